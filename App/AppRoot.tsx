@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+
+import type { GpsPosition } from './api/records';
+import { log } from './platform/log';
+import { watchPosition, type Fix } from './platform/location';
+import { type PermissionName, requestPermission } from './platform/permissions';
+import { type AppSettings, defaultSettings, loadSettings, saveSettings } from './settings';
+import { BusyOverlay } from './shell/BusyOverlay';
+import { MainShell } from './shell/MainShell';
+import type { StatusFilter } from './shell/routes';
+import { useAppDispatch, useAppSelector } from './store';
+
+export const PERMISSION_REQUESTS: { name: PermissionName; title: string; message: string }[] = [
+  { name: 'ACCESS_FINE_LOCATION', title: 'GPS Permission', message: 'Enable geotagging' },
+  { name: 'WRITE_EXTERNAL_STORAGE', title: 'Write external storage', message: 'Write external storage' },
+  { name: 'READ_EXTERNAL_STORAGE', title: 'Read external storage', message: 'Read external storage' },
+  { name: 'CAMERA', title: 'Camera Permission', message: 'Enable camera access' },
+];
+
+export const LOCATION_OPTIONS = { enableHighAccuracy: false, timeout: 200000, maximumAge: 10000 };
+
+/** What lives for the whole run above the navigation shell: settings, status filter, last position, overlay. */
+export function AppRoot({ postid }: { postid?: string }) {
+  const dispatch = useAppDispatch();
+  const { isBusy, errorMessage, label } = useAppSelector((s) => s.context);
+
+  const settings = useRef<AppSettings>(null as unknown as AppSettings);
+  const filter = useRef<StatusFilter>(null as unknown as StatusFilter);
+  const lastPosition = useRef<Fix | null>(null);
+  if (settings.current === null) {
+    settings.current = defaultSettings();
+    filter.current = { status: '' };
+  }
+
+  useEffect(() => {
+    loadSettings(settings.current);
+    let clearWatch: (() => void) | undefined;
+    let gone = false;
+    for (const { name, title, message } of PERMISSION_REQUESTS) {
+      requestPermission(name, { title, message })
+        .then((granted) => {
+          log.debug(`Permission ${name} ${granted ? 'granted' : 'refused'}`);
+          if (granted && name === 'ACCESS_FINE_LOCATION' && !gone) {
+            clearWatch = watchPosition(
+              LOCATION_OPTIONS,
+              (fix) => (lastPosition.current = fix),
+              (error) => log.debug('Location error', error),
+            );
+          }
+        })
+        .catch((error) => log.warn(`Permission request ${name} failed`, error));
+    }
+    return () => {
+      gone = true;
+      clearWatch?.();
+    };
+  }, []);
+
+  const getGpsPosition = useCallback((): GpsPosition | null => {
+    const coords = lastPosition.current?.coords;
+    return coords ? { longitude: coords.longitude, latitude: coords.latitude } : null;
+  }, []);
+  const onSaveSettings = useCallback(() => saveSettings(settings.current), []);
+  const onApplyStatusFilter = useCallback((status: string) => {
+    filter.current.status = status;
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
+      <BusyOverlay isBusy={isBusy} errorMessage={errorMessage} label={label} dispatch={dispatch} />
+      <MainShell
+        postid={postid}
+        filter={filter.current}
+        settings={settings.current}
+        getGpsPosition={getGpsPosition}
+        onSaveSettings={onSaveSettings}
+        onApplyStatusFilter={onApplyStatusFilter}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: 'transparent' } });

@@ -1,0 +1,64 @@
+import { serverBaseUrl } from '../config';
+
+export const JSON_TYPE = 'application/json';
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export interface RequestSpec {
+  method: 'GET' | 'POST' | 'PUT';
+  path: string;
+  contentType: string;
+  token?: string;
+  body?: string;
+  timeoutMs?: number;
+}
+
+/** Thrown for failures of the HTTP exchange itself (no connection, time-out); its message is shown as it is. */
+export class RequestFailure extends Error {}
+
+export const TIMEOUT_MESSAGE = 'Network request timed out';
+
+/**
+ * Sends one request to the case server. Every status comes back as an answer; only failures of the
+ * exchange throw. The answer's body is decoded as JSON when it is JSON, and kept as text otherwise.
+ */
+export async function send(spec: RequestSpec): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': spec.contentType };
+  if (spec.token !== undefined) headers.Authorization = `Bearer ${spec.token}`;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    spec.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, spec.timeoutMs);
+  try {
+    const response = await fetch(serverBaseUrl + spec.path, {
+      method: spec.method,
+      headers,
+      body: spec.body,
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // Not JSON: callers that need a record treat it as a rejected answer.
+    }
+    return { status: response.status, body };
+  } catch (error) {
+    if (timedOut) throw new RequestFailure(TIMEOUT_MESSAGE);
+    throw new RequestFailure(
+      error instanceof Error && error.message ? error.message : 'Network request failed',
+    );
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}

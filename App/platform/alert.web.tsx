@@ -1,0 +1,95 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../Components/AppText';
+import type { AlertButton, ShowAlert } from './alertTypes';
+
+export type { AlertButton, AlertOptions } from './alertTypes';
+
+/**
+ * The browser has no native dialog that fits (react-native-web's Alert does nothing), so dialogs are kept
+ * in a queue here and drawn by `AlertHost`, mounted once at the app's root.
+ */
+interface Dialog {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  cancelable: boolean;
+}
+
+let queue: Dialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setQueue(next: Dialog[]) {
+  queue = next;
+  listeners.forEach((l) => l());
+}
+
+export const showAlert: ShowAlert = (title, message, buttons, options) => {
+  const list = buttons?.length ? buttons : [{ text: 'OK' }];
+  setQueue([
+    ...queue,
+    { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? true },
+  ]);
+};
+
+function close(dialog: Dialog, button?: AlertButton) {
+  setQueue(queue.filter((d) => d.id !== dialog.id));
+  button?.onPress?.();
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+
+export function AlertHost() {
+  const dialogs = useSyncExternalStore(
+    subscribe,
+    () => queue,
+    () => queue,
+  );
+  const dialog = dialogs[0];
+  if (!dialog) return null;
+  const dismiss = () =>
+    dialog.cancelable &&
+    close(
+      dialog,
+      dialog.buttons.find((b) => b.style === 'cancel'),
+    );
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <Pressable style={styles.veil} onPress={dismiss} accessibilityLabel="Dismiss dialog">
+        <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
+          {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button, i) => (
+              <Pressable
+                key={`${button.text}-${i}`}
+                accessibilityRole="button"
+                onPress={() => close(dialog, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={styles.buttonText}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: 300, maxWidth: '90%', backgroundColor: '#fff', borderRadius: 12, padding: 20 },
+  title: { fontSize: 18, fontWeight: '700', marginBottom: 8, color: '#111' },
+  message: { fontSize: 15, color: '#333', marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 8, paddingHorizontal: 14, marginLeft: 8, borderRadius: 6 },
+  pressed: { backgroundColor: '#eef3f8' },
+  buttonText: { fontSize: 15, fontWeight: '700', color: '#215f95' },
+});

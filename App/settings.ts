@@ -1,0 +1,43 @@
+import { log } from './platform/log';
+import { storage } from './platform/storage';
+
+export const SETTINGS_KEY = '@korvane:settings';
+
+/** The user's settings; one record for the whole run, shared by reference. */
+export interface AppSettings {
+  rememberMe?: boolean;
+  notifyOnCaseUpdates?: boolean;
+  /** Set once the launch link has been handled. */
+  off?: boolean;
+  [field: string]: unknown;
+}
+
+export const defaultSettings = (): AppSettings => ({ rememberMe: true, notifyOnCaseUpdates: true });
+
+/**
+ * Gives the record the defaults at once, then fills it in place from storage. A stored record replaces the
+ * defaults as a whole: a flag it lacks reads as false.
+ */
+export async function loadSettings(record: AppSettings): Promise<void> {
+  for (const key of Object.keys(record)) delete record[key];
+  Object.assign(record, defaultSettings());
+  try {
+    const text = await storage.getItem(SETTINGS_KEY);
+    if (text == null) return;
+    const stored = JSON.parse(text);
+    if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
+      throw new Error('Stored settings are not a record');
+    }
+    for (const key of Object.keys(record)) delete record[key];
+    Object.assign(record, stored);
+  } catch (error) {
+    log.warn('Could not load the settings', error);
+  }
+}
+
+/** Starts writing the whole record; returns at once. */
+export function saveSettings(record: AppSettings): void {
+  storage
+    .setItem(SETTINGS_KEY, JSON.stringify(record))
+    .catch((error) => log.warn('Could not save the settings', error));
+}

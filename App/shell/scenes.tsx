@@ -1,0 +1,48 @@
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../Components/AppText';
+import type {
+  CaseDetailsProps,
+  CaseFormProps,
+  CaseListProps,
+  CategoryGridProps,
+  FilterScreenProps,
+  LoginSceneProps,
+  OfficerSearchProps,
+  PhotoViewerProps,
+  SettingsScreenProps,
+  SketchEditorProps,
+  UpdateFormProps,
+} from './routes';
+
+/** A scene whose screen has not been built yet: shows its title only. */
+function placeholder<P>(title: string): ComponentType<P> {
+  return function Placeholder() {
+    return (
+      <View style={styles.fill}>
+        <Text style={styles.title}>{title}</Text>
+      </View>
+    );
+  };
+}
+
+/** The screen of every route. Each entry is replaced by the real screen as it lands. */
+export const scenes = {
+  login: placeholder<LoginSceneProps>('Login'),
+  createNote: placeholder<CategoryGridProps>('Tap the category'),
+  createSpecificNote: placeholder<CaseFormProps>('Provide Details'),
+  sketchImage: placeholder<SketchEditorProps>('Sketch the image'),
+  home: placeholder<CaseListProps>('Track Cases'),
+  trackSpecificNote: placeholder<CaseDetailsProps>('Case Details'),
+  updateSpecificNote: placeholder<UpdateFormProps>('Add Case Update'),
+  settings: placeholder<SettingsScreenProps>('Settings'),
+  filter: placeholder<FilterScreenProps>('Filter'),
+  noteImage: placeholder<PhotoViewerProps>('Case Photo'),
+  searchOfficer: placeholder<OfficerSearchProps>('Officers'),
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  title: { fontSize: 20, color: '#215f95' },
+});

@@ -1,0 +1,28 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
+
+import { AlertHost } from '../platform/alert';
+import { createAppStore, type RootState } from '../store';
+
+/** Renders a screen inside a fresh store, with the dialog host mounted as the app mounts it. */
+export function renderWithStore(
+  ui: ReactElement,
+  { state, ...options }: { state?: Partial<RootState> } & RenderOptions = {},
+) {
+  const store = createAppStore(state);
+  const result = render(
+    <Provider store={store}>
+      {ui}
+      <AlertHost />
+    </Provider>,
+    options,
+  );
+  return { store, ...result };
+}
+
+/** A JSON answer for a mocked `fetch`. */
+export function answer(status: number, body?: unknown) {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  return Promise.resolve({ status, text: () => Promise.resolve(text) } as Response);
+}

@@ -1,0 +1,16 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '**/node_modules/*',
+      'server/data/*',
+      'e2e/screenshots/*',
+      '.expo/*',
+    ],
+  },
+]);

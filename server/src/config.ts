@@ -1,0 +1,105 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+/** Where this package lives; defaults for files are relative to it, not to the working directory. */
+export const serverRoot = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+const repoRoot = path.resolve(serverRoot, '..');
+
+export const OFFICE_ACCOUNT_ID = '6f1a0c3e9b2d4a5c8e7f1b20';
+
+export interface FcmSettings {
+  projectId: string;
+  credentialsFile: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  publicUrl: string;
+  dataDir: string;
+  databaseUrl?: string;
+  /** PostgreSQL schema to keep the tables in (lets test runs and deployments share one database). */
+  databaseSchema?: string;
+  tokenSecret?: string;
+  tokenTtlSeconds: number;
+  defaultOwnerId: string;
+  /** Origins allowed to call the API from a browser and to receive the sign-in hand-over; includes our own. */
+  allowedOrigins: string[];
+  usersFile: string;
+  webDir: string;
+  fcm?: FcmSettings;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function origin(name: string, raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+    return url.origin;
+  } catch {
+    throw new ConfigError(`${name} must hold http(s) addresses, not "${raw}"`);
+  }
+}
+
+/** Reads the settings from an environment; every setting has a default that is safe for local use. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = integer('PORT', env.PORT, 8080, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  const ownOrigin = origin('PUBLIC_URL', publicUrl);
+  const defaultOwnerId = env.DEFAULT_OWNER_ID || OFFICE_ACCOUNT_ID;
+  if (!/^[0-9a-f]{24}$/.test(defaultOwnerId)) {
+    throw new ConfigError('DEFAULT_OWNER_ID must be 24 lowercase hexadecimal digits');
+  }
+  const extraOrigins = (env.ALLOWED_ORIGINS || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => origin('ALLOWED_ORIGINS', s));
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
+  }
+  const databaseSchema = env.DATABASE_SCHEMA || undefined;
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lowercase identifier');
+  }
+  const tokenSecret = env.TOKEN_SECRET || undefined;
+  if (tokenSecret !== undefined && tokenSecret.length < 32) {
+    throw new ConfigError('TOKEN_SECRET must be at least 32 characters long');
+  }
+  let fcm: FcmSettings | undefined;
+  if (env.FCM_PROJECT_ID || env.FCM_CREDENTIALS_FILE) {
+    if (!env.FCM_PROJECT_ID || !env.FCM_CREDENTIALS_FILE) {
+      throw new ConfigError('FCM_PROJECT_ID and FCM_CREDENTIALS_FILE must be set together');
+    }
+    fcm = { projectId: env.FCM_PROJECT_ID, credentialsFile: path.resolve(env.FCM_CREDENTIALS_FILE) };
+  }
+  return {
+    port,
+    host,
+    publicUrl,
+    dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
+    databaseUrl,
+    databaseSchema,
+    tokenSecret,
+    tokenTtlSeconds: integer('TOKEN_TTL', env.TOKEN_TTL, 12 * 3600, 60, 90 * 24 * 3600),
+    defaultOwnerId,
+    allowedOrigins: [...new Set([ownOrigin, ...extraOrigins])],
+    usersFile: path.resolve(env.USERS_FILE || path.join(serverRoot, 'demo-users.json')),
+    webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
+    fcm,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,179 @@
+import Database from 'better-sqlite3';
+import type { User } from '../directory.ts';
+import { migrations } from './migrations.ts';
+import {
+  CASE_COLUMNS,
+  INSERT_CASE_COLUMNS,
+  INSERT_UPDATE_COLUMNS,
+  caseOf,
+  insertCaseParams,
+  insertUpdateParams,
+  jsonOrNull,
+  stateOf,
+  type CaseRow,
+  type UpdateRow,
+} from './rows.ts';
+import type { ChangeOutcome, Decide, ListScope, NewCase, StoredCase, StoredIcon, Storage } from './types.ts';
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+const entryJson = `json_object(
+  '_id', c.uid, 'id', CAST(c.seq + 1000000 AS TEXT), 'type', c.type, 'status', c.status,
+  'address', c.address, 'details', c.details, 'time', c.time,
+  'author', json_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
+  'owner', json_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))`;
+
+const listSql = (where: string) => `
+  SELECT '[' || coalesce(group_concat(${entryJson}, ',' ORDER BY c.seq DESC), '') || ']'
+  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id ${where}`;
+
+/** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite';
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL: a case answered with 200 survives a crash of the machine, not just of the process.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+  }
+
+  async migrate(): Promise<void> {
+    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    const applied = new Set(
+      this.db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+    );
+    for (const m of migrations) {
+      if (applied.has(m.version)) continue;
+      this.db
+        .transaction(() => {
+          this.db.exec(m.sqlite);
+          this.db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(m.version, new Date().toISOString());
+        })
+        .immediate();
+    }
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  async upsertUsers(users: User[]): Promise<void> {
+    const upsert = this.db.prepare(
+      `INSERT INTO users VALUES (?, ?, ?, ?, ?) ON CONFLICT (_id) DO UPDATE SET
+       display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email`,
+    );
+    this.db.transaction(() => {
+      for (const u of users) upsert.run(u._id, u.displayName, u.role, u.phone, u.email);
+    })();
+  }
+
+  async listUsers(): Promise<User[]> {
+    return this.db
+      .prepare('SELECT _id, display_name AS displayName, role, phone, email FROM users ORDER BY display_name')
+      .all() as User[];
+  }
+
+  async createCase(input: NewCase, uid: string): Promise<StoredCase> {
+    return this.db
+      .transaction(() => {
+        const now = new Date().toISOString();
+        const { seq } = this.db
+          .prepare(`INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(13)}) RETURNING seq`)
+          .get(...insertCaseParams(input, uid, now)) as { seq: number };
+        this.insertUpdate(seq, input.firstUpdate, now);
+        return this.read(uid)!;
+      })
+      .immediate();
+  }
+
+  async getCase(uid: string): Promise<StoredCase | undefined> {
+    return this.read(uid);
+  }
+
+  async listCasesJson(scope: ListScope): Promise<string> {
+    if (scope.all) return this.db.prepare(listSql('')).pluck().get() as string;
+    return this.db
+      .prepare(listSql('WHERE c.author_id = ? OR c.owner_id = ?'))
+      .pluck()
+      .get(scope.userId, scope.userId) as string;
+  }
+
+  async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
+    return this.db
+      .transaction((): ChangeOutcome<R> => {
+        const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as CaseRow | undefined;
+        if (!row) return { outcome: 'missing' };
+        const before = stateOf(row);
+        const decision = decide(before);
+        if ('refuse' in decision) return { outcome: 'refused', refusal: decision.refuse };
+        const { change } = decision;
+        const now = new Date().toISOString();
+        this.db
+          .prepare('UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ? WHERE seq = ?')
+          .run(change.status, change.ownerId, jsonOrNull(change.feedback), now, row.seq);
+        if (change.update) this.insertUpdate(row.seq, change.update, now);
+        return { outcome: 'changed', before, after: this.read(uid)! };
+      })
+      .immediate();
+  }
+
+  async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO user_icons VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET
+         mime = excluded.mime, data = excluded.data, updated_at = excluded.updated_at`,
+      )
+      .run(userId, mime, data, new Date().toISOString());
+  }
+
+  async getIcon(userId: string): Promise<StoredIcon | undefined> {
+    return this.db
+      .prepare('SELECT mime, data, updated_at AS updatedAt FROM user_icons WHERE user_id = ?')
+      .get(userId) as StoredIcon | undefined;
+  }
+
+  async registerDeviceToken(token: string, userId: string): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO device_tokens VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET
+         user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      )
+      .run(token, userId, new Date().toISOString());
+  }
+
+  async findDeviceToken(token: string) {
+    return this.db.prepare('SELECT token, user_id AS userId FROM device_tokens WHERE token = ?').get(token) as
+      | { token: string; userId: string }
+      | undefined;
+  }
+
+  async deviceTokensOf(userIds: string[]) {
+    if (userIds.length === 0) return [];
+    return this.db
+      .prepare(`SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`)
+      .all(...userIds) as { token: string; userId: string }[];
+  }
+
+  private insertUpdate(caseSeq: number, update: NewCase['firstUpdate'], now: string) {
+    this.db
+      .prepare(`INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)})`)
+      .run(...insertUpdateParams(caseSeq, update, now));
+  }
+
+  private read(uid: string): StoredCase | undefined {
+    const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as CaseRow | undefined;
+    if (!row) return undefined;
+    const updates = this.db
+      .prepare('SELECT author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq')
+      .all(row.seq) as UpdateRow[];
+    return caseOf(row, updates);
+  }
+}

@@ -1,0 +1,130 @@
+import type { User } from '../directory.ts';
+
+export interface GpsPosition {
+  longitude: number;
+  latitude: number;
+}
+
+export interface Feedback {
+  stars: number;
+  text: string;
+}
+
+/** A photo as kept: bare base64 text. */
+export interface Attachment {
+  b64: string;
+  name: string;
+  height?: number;
+  width?: number;
+}
+
+export type Photos = (Attachment | null)[] | null;
+
+export interface NewUpdate {
+  authorId: string;
+  details: string;
+  time: string;
+  attachments: Photos;
+}
+
+export interface NewCase {
+  type: string;
+  status: string;
+  ownerId: string;
+  authorId: string;
+  address: string;
+  location: string | null;
+  observationTime: string;
+  time: string;
+  details: string;
+  gps: GpsPosition | null;
+  attachments: Photos;
+  firstUpdate: NewUpdate;
+}
+
+/** What the access rules look at. */
+export interface CaseState {
+  _id: string;
+  id: string;
+  type: string;
+  status: string;
+  ownerId: string;
+  authorId: string;
+  hasFeedback: boolean;
+}
+
+/**
+ * A stored case with its history. Photo lists stay the JSON text they were stored as, so that opening a
+ * case does not decode and re-encode megabytes of base64.
+ */
+export interface StoredCase extends CaseState {
+  address: string;
+  location: string | null;
+  observationTime: string;
+  time: string;
+  details: string;
+  gps: GpsPosition | null;
+  attachmentsJson: string | null;
+  feedback: Feedback | null;
+  updates: StoredUpdate[];
+}
+
+export interface StoredUpdate {
+  authorId: string;
+  details: string;
+  time: string;
+  attachmentsJson: string | null;
+}
+
+export interface CaseChange {
+  status: string;
+  ownerId: string;
+  feedback?: Feedback;
+  update?: NewUpdate;
+}
+
+/** Decides, inside the transaction that holds the case, whether and how it changes. */
+export type Decide<R> = (current: CaseState) => { change: CaseChange } | { refuse: R };
+
+export type ChangeOutcome<R> =
+  | { outcome: 'missing' }
+  | { outcome: 'refused'; refusal: R }
+  | { outcome: 'changed'; before: CaseState; after: StoredCase };
+
+export interface StoredIcon {
+  mime: string;
+  data: Buffer;
+  updatedAt: string;
+}
+
+export interface DeviceToken {
+  token: string;
+  userId: string;
+}
+
+/** Which cases a list shows: all of them, or those that the user wrote or owns. */
+export type ListScope = { all: true } | { all: false; userId: string };
+
+export interface Storage {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Brings the schema up to date; safe to run at every start and from several servers at once. */
+  migrate(): Promise<void>;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+
+  upsertUsers(users: User[]): Promise<void>;
+  listUsers(): Promise<User[]>;
+
+  createCase(input: NewCase, uid: string): Promise<StoredCase>;
+  getCase(uid: string): Promise<StoredCase | undefined>;
+  /** The case list as JSON text: light entries, newest first. */
+  listCasesJson(scope: ListScope): Promise<string>;
+  changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>>;
+
+  setIcon(userId: string, mime: string, data: Buffer): Promise<void>;
+  getIcon(userId: string): Promise<StoredIcon | undefined>;
+
+  registerDeviceToken(token: string, userId: string): Promise<void>;
+  findDeviceToken(token: string): Promise<DeviceToken | undefined>;
+  deviceTokensOf(userIds: string[]): Promise<DeviceToken[]>;
+}
