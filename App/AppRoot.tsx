@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import type { GpsPosition } from './api/records';
@@ -20,21 +20,23 @@ export const PERMISSION_REQUESTS: { name: PermissionName; title: string; message
 
 export const LOCATION_OPTIONS = { enableHighAccuracy: false, timeout: 200000, maximumAge: 10000 };
 
+/** The holder is shared with the list and filter screens, which read it by reference. */
+function applyStatusFilter(holder: StatusFilter, status: string) {
+  holder.status = status;
+}
+
 /** What lives for the whole run above the navigation shell: settings, status filter, last position, overlay. */
 export function AppRoot({ postid }: { postid?: string }) {
   const dispatch = useAppDispatch();
   const { isBusy, errorMessage, label } = useAppSelector((s) => s.context);
 
-  const settings = useRef<AppSettings>(null as unknown as AppSettings);
-  const filter = useRef<StatusFilter>(null as unknown as StatusFilter);
+  // One record each for the whole run, handed down by reference and changed in place.
+  const [settings] = useState<AppSettings>(defaultSettings);
+  const [filter] = useState<StatusFilter>(() => ({ status: '' }));
   const lastPosition = useRef<Fix | null>(null);
-  if (settings.current === null) {
-    settings.current = defaultSettings();
-    filter.current = { status: '' };
-  }
 
   useEffect(() => {
-    loadSettings(settings.current);
+    loadSettings(settings);
     let clearWatch: (() => void) | undefined;
     let gone = false;
     for (const { name, title, message } of PERMISSION_REQUESTS) {
@@ -55,16 +57,14 @@ export function AppRoot({ postid }: { postid?: string }) {
       gone = true;
       clearWatch?.();
     };
-  }, []);
+  }, [settings]);
 
   const getGpsPosition = useCallback((): GpsPosition | null => {
     const coords = lastPosition.current?.coords;
     return coords ? { longitude: coords.longitude, latitude: coords.latitude } : null;
   }, []);
-  const onSaveSettings = useCallback(() => saveSettings(settings.current), []);
-  const onApplyStatusFilter = useCallback((status: string) => {
-    filter.current.status = status;
-  }, []);
+  const onSaveSettings = useCallback(() => saveSettings(settings), [settings]);
+  const onApplyStatusFilter = useCallback((status: string) => applyStatusFilter(filter, status), [filter]);
 
   return (
     <View style={styles.fill}>
@@ -72,8 +72,8 @@ export function AppRoot({ postid }: { postid?: string }) {
       <BusyOverlay isBusy={isBusy} errorMessage={errorMessage} label={label} dispatch={dispatch} />
       <MainShell
         postid={postid}
-        filter={filter.current}
-        settings={settings.current}
+        filter={filter}
+        settings={settings}
         getGpsPosition={getGpsPosition}
         onSaveSettings={onSaveSettings}
         onApplyStatusFilter={onApplyStatusFilter}

@@ -48,7 +48,6 @@ type Level = 'debug' | 'warn';
 function write(level: Level, message: string, detail?: unknown) {
   if (level === 'debug' && (!__DEV__ || process.env.NODE_ENV === 'test')) return;
   const args = detail === undefined ? [redactText(message)] : [redactText(message), redact(detail)];
-  // eslint-disable-next-line no-console
   (level === 'warn' ? console.warn : console.log)('[korvane]', ...args);
 }
 

@@ -51,7 +51,7 @@ export interface SketchHandle {
 }
 
 // The store's dispatch accepts plain and deferred actions.
-export type AnyDispatch = Dispatch<any> & ((action: any) => any); // eslint-disable-line @typescript-eslint/no-explicit-any
+export type AnyDispatch = Dispatch<any> & ((action: any) => any);
 
 export interface LoginSceneProps {
   dispatch: AnyDispatch;
