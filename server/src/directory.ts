@@ -51,7 +51,9 @@ export class Directory {
       };
       if (!isId(a._id)) throw new Error(`User ${i + 1} in ${file}: "_id" must be 24 hexadecimal digits`);
       if (!isPasswordHash(a.passwordHash)) {
-        throw new Error(`User ${i + 1} in ${file}: "passwordHash" must be an scrypt hash (see scripts/hash-password.ts)`);
+        throw new Error(
+          `User ${i + 1} in ${file}: "passwordHash" must be an scrypt hash (see scripts/hash-password.ts)`,
+        );
       }
       const username = text('username').toLowerCase();
       if (seen.has(username) || seen.has(a._id)) throw new Error(`User ${i + 1} in ${file} is listed twice`);

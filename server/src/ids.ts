@@ -6,7 +6,8 @@ export function newId(): string {
 }
 
 export const ID_PATTERN = '^[0-9a-f]{24}$';
-export const isId = (value: unknown): value is string => typeof value === 'string' && /^[0-9a-f]{24}$/.test(value);
+export const isId = (value: unknown): value is string =>
+  typeof value === 'string' && /^[0-9a-f]{24}$/.test(value);
 
 /** Case numbers are the storage sequence shifted so that the first case is "1000001". */
 export const caseNumber = (seq: number): string => String(1_000_000 + seq);

@@ -54,14 +54,12 @@ export function caseOf(row: CaseRow, updates: UpdateRow[]): StoredCase {
     gps: row.gps === null ? null : JSON.parse(row.gps),
     attachmentsJson: row.attachments,
     feedback: row.feedback === null ? null : JSON.parse(row.feedback),
-    updates: updates.map(
-      (u): StoredUpdate => ({
-        authorId: u.author_id,
-        details: u.details,
-        time: u.time,
-        attachmentsJson: u.attachments,
-      }),
-    ),
+    updates: updates.map((u): StoredUpdate => ({
+      authorId: u.author_id,
+      details: u.details,
+      time: u.time,
+      attachmentsJson: u.attachments,
+    })),
   };
 }
 

@@ -42,7 +42,9 @@ export class SqliteStorage implements Storage {
   }
 
   async migrate(): Promise<void> {
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
     const applied = new Set(
       this.db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
     );
@@ -51,7 +53,9 @@ export class SqliteStorage implements Storage {
       this.db
         .transaction(() => {
           this.db.exec(m.sqlite);
-          this.db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(m.version, new Date().toISOString());
+          this.db
+            .prepare('INSERT INTO schema_migrations VALUES (?, ?)')
+            .run(m.version, new Date().toISOString());
         })
         .immediate();
     }
@@ -109,7 +113,8 @@ export class SqliteStorage implements Storage {
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
     return this.db
       .transaction((): ChangeOutcome<R> => {
-        const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as CaseRow | undefined;
+        const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
+          CaseRow | undefined;
         if (!row) return { outcome: 'missing' };
         const before = stateOf(row);
         const decision = decide(before);
@@ -117,7 +122,9 @@ export class SqliteStorage implements Storage {
         const { change } = decision;
         const now = new Date().toISOString();
         this.db
-          .prepare('UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ? WHERE seq = ?')
+          .prepare(
+            'UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ? WHERE seq = ?',
+          )
           .run(change.status, change.ownerId, jsonOrNull(change.feedback), now, row.seq);
         if (change.update) this.insertUpdate(row.seq, change.update, now);
         return { outcome: 'changed', before, after: this.read(uid)! };
@@ -150,29 +157,34 @@ export class SqliteStorage implements Storage {
   }
 
   async findDeviceToken(token: string) {
-    return this.db.prepare('SELECT token, user_id AS userId FROM device_tokens WHERE token = ?').get(token) as
-      | { token: string; userId: string }
-      | undefined;
+    return this.db
+      .prepare('SELECT token, user_id AS userId FROM device_tokens WHERE token = ?')
+      .get(token) as { token: string; userId: string } | undefined;
   }
 
   async deviceTokensOf(userIds: string[]) {
     if (userIds.length === 0) return [];
     return this.db
-      .prepare(`SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`)
+      .prepare(
+        `SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
+      )
       .all(...userIds) as { token: string; userId: string }[];
   }
 
-  private insertUpdate(caseSeq: number, update: NewCase['firstUpdate'], now: string) {
+  private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string) {
     this.db
       .prepare(`INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)})`)
       .run(...insertUpdateParams(caseSeq, update, now));
   }
 
   private read(uid: string): StoredCase | undefined {
-    const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as CaseRow | undefined;
+    const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
+      CaseRow | undefined;
     if (!row) return undefined;
     const updates = this.db
-      .prepare('SELECT author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq')
+      .prepare(
+        'SELECT author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
+      )
       .all(row.seq) as UpdateRow[];
     return caseOf(row, updates);
   }

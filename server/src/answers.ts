@@ -1,0 +1,29 @@
+import type { People } from './services.ts';
+import type { StoredCase } from './storage/types.ts';
+
+/**
+ * The full case in its answer form, as JSON text. Photo lists are spliced in as the JSON text they were stored
+ * as (written by JSON.stringify at submission), which keeps opening a case with photos close to copying them.
+ */
+export function fullCaseJson(c: StoredCase, people: People): string {
+  const head = JSON.stringify({
+    _id: c._id,
+    id: c.id,
+    type: c.type,
+    status: c.status,
+    owner: people.embed(c.ownerId),
+    author: people.embed(c.authorId),
+    address: c.address,
+    location: c.location,
+    observationTime: c.observationTime,
+    time: c.time,
+    details: c.details,
+    gps: c.gps,
+    ...(c.feedback ? { feedback: c.feedback } : {}),
+  });
+  const updates = c.updates.map((u) => {
+    const rest = JSON.stringify({ details: u.details, author: people.embed(u.authorId), time: u.time });
+    return `{"attachments":${u.attachmentsJson ?? 'null'},${rest.slice(1)}`;
+  });
+  return `${head.slice(0, -1)},"attachments":${c.attachmentsJson ?? 'null'},"updates":[${updates.join(',')}]}`;
+}

@@ -1,0 +1,33 @@
+import { badRequest } from './errors.ts';
+import { decodePhoto } from './images.ts';
+import type { Attachment, Photos } from './storage/types.ts';
+
+export interface AttachmentIn {
+  b64: string;
+  name: string;
+  height?: number;
+  width?: number;
+}
+
+/** Checks an attachment's image and gives its stored form (bare base64); `where` names it in the refusal. */
+export function storedPhoto(a: AttachmentIn, where: string): Attachment & { mime: string } {
+  const image = decodePhoto(a.b64);
+  if (typeof image === 'string') throw badRequest(`${where}/b64 ${image}`);
+  return {
+    b64: image.b64,
+    name: a.name,
+    ...(a.height !== undefined ? { height: a.height } : {}),
+    ...(a.width !== undefined ? { width: a.width } : {}),
+    mime: image.mime,
+  };
+}
+
+export function storedPhotos(list: (AttachmentIn | null)[] | null, where: string): Photos {
+  if (list === null) return null;
+  return list.map((a, i) => {
+    if (a === null) return null;
+    const { mime, ...photo } = storedPhoto(a, `${where}/${i}`);
+    void mime;
+    return photo;
+  });
+}

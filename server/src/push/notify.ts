@@ -1,0 +1,33 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Storage } from '../storage/types.ts';
+import { pushMessageFor, recipientsOf, type CaseEvent } from './message.ts';
+import type { NativeSender } from './senders.ts';
+import { WEB_TOKEN, type PushStreams } from './stream.ts';
+
+/** Tells the people concerned about a case change, on every device they registered. Never fails the request. */
+export class Notifier {
+  constructor(
+    private readonly storage: Storage,
+    private readonly streams: PushStreams,
+    private readonly native: NativeSender,
+    private readonly nameOf: (id: string) => string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async caseChanged(event: CaseEvent): Promise<void> {
+    try {
+      const recipients = recipientsOf(event);
+      const devices = await this.storage.deviceTokensOf(recipients);
+      if (devices.length === 0) return;
+      const message = pushMessageFor(event, this.nameOf);
+      const nativeTokens: string[] = [];
+      for (const { token } of devices) {
+        if (WEB_TOKEN.test(token)) this.streams.deliver(token, message);
+        else nativeTokens.push(token);
+      }
+      if (nativeTokens.length > 0) await this.native.send(nativeTokens, message);
+    } catch (err) {
+      this.log.warn({ err: { message: (err as Error).message } }, 'push notification failed');
+    }
+  }
+}

@@ -1,0 +1,59 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { isAdminRole } from '../directory.ts';
+import { badRequest, forbidden, notFound } from '../errors.ts';
+import { defaultIcon } from '../icon.ts';
+import { storedPhoto, type AttachmentIn } from '../photos.ts';
+import { avatarSchema, idParams } from '../schemas.ts';
+import type { Services } from '../services.ts';
+
+const ROLE_FLAGS = ['officer', 'admin'];
+const MAX_ICON_BYTES = 2 * 1024 * 1024;
+
+export function userRoutes(app: FastifyInstance, s: Services): void {
+  const { storage, directory, people, requireUser } = s;
+
+  // The officer search calls this without a token; it lists staff only, never members.
+  app.get<{ Querystring: Record<string, string> }>('/api/users', async (request) => {
+    const flags = Object.keys(request.query);
+    const unknown = flags.filter((f) => !ROLE_FLAGS.includes(f));
+    if (unknown.length > 0) throw badRequest(`Unknown query ${unknown.join(', ')}; use officer and/or admin`);
+    if (flags.length === 0) throw badRequest('Name the roles to list: /api/users?officer&admin');
+    const wanted = (role: string) =>
+      (flags.includes('officer') && role === 'Officer') || (flags.includes('admin') && isAdminRole(role));
+    return directory
+      .users()
+      .filter((u) => wanted(u.role))
+      .sort((a, b) => a.displayName.localeCompare(b.displayName))
+      .map(({ _id, displayName, role, phone, email }) => ({ _id, displayName, role, phone, email }));
+  });
+
+  app.put<{ Params: { id: string }; Body: { icon: AttachmentIn } }>(
+    '/api/users/:id',
+    { preHandler: requireUser, schema: { params: idParams, body: avatarSchema } },
+    async (request, reply) => {
+      if (request.params.id !== request.user._id) throw forbidden('You can only change your own picture.');
+      const photo = storedPhoto(request.body.icon, 'body/icon');
+      const bytes = Buffer.from(photo.b64, 'base64');
+      if (bytes.length > MAX_ICON_BYTES) throw badRequest('body/icon is larger than 2 MiB');
+      await storage.setIcon(request.user._id, photo.mime, bytes);
+      return reply.code(205).send();
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/users/:id/icon.png',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (!people.get(id)) throw notFound('There is no such user.');
+      const icon = await storage.getIcon(id);
+      const body = icon?.data ?? defaultIcon(id);
+      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+      // Revalidated on every use: the address stays the same when the picture changes.
+      reply.header('cache-control', 'no-cache').header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type(icon?.mime ?? 'image/png').send(body);
+    },
+  );
+}

@@ -1,0 +1,40 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Config } from './config.ts';
+import type { Directory, User } from './directory.ts';
+import type { Notifier } from './push/notify.ts';
+import type { PushStreams } from './push/stream.ts';
+import type { Storage } from './storage/types.ts';
+import type { Tokens } from './tokens.ts';
+
+/** Everyone who ever took part in a case (the directory's users and former ones), for embedding in answers. */
+export class People {
+  private readonly byId: Map<string, User>;
+
+  constructor(users: User[]) {
+    this.byId = new Map(users.map((u) => [u._id, u]));
+  }
+
+  get(id: string): User | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The embedded form of a user reference; a reference to nobody known still answers a complete record. */
+  embed(id: string): User {
+    return this.byId.get(id) ?? { _id: id, displayName: 'Unknown user', role: '', phone: '', email: '' };
+  }
+
+  all(): User[] {
+    return [...this.byId.values()];
+  }
+}
+
+export interface Services {
+  config: Config;
+  storage: Storage;
+  directory: Directory;
+  people: People;
+  tokens: Tokens;
+  streams: PushStreams;
+  notifier: Notifier;
+  requireUser: preHandlerAsyncHookHandler;
+}

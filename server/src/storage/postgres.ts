@@ -1,0 +1,224 @@
+import pg from 'pg';
+import type { User } from '../directory.ts';
+import { migrations } from './migrations.ts';
+import {
+  CASE_COLUMNS,
+  INSERT_CASE_COLUMNS,
+  INSERT_UPDATE_COLUMNS,
+  caseOf,
+  insertCaseParams,
+  insertUpdateParams,
+  jsonOrNull,
+  stateOf,
+  type CaseRow,
+  type UpdateRow,
+} from './rows.ts';
+import type { ChangeOutcome, Decide, ListScope, NewCase, StoredCase, StoredIcon, Storage } from './types.ts';
+
+const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
+
+const entryJson = `json_build_object(
+  '_id', c.uid, 'id', (c.seq + 1000000)::text, 'type', c.type, 'status', c.status,
+  'address', c.address, 'details', c.details, 'time', c.time,
+  'author', json_build_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
+  'owner', json_build_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))::text`;
+
+const listSql = (where: string) => `
+  SELECT '[' || coalesce(string_agg(${entryJson}, ',' ORDER BY c.seq DESC), '') || ']' AS list
+  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id ${where}`;
+
+// Serialises concurrent migrations of several servers starting at once.
+const MIGRATION_LOCK = 4_206_001;
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** Storage in PostgreSQL; case writes lock the case row (SELECT ... FOR UPDATE) for their transaction. */
+export class PostgresStorage implements Storage {
+  readonly kind = 'postgres';
+  private readonly pool: pg.Pool;
+
+  constructor(
+    connectionString: string,
+    private readonly schema?: string,
+  ) {
+    this.pool = new pg.Pool({
+      connectionString,
+      max: 10,
+      // The schema is validated as an identifier by the settings before it gets here.
+      options: schema ? `-c search_path=${schema}` : undefined,
+    });
+    // An idle client losing its connection must not take the process down; the next query reconnects.
+    this.pool.on('error', () => {});
+  }
+
+  async migrate(): Promise<void> {
+    await this.transaction(async (db) => {
+      await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      if (this.schema) await db.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
+      await db.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      );
+      const { rows } = await db.query<{ version: number }>('SELECT version FROM schema_migrations');
+      const applied = new Set(rows.map((r) => r.version));
+      for (const m of migrations) {
+        if (applied.has(m.version)) continue;
+        await db.query(m.postgres);
+        await db.query('INSERT INTO schema_migrations VALUES ($1, $2)', [
+          m.version,
+          new Date().toISOString(),
+        ]);
+      }
+    });
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async upsertUsers(users: User[]): Promise<void> {
+    await this.transaction(async (db) => {
+      for (const u of users) {
+        await db.query(
+          `INSERT INTO users VALUES ($1, $2, $3, $4, $5) ON CONFLICT (_id) DO UPDATE SET
+           display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email`,
+          [u._id, u.displayName, u.role, u.phone, u.email],
+        );
+      }
+    });
+  }
+
+  async listUsers(): Promise<User[]> {
+    const { rows } = await this.pool.query<User>(
+      'SELECT _id, display_name AS "displayName", role, phone, email FROM users ORDER BY display_name',
+    );
+    return rows;
+  }
+
+  async createCase(input: NewCase, uid: string): Promise<StoredCase> {
+    return this.transaction(async (db) => {
+      const now = new Date().toISOString();
+      const { rows } = await db.query<{ seq: string }>(
+        `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(13)}) RETURNING seq`,
+        insertCaseParams(input, uid, now),
+      );
+      await this.insertUpdate(db, rows[0].seq, input.firstUpdate, now);
+      return (await this.read(db, uid))!;
+    });
+  }
+
+  async getCase(uid: string): Promise<StoredCase | undefined> {
+    return this.read(this.pool, uid);
+  }
+
+  async listCasesJson(scope: ListScope): Promise<string> {
+    const { rows } = scope.all
+      ? await this.pool.query<{ list: string }>(listSql(''))
+      : await this.pool.query<{ list: string }>(listSql('WHERE c.author_id = $1 OR c.owner_id = $1'), [
+          scope.userId,
+        ]);
+    return rows[0].list;
+  }
+
+  async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
+    return this.transaction(async (db): Promise<ChangeOutcome<R>> => {
+      const { rows } = await db.query<CaseRow>(
+        `SELECT ${CASE_COLUMNS} FROM cases WHERE uid = $1 FOR UPDATE`,
+        [uid],
+      );
+      if (rows.length === 0) return { outcome: 'missing' };
+      const before = stateOf(rows[0]);
+      const decision = decide(before);
+      if ('refuse' in decision) return { outcome: 'refused', refusal: decision.refuse };
+      const { change } = decision;
+      const now = new Date().toISOString();
+      await db.query(
+        'UPDATE cases SET status = $1, owner_id = $2, feedback = coalesce($3, feedback), updated_at = $4 WHERE seq = $5',
+        [change.status, change.ownerId, jsonOrNull(change.feedback), now, rows[0].seq],
+      );
+      if (change.update) await this.insertUpdate(db, rows[0].seq, change.update, now);
+      return { outcome: 'changed', before, after: (await this.read(db, uid))! };
+    });
+  }
+
+  async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO user_icons VALUES ($1, $2, $3, $4) ON CONFLICT (user_id) DO UPDATE SET
+       mime = excluded.mime, data = excluded.data, updated_at = excluded.updated_at`,
+      [userId, mime, data, new Date().toISOString()],
+    );
+  }
+
+  async getIcon(userId: string): Promise<StoredIcon | undefined> {
+    const { rows } = await this.pool.query<StoredIcon>(
+      'SELECT mime, data, updated_at AS "updatedAt" FROM user_icons WHERE user_id = $1',
+      [userId],
+    );
+    return rows[0];
+  }
+
+  async registerDeviceToken(token: string, userId: string): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO device_tokens VALUES ($1, $2, $3) ON CONFLICT (token) DO UPDATE SET
+       user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      [token, userId, new Date().toISOString()],
+    );
+  }
+
+  async findDeviceToken(token: string) {
+    const { rows } = await this.pool.query<{ token: string; userId: string }>(
+      'SELECT token, user_id AS "userId" FROM device_tokens WHERE token = $1',
+      [token],
+    );
+    return rows[0];
+  }
+
+  async deviceTokensOf(userIds: string[]) {
+    if (userIds.length === 0) return [];
+    const { rows } = await this.pool.query<{ token: string; userId: string }>(
+      'SELECT token, user_id AS "userId" FROM device_tokens WHERE user_id = ANY($1)',
+      [userIds],
+    );
+    return rows;
+  }
+
+  private async transaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async insertUpdate(
+    db: Queryable,
+    caseSeq: string | number,
+    update: NewCase['firstUpdate'],
+    now: string,
+  ) {
+    await db.query(
+      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)})`,
+      insertUpdateParams(caseSeq, update, now),
+    );
+  }
+
+  private async read(db: Queryable, uid: string): Promise<StoredCase | undefined> {
+    const { rows } = await db.query<CaseRow>(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = $1`, [uid]);
+    if (rows.length === 0) return undefined;
+    const updates = await db.query<UpdateRow>(
+      'SELECT author_id, details, time, attachments FROM case_updates WHERE case_seq = $1 ORDER BY seq',
+      [rows[0].seq],
+    );
+    return caseOf(rows[0], updates.rows);
+  }
+}

@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+
+const ISSUER = 'korvane';
+
+/**
+ * The secret that signs tokens: the setting when given, otherwise one generated at the first start and kept in
+ * the data directory (readable by this account only) so that tokens stay valid across restarts.
+ */
+export async function loadTokenSecret(setting: string | undefined, dataDir: string): Promise<Uint8Array> {
+  if (setting) return new TextEncoder().encode(setting);
+  const file = path.join(dataDir, 'token-secret');
+  await mkdir(dataDir, { recursive: true });
+  try {
+    await writeFile(file, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const text = (await readFile(file, 'utf8')).trim();
+  if (text.length < 32) throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
+  return new TextEncoder().encode(text);
+}
+
+export class Tokens {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly ttlSeconds: number,
+  ) {}
+
+  issue(userId: string): Promise<string> {
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(userId)
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .setExpirationTime(`${this.ttlSeconds}s`)
+      .sign(this.secret);
+  }
+
+  /** The user id the token was issued to, or undefined when it is forged, altered or expired. */
+  async verify(token: string): Promise<string | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer: ISSUER });
+      return typeof payload.sub === 'string' ? payload.sub : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
