@@ -46,7 +46,7 @@ export function redact(value: unknown, depth = 0): unknown {
 type Level = 'debug' | 'warn';
 
 function write(level: Level, message: string, detail?: unknown) {
-  if (level === 'debug' && (!__DEV__ || process.env.NODE_ENV === 'test')) return;
+  if (process.env.NODE_ENV === 'test' || (level === 'debug' && !__DEV__)) return;
   const args = detail === undefined ? [redactText(message)] : [redactText(message), redact(detail)];
   (level === 'warn' ? console.warn : console.log)('[korvane]', ...args);
 }

@@ -1,0 +1,35 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { AppRoot } from '../../AppRoot';
+import { setAppBusy, setAppErrorMessage } from '../../store';
+import { renderWithStore } from '../../testing/render';
+
+const overlay = () => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.onRequestClose)!;
+
+test.each([
+  ['hidden while idle', () => undefined, false, []],
+  ['spinner and label while busy', setAppBusy, true, ['Submitting the incident...']],
+  ['error text and OK after a failure', setAppErrorMessage, true, ['Server rejected request.', 'OK']],
+])('%s', (_name, creator, visible, texts) => {
+  const { store } = renderWithStore(<AppRoot />);
+  const action =
+    creator === setAppBusy
+      ? setAppBusy('Submitting the incident...')
+      : creator === setAppErrorMessage
+        ? setAppErrorMessage('Server rejected request.')
+        : undefined;
+  if (action) act(() => void store.dispatch(action));
+  expect(overlay().props.visible).toBe(visible);
+  for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+});
+
+test('only "OK" closes the error; the back button leaves it open', () => {
+  const { store } = renderWithStore(<AppRoot />);
+  act(() => void store.dispatch(setAppErrorMessage('Network request failed')));
+  act(() => overlay().props.onRequestClose());
+  expect(store.getState().context.isBusy).toBe(true);
+  fireEvent.press(screen.getByText('OK'));
+  expect(store.getState().context).toMatchObject({ isBusy: false, errorMessage: '', label: '' });
+  expect(overlay().props.visible).toBe(false);
+});
