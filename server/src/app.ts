@@ -25,6 +25,8 @@ export interface BuildOptions {
   /** Replaces the sender chosen by the settings (tests hand in a recording one). */
   nativeSender?: NativeSender;
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -35,6 +37,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // Credentials never reach the log, whatever a serializer is later made to include.
             redact: {
               paths: ['req.headers.authorization', 'req.headers["x-device-token"]', 'req.headers.cookie'],

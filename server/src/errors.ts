@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ID_PATTERN } from './ids.ts';
+import { ISO_TIME } from './schemas.ts';
 
 /** An answer that refuses a request: its status and the message the caller reads. */
 export class HttpError extends Error {
@@ -25,6 +26,9 @@ interface SchemaIssue {
 /** Turns a schema violation into one sentence that names the field, e.g. "body/type must be one of: ...". */
 export function describeSchemaIssue(issue: SchemaIssue, dataVar: string): string {
   const where = `${dataVar}${issue.instancePath}`;
+  if (issue.keyword === 'type' && issue.instancePath === '' && issue.params.type === 'object') {
+    return `${where} must be a JSON object`;
+  }
   if (issue.keyword === 'required') return `${where}/${String(issue.params.missingProperty)} is missing`;
   if (issue.keyword === 'enum') {
     return `${where} must be one of: ${(issue.params.allowedValues as unknown[]).join(', ')}`;
@@ -33,7 +37,8 @@ export function describeSchemaIssue(issue: SchemaIssue, dataVar: string): string
     return `${where} must be an _id of 24 hexadecimal digits`;
   }
   if (issue.keyword === 'pattern' && issue.params.pattern === '\\S') return `${where} must not be empty`;
-  if (issue.keyword === 'pattern' && where.endsWith('Time')) return `${where} must be an ISO 8601 time`;
+  if (issue.keyword === 'pattern' && issue.params.pattern === ISO_TIME)
+    return `${where} must be an ISO 8601 time`;
   if (issue.keyword === 'maxItems') return `${where} may hold at most ${String(issue.params.limit)} photos`;
   return `${where} ${issue.message ?? 'is not valid'}`;
 }

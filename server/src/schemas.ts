@@ -16,7 +16,7 @@ export const CATEGORY_TITLES: Record<string, string> = {
 
 export const STATUSES = ['Open', 'InProcess', 'Closed'];
 
-const ISO_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?(Z|[+-]\\d{2}:\\d{2})$';
+export const ISO_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?(Z|[+-]\\d{2}:\\d{2})$';
 
 const userId = { type: 'string', pattern: ID_PATTERN } as const;
 const isoTime = { type: 'string', pattern: ISO_TIME } as const;

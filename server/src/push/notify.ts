@@ -4,7 +4,11 @@ import { pushMessageFor, recipientsOf, type CaseEvent } from './message.ts';
 import type { NativeSender } from './senders.ts';
 import { WEB_TOKEN, type PushStreams } from './stream.ts';
 
-/** Tells the people concerned about a case change, on every device they registered. Never fails the request. */
+/**
+ * Tells the people concerned about a case change, on every device they registered. Web streams get the message
+ * before the change is answered (so that they see changes in order); native delivery goes on in the background.
+ * Never fails the request.
+ */
 export class Notifier {
   constructor(
     private readonly storage: Storage,
@@ -25,9 +29,13 @@ export class Notifier {
         if (WEB_TOKEN.test(token)) this.streams.deliver(token, message);
         else nativeTokens.push(token);
       }
-      if (nativeTokens.length > 0) await this.native.send(nativeTokens, message);
+      if (nativeTokens.length > 0) this.native.send(nativeTokens, message).catch((err) => this.failed(err));
     } catch (err) {
-      this.log.warn({ err: { message: (err as Error).message } }, 'push notification failed');
+      this.failed(err);
     }
+  }
+
+  private failed(err: unknown) {
+    this.log.warn({ err: { message: (err as Error).message } }, 'push notification failed');
   }
 }

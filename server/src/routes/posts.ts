@@ -109,7 +109,7 @@ export function postRoutes(app: FastifyInstance, s: Services): void {
         },
         newId(),
       );
-      void s.notifier.caseChanged({ kind: 'opened', after: created, actor: user });
+      await s.notifier.caseChanged({ kind: 'opened', after: created, actor: user });
       return reply.code(200).type(json).send(fullCaseJson(created, people));
     },
   );
@@ -144,7 +144,7 @@ export function postRoutes(app: FastifyInstance, s: Services): void {
       const result = await storage.changeCase(request.params.id, hiddenFromStrangers(user, decide));
       if (result.outcome === 'missing') throw notFound('There is no such case.');
       if (result.outcome === 'refused') throw result.refusal;
-      void s.notifier.caseChanged({
+      await s.notifier.caseChanged({
         kind: 'changed',
         before: result.before,
         after: result.after,

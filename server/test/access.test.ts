@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { SignJWT } from 'jose';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import {
+  OFFICE,
+  PNG_B64,
+  TestServer,
+  backends,
+  caseUpdate,
+  idOf,
+  newCase,
+  photo,
+  report,
+} from './harness.ts';
+
+for (const backend of backends) {
+  describe(`who may do what, on ${backend.name}`, { skip: backend.skip }, () => {
+    let server: TestServer;
+    let open: { _id: string }; // alice's case, owned by the office
+    let closed: { _id: string }; // alice's case, closed by the office
+    let ids: Record<string, string>;
+
+    before(async () => {
+      server = await TestServer.start(backend);
+      ids = {};
+      for (const who of ['alice', 'bob', 'olivia', 'oscar', 'office', 'adam'])
+        ids[who] = await idOf(server, who);
+      open = await report(server, 'alice');
+      closed = await report(server, 'alice');
+      const close = await server.call('PUT', `/api/posts/${closed._id}`, {
+        as: 'office',
+        json: caseUpdate(closed._id, OFFICE, OFFICE, 'Closed', 'Done'),
+      });
+      assert.equal(close.status, 200);
+    });
+    after(() => server?.stop());
+
+    const history = async (caseId: string) =>
+      (await server.call('GET', `/api/posts/${caseId}`, { as: 'adam' })).body as {
+        status: string;
+        owner: { _id: string };
+        updates: unknown[];
+        feedback?: unknown;
+      };
+
+    test('without a valid token nothing is answered', async () => {
+      const secret = (await readFile(path.join(server.dataDir, 'token-secret'), 'utf8')).trim();
+      const sign = (exp: number, key = secret) =>
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(ids.adam)
+          .setIssuer('korvane')
+          .setExpirationTime(exp)
+          .sign(new TextEncoder().encode(key));
+      const now = Math.floor(Date.now() / 1000);
+      const valid = (await server.signIn('alice')).token;
+      const [head, , sig] = valid.split('.');
+      const forgedBody = Buffer.from(
+        JSON.stringify({ sub: ids.adam, iss: 'korvane', exp: now + 999 }),
+      ).toString('base64url');
+      const cases: [string, Record<string, string>][] = [
+        ['no header', {}],
+        ['not a bearer', { authorization: `Basic ${valid}` }],
+        ['garbage', { authorization: 'Bearer not-a-token' }],
+        ['altered claims', { authorization: `Bearer ${head}.${forgedBody}.${sig}` }],
+        ['expired', { authorization: `Bearer ${await sign(now - 10)}` }],
+        ['signed with another key', { authorization: `Bearer ${await sign(now + 999, 'x'.repeat(40))}` }],
+      ];
+      for (const [name, headers] of cases) {
+        const answer = await server.call('GET', '/api/posts', { headers });
+        assert.equal(answer.status, 401, name);
+        assert.equal(typeof answer.body.error, 'string', name);
+      }
+      const anonymousCase = await server.call('POST', '/api/posts', { json: newCase(ids.alice) });
+      assert.equal(anonymousCase.status, 401);
+      assert.equal(await history(open._id).then((c) => c.updates.length), 1);
+    });
+
+    test("another member's case cannot be read or changed", async () => {
+      const read = await server.call('GET', `/api/posts/${open._id}`, { as: 'bob' });
+      assert.equal(read.status, 404);
+      const change = await server.call('PUT', `/api/posts/${open._id}`, {
+        as: 'bob',
+        json: caseUpdate(open._id, ids.bob, OFFICE, 'Open', 'Not mine'),
+      });
+      assert.equal(change.status, 404);
+      for (const staff of ['olivia', 'adam']) {
+        assert.equal((await server.call('GET', `/api/posts/${open._id}`, { as: staff })).status, 200, staff);
+      }
+    });
+
+    test('refused changes answer 403 and change nothing', async () => {
+      const before = await history(open._id);
+      const refused: [string, string, unknown][] = [
+        ['member changes the status', 'alice', caseUpdate(open._id, ids.alice, OFFICE, 'Closed')],
+        ['member reassigns', 'alice', caseUpdate(open._id, ids.alice, ids.olivia, 'Open')],
+        ['officer who is not the owner', 'oscar', caseUpdate(open._id, ids.oscar, OFFICE, 'InProcess')],
+        ['update in somebody else’s name', 'office', caseUpdate(open._id, ids.olivia, OFFICE, 'Open')],
+        ['feedback on an open case', 'alice', { _id: open._id, feedback: { stars: 5, text: '' } }],
+        ['feedback by the owner', 'office', { _id: closed._id, feedback: { stars: 5, text: '' } }],
+        ['feedback by an administrator', 'adam', { _id: closed._id, feedback: { stars: 1, text: 'x' } }],
+      ];
+      for (const [name, who, body] of refused) {
+        const caseId = (body as { _id: string })._id;
+        const answer = await server.call('PUT', `/api/posts/${caseId}`, { as: who, json: body });
+        assert.equal(answer.status, 403, name);
+        assert.ok(answer.body.error.length > 10, name);
+      }
+      assert.deepEqual(await history(open._id), before);
+      assert.equal((await history(closed._id)).feedback, undefined);
+    });
+
+    test('feedback is accepted once', async () => {
+      const first = await server.call('PUT', `/api/posts/${closed._id}`, {
+        as: 'alice',
+        json: { _id: closed._id, feedback: { stars: 3, text: 'ok' } },
+      });
+      assert.equal(first.status, 200);
+      const again = await server.call('PUT', `/api/posts/${closed._id}`, {
+        as: 'alice',
+        json: { _id: closed._id, feedback: { stars: 1, text: 'changed my mind' } },
+      });
+      assert.equal(again.status, 403);
+      assert.deepEqual((await history(closed._id)).feedback, { stars: 3, text: 'ok' });
+    });
+
+    test('an administrator may update and reassign any case', async () => {
+      const c = await report(server, 'bob');
+      const answer = await server.call('PUT', `/api/posts/${c._id}`, {
+        as: 'adam',
+        json: caseUpdate(c._id, ids.adam, ids.oscar, 'InProcess'),
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.owner._id, ids.oscar);
+    });
+
+    test('a new case is reported only in your own name and starts with the office', async () => {
+      const refused: [string, string, Record<string, unknown>, number][] = [
+        ['forged author', 'bob', newCase(ids.alice), 403],
+        ['member picks the owner', 'bob', newCase(ids.bob, { owner: ids.olivia }), 403],
+        [
+          'first update in a third name',
+          'bob',
+          newCase(ids.bob, { update: { ...newCase('').update, author: ids.adam } }),
+          403,
+        ],
+        ['starts closed', 'olivia', newCase(ids.olivia, { status: 'Closed' }), 400],
+        ['owned by a member', 'olivia', newCase(ids.olivia, { owner: ids.bob }), 400],
+      ];
+      const before = (await server.call('GET', '/api/posts', { as: 'adam' })).body.length;
+      for (const [name, who, body, status] of refused) {
+        const answer = await server.call('POST', '/api/posts', { as: who, json: body });
+        assert.equal(answer.status, status, name);
+      }
+      assert.equal((await server.call('GET', '/api/posts', { as: 'adam' })).body.length, before);
+    });
+
+    test('pictures and devices only for oneself', async () => {
+      const avatar = await server.call('PUT', `/api/users/${ids.alice}`, {
+        as: 'bob',
+        json: { icon: { ...photo(0, PNG_B64), name: 'icon.png' } },
+      });
+      assert.equal(avatar.status, 403);
+      const device = await server.call('POST', '/api/devicetoken', {
+        as: 'bob',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `userid=${ids.alice}&devicetoken=web-${'a'.repeat(32)}`,
+      });
+      assert.equal(device.status, 403);
+      const stream = await fetch(`${server.url}/api/push/stream`, {
+        headers: { 'x-device-token': `web-${'a'.repeat(32)}` },
+      });
+      assert.equal(stream.status, 404, 'the refused token was not registered');
+      const icon = await fetch(`${server.url}/api/users/${ids.alice}/icon.png`);
+      const bytes = Buffer.from(await icon.arrayBuffer()).toString('base64');
+      assert.notEqual(bytes, PNG_B64, 'alice still has her default picture');
+    });
+  });
+}

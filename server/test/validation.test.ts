@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  JPEG_B64,
+  OFFICE,
+  TestServer,
+  backends,
+  caseUpdate,
+  idOf,
+  newCase,
+  photo,
+  report,
+} from './harness.ts';
+
+for (const backend of backends) {
+  describe(`bad input on ${backend.name}`, { skip: backend.skip }, () => {
+    let server: TestServer;
+    let alice: string;
+    let existing: { _id: string };
+    before(async () => {
+      server = await TestServer.start(backend);
+      alice = await idOf(server, 'alice');
+      existing = await report(server, 'alice');
+    });
+    after(() => server?.stop());
+
+    const count = async () => (await server.call('GET', '/api/posts', { as: 'adam' })).body.length;
+    const withPhotos = (attachments: unknown) => newCase(alice, { attachments });
+    const bigPhoto = (bytes: number) =>
+      photo(0, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(bytes)]).toString('base64'));
+
+    test('a new case that is not well formed is refused with a message that names the fault', async () => {
+      const cases: [
+        string,
+        { json?: unknown; body?: string; headers?: Record<string, string> },
+        number,
+        RegExp,
+      ][] = [
+        [
+          'malformed JSON',
+          { body: '{"type": "pests",', headers: { 'content-type': 'application/json' } },
+          400,
+          /JSON/,
+        ],
+        ['empty body', { body: '', headers: { 'content-type': 'application/json' } }, 400, /empty/],
+        [
+          'not JSON at all',
+          { body: 'type=pests', headers: { 'content-type': 'text/plain' } },
+          400,
+          /JSON object/,
+        ],
+        [
+          'unknown category',
+          { json: newCase(alice, { type: 'unicorns' }) },
+          400,
+          /body\/type must be one of: pests/,
+        ],
+        [
+          'number as text',
+          { json: newCase(alice, { gps: { longitude: '103', latitude: 1 } }) },
+          400,
+          /longitude/,
+        ],
+        ['missing details', { json: { ...newCase(alice), details: undefined } }, 400, /details is missing/],
+        ['blank address', { json: newCase(alice, { address: '   ' }) }, 400, /address must not be empty/],
+        ['owner not an _id', { json: newCase(alice, { owner: 'office' }) }, 400, /owner must be an _id/],
+        [
+          'time not ISO 8601',
+          { json: newCase(alice, { time: 'yesterday' }) },
+          400,
+          /time must be an ISO 8601/,
+        ],
+        [
+          'four photos',
+          { json: withPhotos([photo(0), photo(1), photo(2), photo(3)]) },
+          400,
+          /at most 3 photos/,
+        ],
+        ['photo without a data URI', { json: withPhotos([{ ...photo(0), b64: JPEG_B64 }]) }, 400, /data URI/],
+        [
+          'photo not base64',
+          { json: withPhotos([{ ...photo(0), b64: 'data:image/jpg;base64,@@@@' }]) },
+          400,
+          /base64/,
+        ],
+        [
+          'photo that is no image',
+          {
+            json: withPhotos([
+              { ...photo(0), b64: `data:image/jpg;base64,${Buffer.from('<svg/>...').toString('base64')}` },
+            ]),
+          },
+          400,
+          /attachments\/0\/b64 is not JPEG or PNG/,
+        ],
+        [
+          'body over the limit',
+          { json: withPhotos([bigPhoto(3e6), bigPhoto(3e6), bigPhoto(3e6)]) },
+          413,
+          /too large/,
+        ],
+        [
+          'prototype pollution',
+          { body: '{"__proto__": {"x": 1}}', headers: { 'content-type': 'application/json' } },
+          400,
+          /./,
+        ],
+      ];
+      const before = await count();
+      for (const [name, request, status, message] of cases) {
+        const answer = await server.call('POST', '/api/posts', { as: 'alice', ...request });
+        assert.equal(answer.status, status, `${name}: ${answer.text}`);
+        assert.match(answer.body.error, message, name);
+      }
+      assert.equal(await count(), before);
+    });
+
+    test('three photos as large as the picker makes them are accepted', async () => {
+      const answer = await server.call('POST', '/api/posts', {
+        as: 'alice',
+        json: withPhotos([bigPhoto(1.5e6), bigPhoto(1.5e6), bigPhoto(1.5e6)]),
+      });
+      assert.equal(answer.status, 200, answer.text);
+    });
+
+    test('bad updates, feedback, addresses and queries are refused', async () => {
+      const id = existing._id;
+      const cases: [string, string, string, unknown, number, RegExp][] = [
+        [
+          'case id not hexadecimal',
+          'PUT',
+          '/api/posts/zzz',
+          caseUpdate('zzz', OFFICE, OFFICE, 'Open'),
+          400,
+          /params\/id/,
+        ],
+        [
+          'unknown case',
+          'PUT',
+          `/api/posts/${'0'.repeat(24)}`,
+          caseUpdate('0'.repeat(24), OFFICE, OFFICE, 'Open'),
+          404,
+          /no such case/,
+        ],
+        [
+          'body for another case',
+          'PUT',
+          `/api/posts/${id}`,
+          caseUpdate('1'.repeat(24), OFFICE, OFFICE, 'Open'),
+          400,
+          /_id/,
+        ],
+        [
+          'unknown status',
+          'PUT',
+          `/api/posts/${id}`,
+          caseUpdate(id, OFFICE, OFFICE, 'Done'),
+          400,
+          /status must be one of/,
+        ],
+        [
+          'update without entry',
+          'PUT',
+          `/api/posts/${id}`,
+          { _id: id, owner: OFFICE, status: 'Open' },
+          400,
+          /update is missing/,
+        ],
+        ['six stars', 'PUT', `/api/posts/${id}`, { _id: id, feedback: { stars: 6, text: '' } }, 400, /stars/],
+        [
+          'stars as text',
+          'PUT',
+          `/api/posts/${id}`,
+          { _id: id, feedback: { stars: '3', text: '' } },
+          400,
+          /stars/,
+        ],
+        [
+          'empty feedback',
+          'PUT',
+          `/api/posts/${id}`,
+          { _id: id, feedback: { stars: 0, text: ' ' } },
+          400,
+          /star or a comment/,
+        ],
+        [
+          'reassigned to nobody',
+          'PUT',
+          `/api/posts/${id}`,
+          caseUpdate(id, OFFICE, 'f'.repeat(24), 'Open'),
+          400,
+          /owner/,
+        ],
+        [
+          'avatar not an image',
+          'PUT',
+          `/api/users/${OFFICE}`,
+          { icon: { b64: 'data:image/png;base64,AAAA', name: 'icon.png' } },
+          400,
+          /icon\/b64/,
+        ],
+        ['case id in GET', 'GET', '/api/posts/1000001', undefined, 400, /_id of 24/],
+        ['user list without roles', 'GET', '/api/users', undefined, 400, /officer/],
+        ['user list with unknown role', 'GET', '/api/users?members', undefined, 400, /members/],
+        ['icon of nobody', 'GET', `/api/users/${'e'.repeat(24)}/icon.png`, undefined, 404, /no such user/],
+      ];
+      const before = await server.call('GET', `/api/posts/${id}`, { as: 'adam' });
+      for (const [name, method, url, json, status, message] of cases) {
+        const answer = await server.call(method, url, { as: 'office', json });
+        assert.equal(answer.status, status, `${name}: ${answer.text}`);
+        assert.match(answer.body.error, message, name);
+      }
+      assert.deepEqual((await server.call('GET', `/api/posts/${id}`, { as: 'adam' })).body, before.body);
+    });
+
+    test('bad device registrations are refused', async () => {
+      const form = { 'content-type': 'application/x-www-form-urlencoded' };
+      const cases: [string, string, number][] = [
+        ['no token', `userid=${alice}`, 400],
+        ['blank in the token', `userid=${alice}&devicetoken=${encodeURIComponent('web-1 2 3 4 5 6 7')}`, 400],
+        ['token too short', `userid=${alice}&devicetoken=abc`, 400],
+      ];
+      for (const [name, body, status] of cases) {
+        const answer = await server.call('POST', '/api/devicetoken', { as: 'alice', headers: form, body });
+        assert.equal(answer.status, status, name);
+      }
+    });
+  });
+}
