@@ -40,7 +40,7 @@ export interface SignedIn {
 export interface Answer {
   status: number;
   headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
   text: string;
 }
 
@@ -55,6 +55,14 @@ export function extractLink(html: string): string {
   const match = /var link=("[^"]*")/.exec(html);
   if (!match) throw new Error('no sign-in link in the page');
   return JSON.parse(match[1]);
+}
+
+/** Removes a test run's PostgreSQL schema with everything in it. */
+export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
 }
 
 /** A real server on a free loopback port with its own data directory (and PostgreSQL schema). */
@@ -115,12 +123,7 @@ export class TestServer {
 
   async stop(): Promise<void> {
     await this.app.close();
-    if (this.schema && this.backend.databaseUrl) {
-      const client = new pg.Client({ connectionString: this.backend.databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
-      await client.end();
-    }
+    if (this.schema && this.backend.databaseUrl) await dropSchema(this.backend.databaseUrl, this.schema);
     await rm(this.dataDir, { recursive: true, force: true });
   }
 

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { TestServer, backends } from './harness.ts';
+
+const INDEX =
+  '<!doctype html><div id="root"></div><script src="/_expo/static/js/web/entry-0a1b2c3d.js"></script>';
+
+describe('the web build, CORS and health', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = await mkdtemp(path.join(tmpdir(), 'korvane-web-'));
+    await mkdir(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+    await mkdir(path.join(webDir, 'assets'), { recursive: true });
+    await writeFile(path.join(webDir, 'index.html'), INDEX);
+    await writeFile(path.join(webDir, '_expo/static/js/web/entry-0a1b2c3d.js'), 'console.log(1)');
+    await writeFile(path.join(webDir, 'assets/logo.0123456789abcdef0123456789abcdef.png'), 'png');
+    await writeFile(path.join(webDir, 'favicon.ico'), 'ico');
+    server = await TestServer.start(backends[0], {
+      WEB_DIR: webDir,
+      ALLOWED_ORIGINS: 'http://localhost:8081',
+    });
+  });
+  after(async () => {
+    await server?.stop();
+    await rm(webDir, { recursive: true, force: true });
+  });
+
+  test('files are served with caching that fits how they are named', async () => {
+    const cases: [string, number, string, string | RegExp][] = [
+      ['/', 200, 'no-cache', INDEX],
+      ['/index.html', 200, 'no-cache', INDEX],
+      [
+        '/_expo/static/js/web/entry-0a1b2c3d.js',
+        200,
+        'public, max-age=31536000, immutable',
+        'console.log(1)',
+      ],
+      [
+        '/assets/logo.0123456789abcdef0123456789abcdef.png',
+        200,
+        'public, max-age=31536000, immutable',
+        'png',
+      ],
+      ['/favicon.ico', 200, 'no-cache', 'ico'],
+      ['/cases/1000001', 200, 'no-cache', INDEX],
+    ];
+    for (const [url, status, cacheControl, body] of cases) {
+      const answer = await fetch(`${server.url}${url}`);
+      assert.equal(answer.status, status, url);
+      assert.equal(answer.headers.get('cache-control'), cacheControl, url);
+      const text = await answer.text();
+      if (typeof body === 'string') assert.equal(text, body, url);
+    }
+  });
+
+  test('unknown API addresses and missing build files are 404, not the page', async () => {
+    for (const url of ['/api/nothing', '/_expo/static/js/web/gone-ffff.js', '/assets/missing.png']) {
+      const answer = await fetch(`${server.url}${url}`);
+      assert.equal(answer.status, 404, url);
+      assert.match(answer.headers.get('content-type')!, /json/, url);
+    }
+  });
+
+  test('browsers may call the API from the allowed origins only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/posts`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    assert.equal(allowed.status, 204);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(allowed.headers.get('access-control-allow-headers')!, /Authorization/);
+    const other = await preflight('https://evil.example');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const simple = await fetch(`${server.url}/api/users?officer`, {
+      headers: { origin: 'https://evil.example' },
+    });
+    assert.equal(simple.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('the health check answers', async () => {
+    const answer = await server.call('GET', '/healthz');
+    assert.deepEqual([answer.status, answer.body], [200, { ok: true }]);
+  });
+});
