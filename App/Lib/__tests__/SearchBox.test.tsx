@@ -1,0 +1,215 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Keyboard } from 'react-native';
+
+import { SearchBox, type SearchBoxHandle, type SearchBoxProps } from '../SearchBox';
+
+// The test window is 750 wide: collapsed, the field is 740 wide and starts its text 360 in.
+const W = 750;
+
+/** Lets pending steps start, then timers run for `ms`, then the steps they release settle. */
+async function wait(ms: number) {
+  await act(async () => {});
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function setup(props: Partial<SearchBoxProps> = {}) {
+  const calls: string[] = [];
+  const hook =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push(args.length ? `${name}(${args.join(',')})` : name);
+  const hooks: SearchBoxProps = {
+    beforeFocus: hook('beforeFocus'),
+    onFocus: hook('onFocus'),
+    afterFocus: hook('afterFocus'),
+    beforeSearch: hook('beforeSearch'),
+    onSearch: hook('onSearch'),
+    afterSearch: hook('afterSearch'),
+    beforeDelete: hook('beforeDelete'),
+    onDelete: hook('onDelete'),
+    afterDelete: hook('afterDelete'),
+    beforeCancel: hook('beforeCancel'),
+    onCancel: hook('onCancel'),
+    afterCancel: hook('afterCancel'),
+    onChangeText: hook('onChangeText'),
+  };
+  const ref = createRef<SearchBoxHandle>();
+  render(<SearchBox {...hooks} {...props} ref={ref} />);
+  const field = screen.getByLabelText('Search');
+  return {
+    calls,
+    ref,
+    field,
+    cancel: () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })),
+    clear: () => fireEvent.press(screen.getByLabelText('Clear search')),
+    layout: (width: number) =>
+      fireEvent(screen.getByTestId('search-bar'), 'layout', {
+        nativeEvent: { layout: { width, height: 40 } },
+      }),
+    searchIcon: () => screen.getByLabelText('Start search'),
+    cancelButton: () => screen.getByRole('button', { name: 'Cancel' }),
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('SearchBox', () => {
+  it('reports every edit once, the last 200 ms after the last letter', async () => {
+    const { calls, field } = setup();
+    fireEvent.changeText(field, 'd');
+    await wait(100);
+    fireEvent.changeText(field, 'do');
+    await wait(0);
+    // The second fade cut the first one short: the first edit reports at once, already with both letters.
+    expect(calls).toEqual(['onChangeText(do)']);
+    await wait(199);
+    expect(calls).toHaveLength(1);
+    await wait(1);
+    expect(calls).toEqual(['onChangeText(do)', 'onChangeText(do)']);
+    expect(field).toHaveDisplayValue('do');
+  });
+
+  it('runs the whole delete sequence even with an empty, collapsed field', async () => {
+    const { calls, clear } = setup();
+    clear();
+    await wait(0);
+    expect(calls).toEqual(['beforeDelete']);
+    await wait(200);
+    expect(calls).toEqual(['beforeDelete', 'onDelete', 'afterDelete']);
+  });
+
+  it('empties the field on delete without reporting a text change', async () => {
+    const { calls, field, clear } = setup();
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, 'lift');
+    await wait(200);
+    calls.length = 0;
+    clear();
+    await wait(200);
+    expect(field).toHaveDisplayValue('');
+    expect(calls).toEqual(['beforeDelete', 'onDelete', 'afterDelete']);
+  });
+
+  it('expands on focus and stays expanded after a submit', async () => {
+    const { calls, field, cancelButton } = setup();
+    fireEvent(field, 'focus');
+    await wait(200);
+    expect(calls).toEqual(['beforeFocus', 'onFocus()', 'afterFocus']);
+    expect(field).toHaveStyle({ width: W - 70, paddingLeft: 20 });
+    expect(cancelButton()).toHaveStyle({ transform: [{ translateX: 10 }] });
+
+    fireEvent.changeText(field, 'leak');
+    await wait(200);
+    calls.length = 0;
+    fireEvent(field, 'submitEditing');
+    await wait(200);
+    expect(Keyboard.dismiss).toHaveBeenCalled();
+    expect(calls).toEqual(['beforeSearch(leak)', 'onSearch(leak)', 'afterSearch(leak)']);
+    expect(cancelButton()).toHaveStyle({ transform: [{ translateX: 10 }] });
+    expect(field).toHaveStyle({ width: W - 70 });
+  });
+
+  it('collapses on cancel, hiding the keyboard before any hook', async () => {
+    const order: string[] = [];
+    (Keyboard.dismiss as jest.Mock).mockImplementation(() => order.push('dismiss'));
+    const { field, cancel, searchIcon } = setup({
+      beforeCancel: () => void order.push('beforeCancel'),
+      afterCancel: () => void order.push('afterCancel'),
+    });
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, 'tap');
+    await wait(200);
+    cancel();
+    await wait(200);
+    expect(order).toEqual(['dismiss', 'beforeCancel', 'afterCancel']);
+    expect(field).toHaveDisplayValue('');
+    expect(field).toHaveStyle({ width: W - 10, paddingLeft: W / 2 - 15 });
+    expect(searchIcon()).toHaveStyle({ left: W / 2 - 25 });
+  });
+
+  it('with keyboardShouldPersist leaves the keyboard up and the inset expanded', async () => {
+    const { field, cancel, searchIcon, layout } = setup({ keyboardShouldPersist: true });
+    fireEvent(field, 'focus');
+    await wait(200);
+    fireEvent(field, 'submitEditing');
+    cancel();
+    await wait(200);
+    expect(Keyboard.dismiss).not.toHaveBeenCalled();
+    expect(searchIcon()).toHaveStyle({ left: W / 2 - 25 });
+    expect(field).toHaveStyle({ paddingLeft: 20, width: W - 10 });
+
+    // Collapsed now: a new layout moves neither the inset nor the icon.
+    layout(400);
+    await wait(200);
+    expect(field).toHaveStyle({ paddingLeft: 20, width: 390 });
+    expect(searchIcon()).toHaveStyle({ left: W / 2 - 25 });
+  });
+
+  it('keeps an expanded bar expanded at a new width', async () => {
+    const { field, layout, cancelButton } = setup();
+    fireEvent(field, 'focus');
+    await wait(200);
+    layout(320);
+    await wait(200);
+    expect(field).toHaveStyle({ width: 250, paddingLeft: 20 });
+    expect(cancelButton()).toHaveStyle({ transform: [{ translateX: 10 }] });
+  });
+
+  it('lays a collapsed bar out around its measured middle', async () => {
+    const { field, layout, searchIcon } = setup();
+    layout(320);
+    await wait(200);
+    expect(field).toHaveStyle({ width: 310, paddingLeft: 145 });
+    expect(searchIcon()).toHaveStyle({ left: 135 });
+  });
+
+  it('waits for each hook in turn and stops at a failing one', async () => {
+    let finishBefore!: () => void;
+    const onSearch = jest.fn();
+    const { calls, field } = setup({
+      beforeSearch: () => new Promise<void>((resolve) => (finishBefore = resolve)),
+      onSearch,
+      beforeFocus: () => Promise.reject(new Error('refused')),
+    });
+    fireEvent(field, 'submitEditing');
+    await wait(0);
+    expect(onSearch).not.toHaveBeenCalled();
+    await act(async () => finishBefore());
+    expect(onSearch).toHaveBeenCalledWith('');
+
+    fireEvent(field, 'focus');
+    await wait(200);
+    expect(calls).not.toContain('onFocus()');
+    expect(calls).not.toContain('afterFocus');
+    expect(field).toHaveStyle({ width: W - 10 });
+  });
+
+  it('a tap on the search icon runs the focus sequence', async () => {
+    const { calls, searchIcon } = setup();
+    fireEvent.press(searchIcon());
+    await wait(200);
+    expect(calls).toEqual(['beforeFocus', 'onFocus()', 'afterFocus']);
+  });
+
+  it('focus(text) shows the text without a change report; the focus fades the delete icon in', async () => {
+    const { calls, ref, field } = setup();
+    act(() => ref.current!.focus('door'));
+    await wait(200);
+    expect(field).toHaveDisplayValue('door');
+    expect(screen.getByLabelText('Clear search')).toHaveStyle({ opacity: 0 });
+    fireEvent(field, 'focus');
+    await wait(200);
+    expect(calls).toEqual(['beforeFocus', 'onFocus(door)', 'afterFocus']);
+    expect(screen.getByLabelText('Clear search')).toHaveStyle({ opacity: 1 });
+  });
+});
