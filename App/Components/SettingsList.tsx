@@ -1,0 +1,214 @@
+import { Children, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
+import {
+  type ImageStyle,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Switch,
+  type SwitchProps,
+  type TextStyle,
+  TouchableHighlight,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { Text } from './AppText';
+
+export interface HeaderProps {
+  headerText?: string;
+  /** Added to the heading's own margin of 15. */
+  headerStyle?: StyleProp<TextStyle>;
+}
+
+export interface ItemProps {
+  title?: string;
+  titleStyle?: StyleProp<TextStyle>;
+  icon?: ReactNode;
+  /** The height of the title row (the name is historical). */
+  itemWidth?: number;
+  backgroundColor?: string;
+  underlayColor?: string;
+  onPress?: () => void;
+  hasNavArrow?: boolean;
+  arrowIcon?: ReactNode;
+  arrowStyle?: StyleProp<ImageStyle>;
+  hasSwitch?: boolean;
+  switchState?: boolean;
+  switchProps?: Partial<SwitchProps>;
+  switchOnValueChange?: (value: boolean) => void;
+  titleInfo?: string;
+  titleInfoStyle?: StyleProp<TextStyle>;
+  rightSideContent?: ReactNode;
+  borderHide?: 'Top' | 'Bottom' | 'Both';
+}
+
+export interface SettingsListProps {
+  backgroundColor?: string;
+  borderColor?: string;
+  defaultItemSize?: number;
+  underlayColor?: string;
+  defaultTitleStyle?: StyleProp<TextStyle>;
+  children?: ReactNode;
+}
+
+/** Opens a headed group; shows nothing by itself. */
+export function Header(_props: HeaderProps): null {
+  return null;
+}
+
+/** One row of the open group; shows nothing by itself. */
+export function Item(_props: ItemProps): null {
+  return null;
+}
+
+export interface Group {
+  header?: HeaderProps;
+  items: ItemProps[];
+  other: ReactNode[];
+}
+
+/** Splits the entries into groups: a Header opens one; items and anything else join the open group. */
+export function groupEntries(children: ReactNode): Group[] {
+  const groups: Group[] = [];
+  let open: Group | null = null;
+  for (const entry of Children.toArray(children)) {
+    const element = isValidElement(entry) ? (entry as ReactElement<any>) : null;
+    if (element?.type === Header) {
+      open = { header: element.props as HeaderProps, items: [], other: [] };
+      groups.push(open);
+      continue;
+    }
+    if (!open) {
+      open = { items: [], other: [] };
+      groups.push(open);
+    }
+    if (element?.type === Item) open.items.push(element.props as ItemProps);
+    else open.other.push(entry);
+  }
+  return groups;
+}
+
+type Borders = Pick<ViewStyle, 'borderTopWidth' | 'borderBottomWidth'>;
+
+/** The title row's own lines; the group's box draws the outer ones. */
+export function titleRowBorders(borderHide: ItemProps['borderHide'], isLast: boolean): Borders {
+  switch (borderHide) {
+    case 'Top':
+      return { borderBottomWidth: 1 };
+    case 'Bottom':
+      return { borderTopWidth: 1 };
+    case 'Both':
+      return {};
+    default:
+      return isLast ? {} : { borderBottomWidth: 1 };
+  }
+}
+
+/** A grouped list in the manner of a phone's system settings. */
+export function SettingsList({
+  backgroundColor = 'white',
+  borderColor = 'black',
+  defaultItemSize = 50,
+  underlayColor = 'transparent',
+  defaultTitleStyle = styles.defaultTitle,
+  children,
+}: SettingsListProps) {
+  const listDefaults = { backgroundColor, borderColor, defaultItemSize, underlayColor, defaultTitleStyle };
+  return (
+    <ScrollView>
+      {groupEntries(children).map((group, groupIndex) => (
+        <View key={groupIndex}>
+          {group.other.map((content, i) => (
+            <Fragment key={i}>{content}</Fragment>
+          ))}
+          {group.header && (
+            <Text style={[styles.heading, group.header.headerStyle]}>{group.header.headerText}</Text>
+          )}
+          <View style={[styles.box, { borderColor }]}>
+            {group.items.map((item, i) => (
+              <ItemRow key={i} item={item} isLast={i === group.items.length - 1} {...listDefaults} />
+            ))}
+          </View>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+interface ItemRowProps extends Required<Omit<SettingsListProps, 'children'>> {
+  item: ItemProps;
+  isLast: boolean;
+}
+
+function ItemRow({ item, isLast, ...list }: ItemRowProps) {
+  const { hasNavArrow = true } = item;
+  return (
+    <TouchableHighlight
+      accessible={item.onPress != null}
+      accessibilityRole={item.onPress ? 'button' : undefined}
+      underlayColor={item.underlayColor ?? list.underlayColor}
+      onPress={item.onPress ?? noop}
+    >
+      <View style={[styles.row, { backgroundColor: item.backgroundColor ?? list.backgroundColor }]}>
+        {item.icon}
+        <View
+          style={[
+            styles.titleRow,
+            { height: item.itemWidth ?? list.defaultItemSize, borderColor: list.borderColor },
+            titleRowBorders(item.borderHide, isLast),
+          ]}
+        >
+          <Text style={[styles.title, item.titleStyle ?? list.defaultTitleStyle]}>{item.title}</Text>
+          {item.titleInfo != null && (
+            <Text style={[styles.titleInfo, item.titleInfoStyle]}>{item.titleInfo}</Text>
+          )}
+          {item.rightSideContent}
+          {item.hasSwitch && (
+            <Switch
+              style={styles.switch}
+              accessibilityLabel={item.title}
+              value={item.switchState}
+              onValueChange={item.switchOnValueChange}
+              {...item.switchProps}
+            />
+          )}
+          {hasNavArrow && (item.arrowIcon ?? <ArrowMark style={item.arrowStyle} />)}
+        </View>
+      </View>
+    </TouchableHighlight>
+  );
+}
+
+const noop = () => {};
+
+/** The standard arrow: a small grey chevron pointing right. */
+function ArrowMark({ style }: { style?: StyleProp<ImageStyle> }) {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const color = typeof flat.tintColor === 'string' ? flat.tintColor : '#c7c7cc';
+  return (
+    <View testID="settings-arrow" style={[styles.arrow, style as StyleProp<ViewStyle>]}>
+      <Svg width="100%" height="100%" viewBox="0 0 8 13">
+        <Path
+          d="M1.5 1.5 L6.5 6.5 L1.5 11.5"
+          stroke={color}
+          strokeWidth={2}
+          fill="none"
+          strokeLinecap="round"
+        />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  defaultTitle: { fontSize: 16 },
+  heading: { margin: 15 },
+  box: { borderTopWidth: 1, borderBottomWidth: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  titleRow: { flex: 1, marginLeft: 15, flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1 },
+  titleInfo: { color: '#B1B1B1', marginRight: 15 },
+  switch: { marginRight: 15 },
+  arrow: { width: 8, height: 13, marginRight: 15 },
+});
