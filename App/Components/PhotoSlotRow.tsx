@@ -1,0 +1,123 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { DATA_URI_PREFIX, type AttachmentSlots } from '../api/records';
+import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
+import { log } from '../platform/log';
+import type { AnyDispatch, Navigator } from '../shell/routes';
+import { colors, startWindow } from '../shell/layout';
+import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
+import { Text } from './AppText';
+
+export interface PhotoSlotRowProps {
+  attachments: AttachmentSlots;
+  dispatch: AnyDispatch;
+  navigator: Navigator;
+  /** The largest photo height is the start window's height less this (web uses the Android value). */
+  heightOffset: { ios: number; android: number };
+  /** Round a picked photo's height and width to whole numbers. */
+  roundSize: boolean;
+  iconSize: number;
+  /** Runs after the keyboard is dismissed, before the picker opens. */
+  beforePick?: () => void;
+}
+
+const RESET = 'reset';
+
+function pickerOptions(heightOffset: PhotoSlotRowProps['heightOffset']): PickerOptions {
+  const offset = Platform.OS === 'ios' ? heightOffset.ios : heightOffset.android;
+  return {
+    title: 'Select a Photo',
+    cancelButtonTitle: 'Cancel',
+    takePhotoButtonTitle: 'Take Photo…',
+    chooseFromLibraryButtonTitle: 'Choose from Library…',
+    quality: 0.5,
+    allowsEditing: false,
+    maxWidth: Math.round(startWindow.width),
+    maxHeight: Math.round(startWindow.height - offset),
+    customButtons: [{ name: RESET, title: 'Clear Photo..' }],
+    storageOptions: { skipBackup: false },
+  };
+}
+
+/** The three photo slots of a form. A picked photo lands in its slot and opens the sketch editor. */
+export function PhotoSlotRow({
+  attachments,
+  dispatch,
+  navigator,
+  heightOffset,
+  roundSize,
+  iconSize,
+  beforePick,
+}: PhotoSlotRowProps) {
+  const selectPhotoTapped = async (i: number) => {
+    Keyboard.dismiss();
+    beforePick?.();
+    const result = await showImagePicker(pickerOptions(heightOffset));
+    if ('didCancel' in result) {
+      log.debug('Photo picker cancelled');
+    } else if ('error' in result) {
+      log.warn('Photo picker failed', result.error);
+      dispatch(storeImagepickerAttachment(null, i));
+    } else if ('customButton' in result) {
+      if (result.customButton === RESET) dispatch(storeImagepickerAttachment(null, i));
+    } else {
+      const size = (n: number) => (roundSize ? Math.round(n) : n);
+      const record = {
+        b64: DATA_URI_PREFIX + result.data,
+        name: `img${i}.png`,
+        height: size(result.height),
+        width: size(result.width),
+      };
+      dispatch(storeImagepickerAttachment(record, i));
+      dispatch(storeImagepickerIndex(i));
+      navigator.push({ name: 'sketchImage' });
+    }
+  };
+
+  return (
+    <View style={styles.row}>
+      {attachments.map((slot, i) => (
+        <Pressable
+          key={i}
+          accessibilityRole="button"
+          accessibilityLabel={`Photo ${i + 1}`}
+          onPress={() => selectPhotoTapped(i)}
+          style={({ pressed }) => [styles.slot, pressed && styles.pressed]}
+        >
+          {slot ? (
+            <Image source={{ uri: slot.b64 }} style={styles.photo} resizeMode="cover" />
+          ) : (
+            <>
+              <Ionicons name="camera-outline" size={iconSize} color={colors.darkBlue} />
+              <Text style={styles.label}>Add Photo</Text>
+            </>
+          )}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: 85,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  slot: {
+    width: 85,
+    height: 75,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: colors.silver,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    backgroundColor: '#f7f9fb',
+  },
+  pressed: { opacity: 0.6 },
+  photo: { width: 85, height: 75, borderRadius: 10 },
+  label: { marginTop: 4, fontWeight: '700', fontSize: 13, color: '#333' },
+});

@@ -1,0 +1,114 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { showImagePicker, type PickerResult } from 'App/platform/imagePicker';
+import { startWindow } from 'App/shell/layout';
+import { useAppDispatch, useAppSelector } from 'App/store';
+import { renderWithStore } from 'App/testing/render';
+
+import { PhotoSlotRow } from '../PhotoSlotRow';
+
+jest.mock('App/platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
+const picker = jest.mocked(showImagePicker);
+
+const photo = { b64: 'data:image/jpg;base64,OLD', name: 'img0.png', height: 10, width: 20 };
+const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
+
+function Row() {
+  const attachments = useAppSelector((s) => s.imagepicker.attachments);
+  const dispatch = useAppDispatch();
+  return (
+    <PhotoSlotRow
+      attachments={attachments}
+      dispatch={dispatch}
+      navigator={navigator}
+      heightOffset={{ ios: 130, android: 102 }}
+      roundSize
+      iconSize={20}
+    />
+  );
+}
+
+function renderRow(slot0: typeof photo | null) {
+  return renderWithStore(<Row />, {
+    state: { imagepicker: { currentIndex: 0, attachments: [slot0, null, null], avatar_id: 0 } },
+  });
+}
+
+const slotShowsPhoto = (n: number) =>
+  within(screen.getByLabelText(`Photo ${n}`)).queryByText('Add Photo') === null;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('PhotoSlotRow', () => {
+  it('shows three empty slots and opens the picker with the form limits', async () => {
+    renderRow(null);
+    expect([1, 2, 3].map(slotShowsPhoto)).toEqual([false, false, false]);
+    picker.mockResolvedValue({ didCancel: true });
+    fireEvent.press(screen.getByLabelText('Photo 1'));
+    await waitFor(() => expect(picker).toHaveBeenCalled());
+    expect(picker.mock.calls[0][0]).toEqual({
+      title: 'Select a Photo',
+      cancelButtonTitle: 'Cancel',
+      takePhotoButtonTitle: 'Take Photo…',
+      chooseFromLibraryButtonTitle: 'Choose from Library…',
+      quality: 0.5,
+      allowsEditing: false,
+      maxWidth: Math.round(startWindow.width),
+      maxHeight: Math.round(startWindow.height - 130), // tests run as iOS
+      customButtons: [{ name: 'reset', title: 'Clear Photo..' }],
+      storageOptions: { skipBackup: false },
+    });
+  });
+
+  it.each<[string, PickerResult, boolean, boolean]>([
+    // outcome, picker answer, slot filled before, filled after
+    ['clear on a filled slot', { customButton: 'reset' }, true, false],
+    ['clear on an empty slot', { customButton: 'reset' }, false, false],
+    ['cancel on a filled slot', { didCancel: true }, true, true],
+    ['cancel on an empty slot', { didCancel: true }, false, false],
+    ['error on a filled slot', { error: 'camera broke' }, true, false],
+    ['error on an empty slot', { error: 'camera broke' }, false, false],
+  ])('%s', async (_name, result, before, after) => {
+    const { store } = renderRow(before ? photo : null);
+    picker.mockResolvedValue(result);
+    fireEvent.press(screen.getByLabelText('Photo 1'));
+    await waitFor(() => expect(picker).toHaveBeenCalled());
+    await waitFor(() => expect(slotShowsPhoto(1)).toBe(after));
+    expect(store.getState().imagepicker.attachments[0]).toEqual(after ? photo : null);
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('puts a picked photo into the tapped slot only and opens the sketch editor', async () => {
+    const { store } = renderRow(null);
+    picker.mockResolvedValue({ data: 'NEW', width: 300.4, height: 199.6 });
+    fireEvent.press(screen.getByLabelText('Photo 3'));
+    await waitFor(() => expect(navigator.push).toHaveBeenCalledWith({ name: 'sketchImage' }));
+    const { attachments, currentIndex } = store.getState().imagepicker;
+    expect(attachments).toEqual([
+      null,
+      null,
+      { b64: 'data:image/jpg;base64,NEW', name: 'img2.png', height: 200, width: 300 },
+    ]);
+    expect(currentIndex).toBe(2);
+    expect([1, 2, 3].map(slotShowsPhoto)).toEqual([false, false, true]);
+  });
+
+  it('runs the form hook before the picker opens', async () => {
+    const beforePick = jest.fn(() => expect(picker).not.toHaveBeenCalled());
+    renderWithStore(
+      <PhotoSlotRow
+        attachments={[null, null, null]}
+        dispatch={jest.fn()}
+        navigator={navigator}
+        heightOffset={{ ios: 130, android: 122 }}
+        roundSize={false}
+        iconSize={30}
+        beforePick={beforePick}
+      />,
+    );
+    picker.mockResolvedValue({ didCancel: true });
+    fireEvent.press(screen.getByLabelText('Photo 2'));
+    await waitFor(() => expect(picker).toHaveBeenCalled());
+    expect(beforePick).toHaveBeenCalledTimes(1);
+  });
+});
