@@ -1,0 +1,93 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+
+import { getOfficers } from '../../api/operations';
+import type { User } from '../../api/records';
+import { SearchHeader } from '../../Lib/SearchHeader';
+import { CONTENT_OFFSET } from '../../shell/layout';
+import type { OfficerSearchProps } from '../../shell/routes';
+import { storeNoteOwnerData } from '../../store';
+import { OfficerRow } from './OfficerRow';
+import { type OfficerGroup, filterOfficers, formatData } from './formatData';
+
+/** The officers and administrators a case can be assigned to, A to Z, with a search box on top. */
+export function OfficerSearch({ dispatch, navigator }: OfficerSearchProps) {
+  const [rawData, setRawData] = useState<User[] | null>(null);
+  const [rows, setRows] = useState<OfficerGroup[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [spinner, setSpinner] = useState(true);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    let list: User[];
+    try {
+      list = await getOfficers();
+    } catch {
+      // A failed load keeps what is shown; with nothing shown yet, the spinner stays.
+      if (mounted.current) setRefreshing(false);
+      return;
+    }
+    if (!mounted.current) return;
+    setSpinner(false);
+    setRefreshing(false);
+    // A refresh lists everybody again, whatever the search box holds.
+    setRows(formatData(list));
+    setRawData(list);
+  }, []);
+
+  const _onRefresh = () => {
+    setRefreshing(true);
+    load();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    // The first load; its progress shows as the full-screen spinner.
+    load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const onSearchChange = (text: string) => setRows(formatData(filterOfficers(rawData ?? [], text)));
+
+  const _onPressRow = (officer: User) => {
+    dispatch(storeNoteOwnerData(officer));
+    navigator.pop();
+  };
+
+  return (
+    <View style={styles.screen}>
+      {rawData != null && rawData.length > 0 && (
+        <SectionList
+          sections={rows}
+          keyExtractor={(entry) => entry.key}
+          renderItem={({ item }) => <OfficerRow {...item.officer} onPress={_onPressRow} />}
+          ListHeaderComponent={<SearchHeader onSearchChange={onSearchChange} />}
+          stickySectionHeadersEnabled={false}
+          keyboardShouldPersistTaps="always"
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />}
+        />
+      )}
+      {spinner && (
+        <View style={styles.veil} accessibilityLabel="Loading officers">
+          <ActivityIndicator size="large" color="#000" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: '#fff' },
+  veil: {
+    position: 'absolute',
+    top: CONTENT_OFFSET,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.7)',
+  },
+});
