@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../Components/AppText';
+import { OfficerSearch } from '../screens/handle/OfficerSearch';
+import { UpdateForm } from '../screens/handle/UpdateForm';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import type {
   CaseDetailsProps,
   CaseFormProps,
@@ -9,11 +12,8 @@ import type {
   CategoryGridProps,
   FilterScreenProps,
   LoginSceneProps,
-  OfficerSearchProps,
   PhotoViewerProps,
-  SettingsScreenProps,
   SketchEditorProps,
-  UpdateFormProps,
 } from './routes';
 
 /** A scene whose screen has not been built yet: shows its title only. */
@@ -35,11 +35,11 @@ export const scenes = {
   sketchImage: placeholder<SketchEditorProps>('Sketch the image'),
   home: placeholder<CaseListProps>('Track Cases'),
   trackSpecificNote: placeholder<CaseDetailsProps>('Case Details'),
-  updateSpecificNote: placeholder<UpdateFormProps>('Add Case Update'),
-  settings: placeholder<SettingsScreenProps>('Settings'),
+  updateSpecificNote: UpdateForm,
+  settings: SettingsScreen,
   filter: placeholder<FilterScreenProps>('Filter'),
   noteImage: placeholder<PhotoViewerProps>('Case Photo'),
-  searchOfficer: placeholder<OfficerSearchProps>('Officers'),
+  searchOfficer: OfficerSearch,
 };
 
 const styles = StyleSheet.create({

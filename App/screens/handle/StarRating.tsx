@@ -1,0 +1,51 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from '../../shell/layout';
+
+interface Props {
+  rating: number;
+  onChange: (stars: number) => void;
+  maxStars?: number;
+  size?: number;
+  color?: string;
+}
+
+type StarIcon = 'star' | 'star-half-o' | 'star-o';
+
+function iconFor(position: number, rating: number): StarIcon {
+  if (rating >= position) return 'star';
+  if (rating >= position - 0.5) return 'star-half-o';
+  return 'star-o';
+}
+
+/** A row of stars; a tap on the n-th star chooses n. Fractions of a half show a half star. */
+export function StarRating({ rating, onChange, maxStars = 5, size = 36, color = colors.orange }: Props) {
+  const positions = Array.from({ length: maxStars }, (_, i) => i + 1);
+  return (
+    <View
+      style={styles.row}
+      accessibilityRole="adjustable"
+      accessibilityValue={{ min: 0, max: maxStars, now: rating }}
+    >
+      {positions.map((position) => (
+        <Pressable
+          key={position}
+          accessibilityRole="button"
+          accessibilityLabel={position === 1 ? '1 star' : `${position} stars`}
+          accessibilityState={{ selected: rating >= position }}
+          hitSlop={4}
+          onPress={() => onChange(position)}
+          style={styles.star}
+        >
+          <FontAwesome name={iconFor(position, rating)} size={size} color={color} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10 },
+  star: { paddingHorizontal: 6 },
+});

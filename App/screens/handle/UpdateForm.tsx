@@ -1,0 +1,284 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { type Feedback, type User, userId } from '../../api/records';
+import { updatePost } from '../../api/operations';
+import { Text, TextInput } from '../../Components/AppText';
+import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
+import { StatusPicker } from '../../platform/statusPicker';
+import { CONTENT_OFFSET, colors, startWindow } from '../../shell/layout';
+import type { UpdateFormProps } from '../../shell/routes';
+import { clearImagepickerData, storeContextData } from '../../store';
+import { StarRating } from './StarRating';
+import { StatusSheet, useStatusSheet } from './StatusSheet';
+import { STATUS_OPTIONS, buildFeedbackBody, buildUpdateBody } from './updateBody';
+
+const HEIGHT_OFFSET = { ios: 130, android: 122 };
+
+/** Feedback mode is for the author of a closed case. */
+export function isFeedback(ctx: UpdateFormProps['ctx'], currentUser: Partial<User>): boolean {
+  return ctx.status === 'Closed' && currentUser._id != null && userId(ctx.author) === currentUser._id;
+}
+
+/** Adds an update to the case in focus, or, for the author of a closed case, a star rating and a comment. */
+export function UpdateForm({
+  navigator,
+  home,
+  token,
+  ctx,
+  imagepicker,
+  dispatch,
+  currentUser,
+}: UpdateFormProps) {
+  const [status, setStatus] = useState(ctx.status);
+  const [tmpStatus, setTmpStatus] = useState(ctx.status);
+  // The owner at opening, to tell a reassignment from the officer search apart.
+  const [openingOwnerId] = useState(() => userId(ctx.owner));
+  const [details, setDetails] = useState('');
+  const [feedback, setFeedback] = useState<Feedback>({ stars: 0, text: '' });
+  const [submitting, setSubmitting] = useState(false);
+  const sheet = useStatusSheet();
+
+  useEffect(() => {
+    dispatch(clearImagepickerData());
+  }, [dispatch]);
+
+  const feedbackMode = isFeedback(ctx, currentUser);
+  const isValid = feedback.stars > 0 || feedback.text !== '' || details !== '' || status !== ctx.status;
+  const officer = currentUser.role !== 'Public';
+  const ownerName = typeof ctx.owner === 'object' ? ctx.owner.displayName : '';
+
+  const onStarRatingPress = (stars: number) => setFeedback((f) => ({ ...f, stars }));
+
+  const onSubmit = async () => {
+    if (!isValid || submitting) return;
+    setSubmitting(true);
+    Keyboard.dismiss();
+    const body = feedbackMode
+      ? buildFeedbackBody(ctx, feedback)
+      : buildUpdateBody({
+          ctx,
+          status,
+          openingOwnerId,
+          details,
+          attachments: imagepicker.attachments,
+          authorId: currentUser._id ?? '',
+          now: new Date(),
+        });
+    let saved;
+    try {
+      saved = await updatePost(dispatch, token, body);
+    } catch {
+      // The overlay shows what went wrong; everything entered stays and SUBMIT can be pressed again.
+      setSubmitting(false);
+      return;
+    }
+    dispatch(storeContextData(saved));
+    navigator.pop();
+    home?._onRefresh();
+  };
+
+  const openOfficerSearch = () => {
+    Keyboard.dismiss();
+    navigator.push({ name: 'searchOfficer' });
+  };
+
+  const onStatusBoxPress = () => {
+    Keyboard.dismiss();
+    sheet._toggleSubview();
+  };
+
+  const chooseStatus = (value: string) => {
+    setStatus(value);
+    setTmpStatus(value);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        bounces={false}
+        automaticallyAdjustKeyboardInsets
+      >
+        {feedbackMode ? (
+          <>
+            <Label text="Provide the feedback: " required />
+            <StarRating rating={feedback.stars} onChange={onStarRatingPress} />
+            <TextInput
+              style={styles.input}
+              multiline
+              accessibilityLabel="Feedback"
+              placeholder="Please, leave some feedback."
+              spellCheck
+              autoCapitalize="sentences"
+              value={feedback.text}
+              onChangeText={(text) => setFeedback((f) => ({ ...f, text }))}
+              onFocus={sheet.closeIfOpen}
+            />
+          </>
+        ) : (
+          <>
+            {officer && (
+              <>
+                <Label text="Change the status" />
+                {Platform.OS === 'ios' ? (
+                  <Pressable accessibilityRole="button" style={styles.statusBox} onPress={onStatusBoxPress}>
+                    <Text style={status ? styles.statusText : styles.statusHint}>
+                      {status || 'Tap to change status'}
+                    </Text>
+                    <Ionicons name="chevron-down" size={18} color="#777" />
+                  </Pressable>
+                ) : (
+                  <View style={styles.dropDownBox}>
+                    <StatusPicker
+                      accessibilityLabel="Change the status"
+                      selectedValue={tmpStatus}
+                      options={STATUS_OPTIONS}
+                      onValueChange={chooseStatus}
+                      style={styles.dropDown}
+                    />
+                  </View>
+                )}
+                <Label text="Assign to" />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityHint="Choose another officer"
+                  onPress={openOfficerSearch}
+                  style={({ pressed }) => [styles.assignButton, pressed && styles.pressed]}
+                >
+                  <Text style={styles.assignText} numberOfLines={2} ellipsizeMode="tail">
+                    {ownerName}
+                  </Text>
+                </Pressable>
+              </>
+            )}
+            <Label text="Upload the pictures:" />
+            <PhotoSlotRow
+              attachments={imagepicker.attachments}
+              dispatch={dispatch}
+              navigator={navigator}
+              heightOffset={HEIGHT_OFFSET}
+              roundSize={false}
+              iconSize={30}
+              beforePick={sheet.closeIfOpen}
+            />
+            <Label text="Provide the case updates: " required />
+            <TextInput
+              style={styles.input}
+              multiline
+              accessibilityLabel="Case update"
+              placeholder="Please, describe any updates of the case. Log any action taken. Upload the picture if necessary."
+              spellCheck
+              autoCapitalize="sentences"
+              value={details}
+              onChangeText={setDetails}
+              onFocus={sheet.closeIfOpen}
+            />
+          </>
+        )}
+        <SubmitButton enabled={isValid && !submitting} onPress={onSubmit} />
+      </ScrollView>
+      {Platform.OS === 'ios' && (
+        <StatusSheet
+          offset={sheet.offset}
+          hidden={sheet.hidden}
+          tmpStatus={tmpStatus}
+          onTmpStatusChange={setTmpStatus}
+          onCancel={sheet._toggleSubview}
+          onDone={() => {
+            setStatus(tmpStatus);
+            sheet._toggleSubview();
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+function Label({ text, required = false }: { text: string; required?: boolean }) {
+  return (
+    <Text style={styles.label}>
+      {text}
+      {required && <Text style={styles.required}>*</Text>}
+    </Text>
+  );
+}
+
+/** Orange and pressable while the form can be sent; a grey box that ignores taps otherwise. */
+function SubmitButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.submit, !enabled && styles.submitOff, pressed && styles.pressed]}
+    >
+      <Text style={[styles.submitText, !enabled && styles.submitTextOff]}>SUBMIT</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  scroll: { flex: 1, marginTop: CONTENT_OFFSET },
+  content: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 40 },
+  label: { fontWeight: 'bold', fontSize: 15, color: '#222', marginTop: 16, marginBottom: 8 },
+  required: { color: 'red' },
+  statusBox: {
+    height: 40,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.silver,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  statusText: { fontSize: 16, color: '#222' },
+  statusHint: { fontSize: 16, color: 'grey' },
+  dropDownBox: {
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.silver,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  dropDown: { height: 30, borderWidth: 0, fontSize: 16, paddingHorizontal: 8, backgroundColor: colors.white },
+  assignButton: {
+    width: startWindow.width - 40,
+    alignSelf: 'center',
+    minHeight: 48,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: colors.orange,
+    justifyContent: 'center',
+  },
+  assignText: { fontSize: 20, fontWeight: 'bold', color: colors.white, textAlign: 'center' },
+  input: {
+    height: 100,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.silver,
+    padding: 10,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  submit: {
+    marginTop: 28,
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitOff: { backgroundColor: '#c4c4c4' },
+  submitText: { fontSize: 20, fontWeight: 'bold', color: colors.white },
+  submitTextOff: { color: colors.white },
+  pressed: { opacity: 0.8 },
+});

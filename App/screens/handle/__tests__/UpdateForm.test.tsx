@@ -1,0 +1,318 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import type { CaseAnswer, User } from '../../../api/records';
+import type { Navigator } from '../../../shell/routes';
+import { storeNoteOwnerData, useAppDispatch, useAppSelector } from '../../../store';
+import { answer, renderWithStore } from '../../../testing/render';
+import { UpdateForm } from '../UpdateForm';
+
+// The platform pickers as plain choices: each option is a radio button named "<picker>: <label>".
+jest.mock('../../../platform/statusPicker', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  return {
+    StatusPicker: ({ options, selectedValue, onValueChange, accessibilityLabel }: any) =>
+      createElement(
+        View,
+        null,
+        options.map((o: { label: string; value: string }) =>
+          createElement(
+            Pressable,
+            {
+              key: o.value,
+              accessibilityRole: 'radio',
+              accessibilityState: { checked: o.value === selectedValue },
+              onPress: () => onValueChange(o.value),
+            },
+            createElement(Text, null, `${accessibilityLabel}: ${o.label}`),
+          ),
+        ),
+      ),
+  };
+});
+
+jest.mock('../../../platform/imagePicker', () => ({
+  showImagePicker: jest.fn(async () => ({ data: 'AAAA', width: 640, height: 480 })),
+}));
+
+const user = (n: number, displayName: string, role: string): User => ({
+  _id: `00000000000000000000000${n}`,
+  displayName,
+  role,
+  phone: `6500 000${n}`,
+  email: `user${n}@campus.example`,
+});
+const alice = user(1, 'Alice Tan', 'Public');
+const olivia = user(2, 'Olivia Ng', 'Officer');
+const oscar = user(3, 'Oscar Rahman', 'Officer');
+const office = user(4, 'Campus Estate Office', 'Officer');
+
+const openCase = (fields: Partial<CaseAnswer> = {}): CaseAnswer => ({
+  _id: 'c0ffee00c0ffee00c0ffee00',
+  id: '1000001',
+  type: 'lights',
+  status: 'Open',
+  owner: office,
+  author: alice,
+  details: 'Flickering light in the corridor',
+  time: '2026-12-20T01:00:00.000Z',
+  ...fields,
+});
+
+const CRLF = '\r\n';
+const assignedToOscar = `${CRLF}${CRLF}*Case assigned to: ${CRLF}Oscar Rahman${CRLF}Phone: 6500 0003${CRLF}E-mail: user3@campus.example`;
+
+let fetchMock: jest.SpyInstance;
+beforeEach(() => {
+  fetchMock = jest.spyOn(global, 'fetch');
+});
+afterEach(() => fetchMock.mockRestore());
+
+/** The form as the shell shows it: case and slots read from the store. */
+function Scene({ navigator, home, currentUser }: { navigator: Navigator; home: any; currentUser: User }) {
+  const dispatch = useAppDispatch();
+  const ctx = useAppSelector((s) => s.context.ctx) as CaseAnswer;
+  const imagepicker = useAppSelector((s) => s.imagepicker);
+  return (
+    <UpdateForm
+      navigator={navigator}
+      home={home}
+      token="tok"
+      ctx={ctx}
+      imagepicker={imagepicker}
+      dispatch={dispatch}
+      currentUser={currentUser}
+    />
+  );
+}
+
+function renderForm({
+  ctx = openCase(),
+  currentUser = olivia,
+  home = { _onRefresh: jest.fn() } as { _onRefresh: jest.Mock } | null,
+  slots = [null, null, null] as any,
+} = {}) {
+  const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
+  const utils = renderWithStore(<Scene navigator={navigator} home={home} currentUser={currentUser} />, {
+    state: {
+      context: { ctx, home: {} as never, isBusy: false, errorMessage: null, label: '' },
+      imagepicker: { currentIndex: 2, attachments: slots, avatar_id: 0 },
+    },
+  });
+  return { ...utils, navigator, home };
+}
+
+const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
+const typeUpdate = (text: string) => fireEvent.changeText(screen.getByLabelText('Case update'), text);
+
+/** The body of the n-th request, with its method, address and token checked. */
+function sentBody(n = 0) {
+  const [url, init] = fetchMock.mock.calls[n];
+  expect(String(url)).toMatch(/\/api\/posts\/c0ffee00c0ffee00c0ffee00$/);
+  expect(init.method).toBe('PUT');
+  expect(init.headers).toMatchObject({ Authorization: 'Bearer tok' });
+  return JSON.parse(init.body);
+}
+
+async function pressSubmit() {
+  fireEvent.press(submit());
+  await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+}
+
+/** Picks a status the way the platform offers it: the sheet on iOS, the drop-down elsewhere. */
+function chooseStatus(label: string, how: 'Done' | 'Cancel' = 'Done') {
+  if (Platform.OS !== 'ios') {
+    fireEvent.press(screen.getByText(`Change the status: ${label}`));
+    return;
+  }
+  fireEvent.press(screen.getByRole('button', { name: /^(Open|InProcess|Closed|Tap to change status)$/ }));
+  fireEvent.press(screen.getByText(`Status: ${label}`));
+  fireEvent.press(screen.getByRole('button', { name: how }));
+}
+
+describe('UpdateForm, update mode', () => {
+  test('empties the photo slots when it opens', () => {
+    const photo = { b64: 'data:image/jpg;base64,AAAA', name: 'img0.png' };
+    const { store } = renderForm({ slots: [photo, null, photo] });
+    expect(store.getState().imagepicker.attachments).toEqual([null, null, null]);
+  });
+
+  test('shows the owner on "Assign to", which opens the officer search', () => {
+    const { navigator } = renderForm();
+    fireEvent.press(screen.getByText('Campus Estate Office'));
+    expect(navigator.push).toHaveBeenCalledWith({ name: 'searchOfficer' });
+  });
+
+  test.each([
+    ['another officer', oscar, 'Fixed the ballast' + assignedToOscar],
+    ['the current owner', office, 'Fixed the ballast'],
+  ])('choosing %s: SUBMIT stays grey until a text is written', async (_name, chosen, details) => {
+    const { store } = renderForm();
+    act(() => {
+      store.dispatch(storeNoteOwnerData(chosen));
+    });
+    expect(screen.getByText(chosen.displayName)).toBeOnTheScreen();
+    expect(submit()).toBeDisabled();
+
+    typeUpdate('Fixed the ballast');
+    fetchMock.mockReturnValueOnce(answer(200, openCase()));
+    await pressSubmit();
+    expect(sentBody()).toMatchObject({ owner: chosen._id, status: 'Open', update: { details } });
+  });
+
+  test('a chosen owner stays on the case after the form is left', () => {
+    const { store, unmount } = renderForm();
+    act(() => {
+      store.dispatch(storeNoteOwnerData(oscar));
+    });
+    unmount();
+    expect(store.getState().context.ctx?.owner).toEqual(oscar);
+  });
+
+  test('setting the status away and back adds nothing; Cancel keeps the status', async () => {
+    renderForm();
+    chooseStatus('In Process');
+    expect(screen.getByRole('button', { name: 'InProcess' })).toBeOnTheScreen();
+    expect(submit()).toBeEnabled();
+    chooseStatus('Open');
+    expect(submit()).toBeDisabled();
+    chooseStatus('Closed', 'Cancel');
+    expect(screen.getByRole('button', { name: 'Open' })).toBeOnTheScreen();
+    expect(submit()).toBeDisabled();
+
+    typeUpdate('Checked on site');
+    fetchMock.mockReturnValueOnce(answer(200, openCase()));
+    await pressSubmit();
+    expect(sentBody()).toMatchObject({ status: 'Open', update: { details: 'Checked on site' } });
+  });
+
+  test.each(['ios', 'android', 'web'] as const)(
+    'on %s, only "Closed" chosen sends the status line alone',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      renderForm();
+      chooseStatus('Closed');
+      fetchMock.mockReturnValueOnce(answer(200, openCase({ status: 'Closed' })));
+      await pressSubmit();
+      expect(sentBody()).toMatchObject({
+        status: 'Closed',
+        update: { details: `${CRLF}${CRLF}*Status updated to: Closed` },
+      });
+    },
+  );
+
+  test('a member sees only the photos and the text', () => {
+    renderForm({ currentUser: alice });
+    expect(screen.queryByText('Change the status')).toBeNull();
+    expect(screen.queryByText('Assign to')).toBeNull();
+    expect(screen.queryByText('Campus Estate Office')).toBeNull();
+    expect(screen.getByText('Upload the pictures:')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Case update')).toBeOnTheScreen();
+  });
+
+  test('sends exactly the update fields, photos included; photos alone do not enable SUBMIT', async () => {
+    const { navigator } = renderForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Photo 1' }));
+    await waitFor(() => expect(navigator.push).toHaveBeenCalledWith({ name: 'sketchImage' }));
+    expect(submit()).toBeDisabled();
+
+    chooseStatus('In Process');
+    typeUpdate('Replaced the tube');
+    fetchMock.mockReturnValueOnce(answer(200, openCase()));
+    await pressSubmit();
+    const body = sentBody();
+    expect(body).toEqual({
+      _id: 'c0ffee00c0ffee00c0ffee00',
+      owner: office._id,
+      status: 'InProcess',
+      update: {
+        attachments: [
+          { b64: 'data:image/jpg;base64,AAAA', name: 'img0.png', height: 480, width: 640 },
+          null,
+          null,
+        ],
+        details: `Replaced the tube${CRLF}${CRLF}*Status updated to: InProcess`,
+        author: olivia._id,
+        time: expect.any(String),
+      },
+    });
+  });
+
+  test.each(['Asia/Singapore', 'America/Los_Angeles'])('the update time is in UTC in %s', async (zone) => {
+    const savedZone = process.env.TZ;
+    process.env.TZ = zone;
+    jest.useFakeTimers({ now: new Date('2026-12-23T02:30:05.123Z'), advanceTimers: true });
+    try {
+      renderForm();
+      typeUpdate('Done');
+      fetchMock.mockReturnValueOnce(answer(200, openCase()));
+      await pressSubmit();
+      expect(sentBody().update.time).toBe('2026-12-23T02:30:05.123Z');
+    } finally {
+      jest.useRealTimers();
+      process.env.TZ = savedZone;
+    }
+  });
+});
+
+describe('UpdateForm, submitting', () => {
+  test.each([
+    ['with a case list', true],
+    ['without a case list', false],
+  ])('success %s stores the answer, returns and reloads the list', async (_name, withList) => {
+    const home = withList ? { _onRefresh: jest.fn() } : null;
+    const { store, navigator } = renderForm({ home });
+    typeUpdate('Done');
+    const saved = openCase({ status: 'InProcess', details: 'saved' });
+    fetchMock.mockReturnValueOnce(answer(200, saved));
+    await pressSubmit();
+    await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
+    expect(store.getState().context.ctx).toEqual(saved);
+    if (home) expect(home._onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed request keeps the form, shows the error, and SUBMIT can be pressed again', async () => {
+    const { store, navigator } = renderForm();
+    typeUpdate('Done');
+    fetchMock.mockReturnValueOnce(answer(500, { error: 'boom' }));
+    await pressSubmit();
+    await waitFor(() => expect(store.getState().context.errorMessage).toBe('Server rejected request.'));
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Case update')).toHaveDisplayValue('Done');
+    await waitFor(() => expect(submit()).toBeEnabled());
+
+    fetchMock.mockReturnValueOnce(answer(200, openCase()));
+    fireEvent.press(submit());
+    await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('UpdateForm, feedback mode', () => {
+  const closed = openCase({ status: 'Closed' });
+
+  test.each([
+    ['a comment and no stars', undefined, 'Quick fix, thanks', { stars: 0, text: 'Quick fix, thanks' }],
+    ['stars and no comment', '3 stars', undefined, { stars: 3, text: '' }],
+  ])('sends %s', async (_name, star, comment, feedback) => {
+    renderForm({ ctx: closed, currentUser: alice });
+    expect(screen.getByText(/Provide the feedback:/)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Case update')).toBeNull();
+    expect(submit()).toBeDisabled();
+    if (star) fireEvent.press(screen.getByRole('button', { name: star }));
+    if (comment) fireEvent.changeText(screen.getByLabelText('Feedback'), comment);
+    fetchMock.mockReturnValueOnce(answer(200, { ...closed, feedback }));
+    await pressSubmit();
+    expect(sentBody()).toEqual({ _id: closed._id, feedback });
+  });
+
+  test.each([
+    ['the author of an open case', openCase(), alice],
+    ['an officer on a closed case', closed, olivia],
+  ])('%s gets the update form', (_name, ctx, currentUser) => {
+    renderForm({ ctx, currentUser });
+    expect(screen.queryByText(/Provide the feedback:/)).toBeNull();
+    expect(screen.getByLabelText('Case update')).toBeOnTheScreen();
+  });
+});
