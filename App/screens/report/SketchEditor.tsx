@@ -1,0 +1,133 @@
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { DATA_URI_PREFIX } from '../../api/records';
+import { Text } from '../../Components/AppText';
+import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/canvas';
+import { fitWithin } from '../../platform/imagePickerTypes';
+import { CONTENT_OFFSET, startWindow } from '../../shell/layout';
+import type { SketchEditorProps } from '../../shell/routes';
+import { storeImagepickerAttachment } from '../../store/actions';
+
+export const PALETTE = ['#20BBFC', '#2DFD2F', '#FD28F9', '#EA212E', '#FD7E24', '#FFFA38'] as const;
+
+const BAR_HEIGHT = 56;
+
+/** Draw over a freshly picked photo in six colours; "OK" in the navigation bar puts the result in its slot. */
+export function SketchEditor({ navigator, imagepicker, dispatch, ref }: SketchEditorProps) {
+  const canvas = useRef<SketchCanvasHandle>(null);
+  const [color, setColor] = useState<string>(PALETTE[0]);
+  // The photo as picked: the slot changes when the sketch is saved, the drawing size must not.
+  const [index] = useState(imagepicker.currentIndex);
+  const [photo] = useState(imagepicker.attachments[index]);
+  const [area, setArea] = useState({
+    width: startWindow.width,
+    height: startWindow.height - CONTENT_OFFSET - BAR_HEIGHT,
+  });
+  const width = Math.max(1, Math.round(photo?.width ?? area.width));
+  const height = Math.max(1, Math.round(photo?.height ?? area.height));
+  const display = fitWithin(width, height, area.width, area.height);
+
+  const onColorChange = (c: string) => {
+    setColor(c);
+    if (c === ERASER) canvas.current?.setEraser();
+    else canvas.current?.setPenColor(c);
+  };
+
+  useEffect(() => {
+    const b64 = photo?.b64 ?? '';
+    canvas.current?.setBackground(b64.slice(b64.indexOf(',') + 1));
+    canvas.current?.setEraserWidth(10);
+    canvas.current?.setPenWidth(5);
+    canvas.current?.setPenColor(PALETTE[0]);
+    // Runs once, when the editor is first on screen.
+  }, [photo]);
+
+  useImperativeHandle(ref, () => ({ saveSketch: () => canvas.current?.save() }));
+
+  const onSketchSaved = (data: string) => {
+    dispatch(storeImagepickerAttachment({ b64: DATA_URI_PREFIX + data, name: `img${index}.png` }, index));
+    navigator.pop();
+  };
+
+  const discard = () => {
+    canvas.current?.clear();
+    onColorChange(PALETTE[0]);
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    if (w > 0 && h > 0) setArea({ width: w, height: h });
+  };
+
+  const erasing = color === ERASER;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.area} onLayout={onLayout}>
+        {photo ? (
+          <SketchCanvas
+            ref={canvas}
+            width={width}
+            height={height}
+            displayWidth={display.width}
+            displayHeight={display.height}
+            onSaved={onSketchSaved}
+            onNothingToSave={navigator.pop}
+          />
+        ) : null}
+      </View>
+      <View style={styles.bar}>
+        {PALETTE.map((c) => (
+          <Pressable
+            key={c}
+            accessibilityRole="button"
+            accessibilityLabel={`Colour ${c}`}
+            accessibilityState={{ selected: c === color }}
+            hitSlop={8}
+            onPress={() => onColorChange(c)}
+            style={[styles.swatch, { borderColor: c, backgroundColor: c === color ? '#000' : c }]}
+          />
+        ))}
+        <TextButton text="ERASE" inverted={erasing} onPress={() => onColorChange(ERASER)} />
+        <TextButton text="DISCARD" inverted={false} onPress={discard} />
+      </View>
+    </View>
+  );
+}
+
+function TextButton({ text, inverted, onPress }: { text: string; inverted: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: inverted }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.textButton, inverted && styles.inverted, pressed && styles.pressed]}
+    >
+      <Text style={[styles.buttonText, inverted && styles.invertedText]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000', paddingTop: CONTENT_OFFSET },
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  bar: {
+    height: BAR_HEIGHT,
+    marginHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  swatch: { width: 25, height: 25, borderRadius: 12.5, borderWidth: 8 },
+  textButton: {
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: '#ddd',
+  },
+  inverted: { backgroundColor: '#eee' },
+  pressed: { opacity: 0.6 },
+  buttonText: { color: '#eee', fontSize: 12, fontWeight: '700' },
+  invertedText: { color: '#111' },
+});
