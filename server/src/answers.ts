@@ -2,10 +2,10 @@ import type { People } from './services.ts';
 import type { StoredCase } from './storage/types.ts';
 
 /**
- * The full case in its answer form, as JSON text. Photo lists are spliced in as the JSON text they were stored
+ * The full case in its answer form, as UTF-8 JSON. Photo lists are spliced in as the JSON text they were stored
  * as (written by JSON.stringify at submission), which keeps opening a case with photos close to copying them.
  */
-export function fullCaseJson(c: StoredCase, people: People): string {
+export function fullCaseJson(c: StoredCase, people: People): Buffer {
   const head = JSON.stringify({
     _id: c._id,
     id: c.id,
@@ -25,5 +25,8 @@ export function fullCaseJson(c: StoredCase, people: People): string {
     const rest = JSON.stringify({ details: u.details, author: people.embed(u.authorId), time: u.time });
     return `{"attachments":${u.attachmentsJson ?? 'null'},${rest.slice(1)}`;
   });
-  return `${head.slice(0, -1)},"attachments":${c.attachmentsJson ?? 'null'},"updates":[${updates.join(',')}]}`;
+  // Encoded here once; handing the text to the reply would have it measured and encoded separately.
+  return Buffer.from(
+    `${head.slice(0, -1)},"attachments":${c.attachmentsJson ?? 'null'},"updates":[${updates.join(',')}]}`,
+  );
 }

@@ -101,6 +101,14 @@ for (const backend of backends) {
       assert.equal(reassign.status, 200);
       assert.equal(reassign.body.owner.displayName, 'Olivia Ng');
       assert.equal(reassign.body.status, 'InProcess');
+      const listed = (await server.call('GET', '/api/posts', { as: 'olivia' })).body.find(
+        (e: { _id: string }) => e._id === c._id,
+      );
+      assert.deepEqual(
+        [listed.status, listed.owner.displayName],
+        ['InProcess', 'Olivia Ng'],
+        'the list shows the change',
+      );
 
       const byAuthor = await server.call('PUT', `/api/posts/${c._id}`, {
         as: 'alice',

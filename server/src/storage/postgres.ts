@@ -114,13 +114,13 @@ export class PostgresStorage implements Storage {
     return this.read(this.pool, uid);
   }
 
-  async listCasesJson(scope: ListScope): Promise<string> {
+  async listCasesJson(scope: ListScope): Promise<Buffer> {
     const { rows } = scope.all
       ? await this.pool.query<{ list: string }>(listSql(''))
       : await this.pool.query<{ list: string }>(listSql('WHERE c.author_id = $1 OR c.owner_id = $1'), [
           scope.userId,
         ]);
-    return rows[0].list;
+    return Buffer.from(rows[0].list);
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {

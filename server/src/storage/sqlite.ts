@@ -23,14 +23,80 @@ const entryJson = `json_object(
   'author', json_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
   'owner', json_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))`;
 
-const listSql = (where: string) => `
-  SELECT '[' || coalesce(group_concat(${entryJson}, ',' ORDER BY c.seq DESC), '') || ']'
+const entrySql = (where: string) => `
+  SELECT c.seq, c.author_id AS authorId, c.owner_id AS ownerId, ${entryJson} AS json
   FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id ${where}`;
+
+interface ListEntry {
+  seq: number;
+  authorId: string;
+  ownerId: string;
+  json: Buffer;
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+function asBuffers(e: Omit<ListEntry, 'json'> & { json: string }): ListEntry {
+  return { ...e, json: Buffer.from(e.json) };
+}
+
+/**
+ * The case list's entries as JSON text, newest first, kept in memory: the list is the most frequent request
+ * and reading 10 000 rows for each would dominate its time. A SQLite file has one server process, so every
+ * change passes through here and the entries are kept current after each commit.
+ */
+class ListEntries {
+  private entries?: ListEntry[];
+  private readonly bySeq = new Map<number, ListEntry>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  json(scope: ListScope): Buffer {
+    if (!this.entries) {
+      const rows = this.db.prepare(entrySql('ORDER BY c.seq DESC')).all() as Parameters<
+        typeof asBuffers
+      >[0][];
+      this.entries = rows.map(asBuffers);
+      for (const e of this.entries) this.bySeq.set(e.seq, e);
+    }
+    // Kept as UTF-8 bytes: joining buffers is a copy, while a joined text would be encoded again to be sent.
+    const parts: Buffer[] = [OPEN];
+    for (const e of this.entries) {
+      if (scope.all || e.authorId === scope.userId || e.ownerId === scope.userId) parts.push(e.json, COMMA);
+    }
+    if (parts.length > 1) parts.pop();
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
+  }
+
+  /** After a committed write of the case with this sequence number. */
+  changed(seq: number): void {
+    if (!this.entries) return;
+    const fresh = asBuffers(
+      this.db.prepare(entrySql('WHERE c.seq = ?')).get(seq) as Parameters<typeof asBuffers>[0],
+    );
+    const known = this.bySeq.get(seq);
+    if (known) Object.assign(known, fresh);
+    else {
+      this.entries.unshift(fresh);
+      this.bySeq.set(seq, fresh);
+    }
+  }
+
+  /** After users' names changed: the entries are rebuilt at the next request. */
+  reset(): void {
+    this.entries = undefined;
+    this.bySeq.clear();
+  }
+}
 
 /** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
+  private readonly list: ListEntries;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -39,6 +105,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.list = new ListEntries(this.db);
   }
 
   async migrate(): Promise<void> {
@@ -77,6 +144,7 @@ export class SqliteStorage implements Storage {
     this.db.transaction(() => {
       for (const u of users) upsert.run(u._id, u.displayName, u.role, u.phone, u.email);
     })();
+    this.list.reset();
   }
 
   async listUsers(): Promise<User[]> {
@@ -86,33 +154,31 @@ export class SqliteStorage implements Storage {
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
-    return this.db
+    const created = this.db
       .transaction(() => {
         const now = new Date().toISOString();
         const { seq } = this.db
           .prepare(`INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(13)}) RETURNING seq`)
           .get(...insertCaseParams(input, uid, now)) as { seq: number };
         this.insertUpdate(seq, input.firstUpdate, now);
-        return this.read(uid)!;
+        return { seq, stored: this.read(uid)! };
       })
       .immediate();
+    this.list.changed(created.seq);
+    return created.stored;
   }
 
   async getCase(uid: string): Promise<StoredCase | undefined> {
     return this.read(uid);
   }
 
-  async listCasesJson(scope: ListScope): Promise<string> {
-    if (scope.all) return this.db.prepare(listSql('')).pluck().get() as string;
-    return this.db
-      .prepare(listSql('WHERE c.author_id = ? OR c.owner_id = ?'))
-      .pluck()
-      .get(scope.userId, scope.userId) as string;
+  async listCasesJson(scope: ListScope): Promise<Buffer> {
+    return this.list.json(scope);
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
-    return this.db
-      .transaction((): ChangeOutcome<R> => {
+    const result = this.db
+      .transaction((): ChangeOutcome<R> & { seq?: number } => {
         const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
           CaseRow | undefined;
         if (!row) return { outcome: 'missing' };
@@ -127,9 +193,12 @@ export class SqliteStorage implements Storage {
           )
           .run(change.status, change.ownerId, jsonOrNull(change.feedback), now, row.seq);
         if (change.update) this.insertUpdate(row.seq, change.update, now);
-        return { outcome: 'changed', before, after: this.read(uid)! };
+        return { outcome: 'changed', before, after: this.read(uid)!, seq: Number(row.seq) };
       })
       .immediate();
+    if (result.seq !== undefined) this.list.changed(result.seq);
+    delete result.seq;
+    return result;
   }
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {

@@ -117,8 +117,8 @@ export interface Storage {
 
   createCase(input: NewCase, uid: string): Promise<StoredCase>;
   getCase(uid: string): Promise<StoredCase | undefined>;
-  /** The case list as JSON text: light entries, newest first. */
-  listCasesJson(scope: ListScope): Promise<string>;
+  /** The case list as UTF-8 JSON: light entries, newest first. */
+  listCasesJson(scope: ListScope): Promise<Buffer>;
   changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>>;
 
   setIcon(userId: string, mime: string, data: Buffer): Promise<void>;
