@@ -1,0 +1,94 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** Every demo account's password (the demo directory is for tests and local use only). */
+export const DEMO_PASSWORD = 'korvane-demo';
+
+/** The visible elements showing exactly this text (scenes further down the stack stay in the page, hidden). */
+export const text = (page: Page, value: string | RegExp) =>
+  page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
+
+/** Waits for a text to show on the screen (the first of several matches is enough). */
+export async function see(page: Page, value: string | RegExp): Promise<Locator> {
+  const found = text(page, value).first();
+  await found.waitFor({ state: 'visible' });
+  return found;
+}
+
+/** Waits until no visible element shows this text. */
+export async function gone(page: Page, value: string | RegExp): Promise<void> {
+  await text(page, value).first().waitFor({ state: 'detached' });
+}
+
+/** Presses what carries this text, as a finger does. */
+export async function press(page: Page, value: string): Promise<void> {
+  await (await see(page, value)).tap();
+}
+
+/** The dialog on screen (our alert modal). */
+export const dialog = (page: Page) => page.getByRole('alert');
+
+/** Waits for a dialog with this title and presses one of its buttons. */
+export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
+  const box = dialog(page).filter({ hasText: title });
+  await box.waitFor();
+  await box.getByRole('button', { name: button, exact: true }).tap();
+  await box.waitFor({ state: 'detached' });
+}
+
+/** The title in the navigation bar tells which screen is on top. */
+export async function onScreen(page: Page, title: string): Promise<void> {
+  await see(page, title);
+}
+
+/**
+ * Signs in through the sign-on popup: "Login with Ulmarch account" opens the server's sign-in page, which
+ * hands the sign-in back to the app and closes; the category grid then shows.
+ */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await press(page, 'Login with Ulmarch account');
+  const popup = await popupOpened;
+  await popup.getByLabel('Username').fill(username);
+  await popup.getByLabel('Password').fill(password);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await closed;
+  await see(page, 'Tap the category');
+}
+
+/** Opens the side menu from a root screen and picks a row. */
+export async function menu(page: Page, row: string): Promise<void> {
+  await page.getByLabel('Open menu', { exact: true }).tap();
+  await press(page, row);
+}
+
+/** Fills photo slot n (1 to 3) with a picture from the "library", which opens the sketch editor. */
+export async function addPhoto(page: Page, slot: number, photo: Buffer): Promise<void> {
+  await page.getByLabel(`Photo ${slot}`, { exact: true }).filter({ visible: true }).tap();
+  const picker = dialog(page).filter({ hasText: 'Select a Photo' });
+  await picker.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await picker.getByRole('button', { name: 'Choose from Library…', exact: true }).tap();
+  await (await chooser).setFiles({ name: `photo-${slot}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+  await see(page, 'Sketch the image');
+}
+
+/** Draws a zigzag across the sketch canvas in a colour of the palette, then accepts the drawing. */
+export async function sketchAndAccept(page: Page, colour: string): Promise<void> {
+  await page.getByLabel(`Colour ${colour}`, { exact: true }).tap();
+  const area = page.getByLabel('Drawing area', { exact: true });
+  const box = await area.boundingBox();
+  if (!box) throw new Error('the drawing area is not on screen');
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await page.mouse.move(...at(0.15, 0.2));
+  await page.mouse.down();
+  for (const [fx, fy] of [
+    [0.35, 0.7],
+    [0.55, 0.2],
+    [0.75, 0.7],
+    [0.85, 0.3],
+  ] as const) {
+    await page.mouse.move(...at(fx, fy), { steps: 8 });
+  }
+  await page.mouse.up();
+}
