@@ -113,6 +113,7 @@ export function UpdateForm({
               multiline
               accessibilityLabel="Feedback"
               placeholder="Please, leave some feedback."
+              placeholderTextColor="#9a9a9a"
               spellCheck
               autoCapitalize="sentences"
               value={feedback.text}
@@ -172,6 +173,7 @@ export function UpdateForm({
               multiline
               accessibilityLabel="Case update"
               placeholder="Please, describe any updates of the case. Log any action taken. Upload the picture if necessary."
+              placeholderTextColor="#9a9a9a"
               spellCheck
               autoCapitalize="sentences"
               value={details}

@@ -1,12 +1,20 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, type SwitchProps, View } from 'react-native';
 
 import { Header, Item, SettingsList } from '../../Components/SettingsList';
 import type { AppSettings } from '../../settings';
-import { CONTENT_OFFSET } from '../../shell/layout';
+import { CONTENT_OFFSET, colors } from '../../shell/layout';
 import type { SettingsScreenProps } from '../../shell/routes';
 
 type SettingName = 'rememberMe' | 'notifyOnCaseUpdates';
+
+// In the app's palette on every platform (the web's own default is teal); activeThumbColor is read by the web.
+const SWITCH_LOOK = {
+  trackColor: { false: '#d1d1d6', true: colors.orange },
+  thumbColor: colors.white,
+  activeThumbColor: colors.white,
+  ios_backgroundColor: '#d1d1d6',
+} as Partial<SwitchProps>;
 
 /** The settings record is shared by reference with the app root, which saves it whole. */
 function writeSetting(settings: AppSettings, name: SettingName, value: boolean) {
@@ -36,6 +44,7 @@ export function SettingsScreen({ settings, onSaveSettings }: SettingsScreenProps
           switchState={values.rememberMe}
           switchOnValueChange={(value) => onValueChanged('rememberMe', value)}
           hasNavArrow={false}
+          switchProps={SWITCH_LOOK}
         />
         <Header headerText="NOTIFICATION SETTINGS" headerStyle={styles.header} />
         <Item
@@ -44,6 +53,7 @@ export function SettingsScreen({ settings, onSaveSettings }: SettingsScreenProps
           switchState={values.notifyOnCaseUpdates}
           switchOnValueChange={(value) => onValueChanged('notifyOnCaseUpdates', value)}
           hasNavArrow={false}
+          switchProps={SWITCH_LOOK}
         />
       </SettingsList>
     </View>
