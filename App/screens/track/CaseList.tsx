@@ -1,0 +1,170 @@
+import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { FORM_TYPE } from '../../api/http';
+import { getPost, getPosts } from '../../api/operations';
+import type { Case, CaseListEntry } from '../../api/records';
+import { Text } from '../../Components/AppText';
+import { SimpleButton } from '../../Components/SimpleButton';
+import { SearchHeader } from '../../Lib/SearchHeader';
+import { afterInteractions } from '../../platform/interaction';
+import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import type { CaseListProps } from '../../shell/routes';
+import { storeContextData, storeHomeData } from '../../store';
+import { CaseRow, type RowData } from './CaseRow';
+import { filterCases } from './filterCases';
+import { RefreshableList } from './RefreshableList';
+
+export const EMPTY_MESSAGE = 'You have not reported any incidents!';
+
+const keyOf = (item: CaseListEntry, index: number) => item._id ?? String(index);
+
+/**
+ * The "Track Cases" scene: the cases from the server under a search bar, narrowed on the phone by the
+ * search text and the status filter; pulling down reloads, a tap opens the full case.
+ */
+export function CaseList({
+  filter,
+  lib,
+  token,
+  navigator,
+  home,
+  dispatch,
+  onItemSelected,
+  ref,
+}: CaseListProps) {
+  // Handlers outlive a render (a reload finishing later): they read the latest inputs from here.
+  const latest = useRef({ home, token, navigator });
+  useLayoutEffect(() => {
+    latest.current = { home, token, navigator };
+  });
+
+  const onSearchChange = useCallback(
+    (text: string, data?: CaseListEntry[]) => {
+      const rows = filterCases(data ?? latest.current.home.rawData ?? [], text, filter.status);
+      dispatch(storeHomeData({ dataSource: rows, searchText: text.toUpperCase() }));
+    },
+    [dispatch, filter],
+  );
+
+  const _onRefresh = useCallback(() => {
+    dispatch(storeHomeData({ refreshing: true }));
+    getPosts(latest.current.token).then(
+      (list) => {
+        dispatch(storeHomeData({ refreshing: false, dataSource: list, rawData: list, selection: null }));
+        const { searchText } = latest.current.home;
+        if (searchText !== '' || filter.status !== '') onSearchChange(searchText, list);
+      },
+      // A failed reload is silent: the list keeps what it showed.
+      () => dispatch(storeHomeData({ refreshing: false })),
+    );
+  }, [dispatch, filter, onSearchChange]);
+
+  useImperativeHandle(ref, () => ({ _onRefresh }), [_onRefresh]);
+
+  // Each opening starts afresh (before the first paint), and reloads once the opening transition has ended.
+  useLayoutEffect(() => {
+    dispatch(
+      storeHomeData({ refreshing: false, dataSource: [], rawData: null, selection: null, searchText: '' }),
+    );
+    let gone = false;
+    afterInteractions().then(() => {
+      if (!gone) _onRefresh();
+    });
+    return () => {
+      gone = true;
+    };
+    // Only when the scene is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onPressRow = useCallback(
+    (c: Case) => {
+      dispatch(storeHomeData({ selection: c }));
+      dispatch(storeContextData(c));
+      latest.current.navigator.push({ name: 'trackSpecificNote' });
+    },
+    [dispatch],
+  );
+
+  const _onFetchFullData = useCallback(
+    (rowData: RowData) => {
+      getPost(dispatch, latest.current.token, rowData.data._id, FORM_TYPE).then(_onPressRow, () => {
+        // The overlay reports the failure; the list stays.
+      });
+    },
+    [dispatch, _onPressRow],
+  );
+
+  const header = useMemo(
+    () => <SearchHeader onSearchChange={(text) => onSearchChange(text)} />,
+    [onSearchChange],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: CaseListEntry }) => (
+      <CaseRow rowData={{ data: item }} lib={lib} onPress={_onFetchFullData} />
+    ),
+    [lib, _onFetchFullData],
+  );
+
+  const { rawData } = home;
+  let content;
+  if (rawData == null) {
+    content = (
+      <View style={styles.veil}>
+        <ActivityIndicator size="large" color={colors.darkBlue} accessibilityLabel="Loading cases" />
+      </View>
+    );
+  } else if (rawData.length === 0) {
+    content = (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>{EMPTY_MESSAGE}</Text>
+        <SimpleButton
+          customText="Report Incident"
+          onPress={() => onItemSelected('createNote')}
+          style={styles.reportButton}
+          textStyle={styles.reportText}
+        />
+      </View>
+    );
+  } else {
+    content = (
+      <RefreshableList
+        data={home.dataSource ?? []}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ItemSeparatorComponent={Separator}
+        keyboardShouldPersistTaps="always"
+        refreshing={home.refreshing}
+        onRefresh={_onRefresh}
+      />
+    );
+  }
+  return <View style={styles.screen}>{content}</View>;
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: colors.white },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  emptyText: { fontSize: 16, color: '#444', textAlign: 'center' },
+  reportButton: {
+    marginTop: 10,
+    backgroundColor: colors.orange,
+    borderRadius: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+  },
+  reportText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.darkBlue },
+});

@@ -1,0 +1,80 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
+
+import type { CaseListEntry } from '../../api/records';
+import { Text } from '../../Components/AppText';
+import { colors } from '../../shell/layout';
+import type { CategoryLib } from '../report/categories';
+import { CategoryBadge, categoryTitle } from './CategoryBadge';
+import { _getFormattedId, _getFormattedTime, statusLabel } from './format';
+
+export interface RowData {
+  data: CaseListEntry;
+}
+
+export interface CaseRowProps {
+  rowData: RowData;
+  lib: CategoryLib;
+  onPress: (rowData: RowData) => void;
+}
+
+/** One case in the list: category picture and status, title with case number, details, submission time. */
+export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowProps) {
+  const c = rowData.data;
+  return (
+    <TouchableHighlight
+      accessibilityRole="button"
+      underlayColor="ghostwhite"
+      activeOpacity={0.8}
+      onShowUnderlay={Keyboard.dismiss}
+      onPress={() => onPress(rowData)}
+      style={styles.row}
+    >
+      <View style={styles.inner}>
+        <View style={styles.left}>
+          <CategoryBadge lib={lib} type={c.type} />
+          <Text style={styles.status} numberOfLines={2}>
+            {statusLabel(c.status)}
+          </Text>
+        </View>
+        <View style={styles.body}>
+          <Text style={styles.title} numberOfLines={1}>
+            {categoryTitle(lib, c.type)}
+            <Text style={styles.number}>{_getFormattedId(c.id)}</Text>
+          </Text>
+          <View style={styles.detailsBox}>
+            <Text style={styles.details} numberOfLines={2}>
+              {c.details}
+            </Text>
+          </View>
+          <Text style={styles.time} numberOfLines={1}>
+            {_getFormattedTime(c.time)}
+          </Text>
+        </View>
+        <View style={styles.arrow}>
+          <MaterialIcons name="arrow-forward-ios" size={20} color={colors.silver} />
+        </View>
+      </View>
+    </TouchableHighlight>
+  );
+}, sameRow);
+
+// The list wraps each case afresh on every draw; a row redraws only when its case or handlers change.
+function sameRow(a: CaseRowProps, b: CaseRowProps) {
+  return a.rowData.data === b.rowData.data && a.lib === b.lib && a.onPress === b.onPress;
+}
+
+const styles = StyleSheet.create({
+  row: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.darkBlue },
+  inner: { flexDirection: 'row', alignItems: 'center' },
+  left: { width: 65, height: 100, alignItems: 'center', justifyContent: 'center' },
+  status: { fontWeight: 'bold', textAlign: 'center', marginTop: 4, fontSize: 12, color: colors.darkBlue },
+  body: { flex: 1, marginRight: 5, justifyContent: 'center' },
+  title: { fontWeight: 'bold', fontSize: 16, color: '#222' },
+  number: { fontWeight: 'bold', fontSize: 16, color: colors.silver },
+  detailsBox: { height: 45, justifyContent: 'center' },
+  details: { fontSize: 16, color: '#333' },
+  time: { fontSize: 12, color: colors.silver },
+  arrow: { width: 30, alignItems: 'center', justifyContent: 'center' },
+});

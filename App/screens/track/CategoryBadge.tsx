@@ -1,0 +1,24 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { colors } from '../../shell/layout';
+import type { CategoryLib } from '../report/categories';
+
+/** The category picture of a case, 48 across and round; a neutral mark for a type the catalogue lacks. */
+export function CategoryBadge({ lib, type }: { lib: CategoryLib; type: string }) {
+  const category = lib[type];
+  if (category) return <Image source={category.source} style={styles.badge} />;
+  return (
+    <View style={[styles.badge, styles.unknown]}>
+      <MaterialIcons name="help-outline" size={28} color={colors.white} />
+    </View>
+  );
+}
+
+/** The category title of a case; the raw type for one the catalogue lacks. */
+export const categoryTitle = (lib: CategoryLib, type: string) => lib[type]?.lblTitle ?? type ?? '';
+
+const styles = StyleSheet.create({
+  badge: { width: 48, height: 48, borderRadius: 24 },
+  unknown: { backgroundColor: colors.lightBlue, alignItems: 'center', justifyContent: 'center' },
+});

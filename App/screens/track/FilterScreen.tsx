@@ -1,0 +1,47 @@
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { SimpleButton } from '../../Components/SimpleButton';
+import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import type { FilterScreenProps } from '../../shell/routes';
+
+/** The four choices, top to bottom, with the status filter each sets ("" shows every case). */
+export const STATUS_CHOICES: readonly { title: string; status: string }[] = [
+  { title: 'Open', status: 'open' },
+  { title: 'In Process', status: 'inProcess' },
+  { title: 'Closed', status: 'closed' },
+  { title: 'All', status: '' },
+];
+
+/** The status filter of the case list: a choice sets it, returns to the list and reloads it. */
+export function FilterScreen({ home, navigator, onApplyStatusFilter }: FilterScreenProps) {
+  const onValueChanged = (status: string) => {
+    onApplyStatusFilter(status);
+    navigator.pop();
+    home?._onRefresh();
+  };
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      {STATUS_CHOICES.map(({ title, status }) => (
+        <SimpleButton
+          key={title}
+          customText={title}
+          onPress={() => onValueChanged(status)}
+          style={styles.button}
+          textStyle={styles.title}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingTop: CONTENT_OFFSET + 20, paddingHorizontal: 20, paddingBottom: 20, gap: 15 },
+  button: {
+    alignSelf: 'stretch',
+    borderRadius: 4,
+    paddingVertical: 14,
+    backgroundColor: colors.darkBlue,
+  },
+  title: { color: colors.white, fontWeight: 'bold', textAlign: 'center', fontSize: 16 },
+});

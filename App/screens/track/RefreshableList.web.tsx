@@ -1,0 +1,89 @@
+import { useLayoutEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type FlatListProps,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  PanResponder,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { Text } from '../../Components/AppText';
+import { colors } from '../../shell/layout';
+
+export type RefreshableListProps<T> = FlatListProps<T> & { refreshing: boolean; onRefresh: () => void };
+
+/** How far the list must be pulled down before letting go reloads it. */
+const PULL_TO_REFRESH = 70;
+const INDICATOR_HEIGHT = 44;
+
+/** The pull: claimed from the rows when a drag goes down at the top of the list, so no row takes it as a tap. */
+class PullGesture {
+  private atTop = true;
+  private refreshing = false;
+  private onRefresh = () => {};
+
+  constructor(private readonly setPull: (distance: number) => void) {}
+
+  scrolledTo(offset: number) {
+    this.atTop = offset <= 0;
+  }
+
+  follow(onRefresh: () => void, refreshing: boolean) {
+    this.onRefresh = onRefresh;
+    this.refreshing = refreshing;
+  }
+
+  readonly responder = PanResponder.create({
+    onMoveShouldSetPanResponderCapture: (_e, g) =>
+      this.atTop && !this.refreshing && g.dy > 8 && g.dy > Math.abs(g.dx) * 2,
+    onPanResponderMove: (_e, g) => this.setPull(Math.max(0, g.dy)),
+    onPanResponderRelease: (_e, g) => {
+      this.setPull(0);
+      if (g.dy >= PULL_TO_REFRESH) this.onRefresh();
+    },
+    onPanResponderTerminate: () => this.setPull(0),
+    onPanResponderTerminationRequest: () => false,
+  });
+}
+
+/**
+ * The browser has no pull-to-refresh for a scrolling area, so this list draws its own: a drag downwards
+ * (finger or mouse) while the list is scrolled to its top shows the pull, and letting go far enough reloads.
+ */
+export function RefreshableList<T>({ refreshing, onRefresh, onScroll, ...list }: RefreshableListProps<T>) {
+  const [pull, setPull] = useState(0);
+  const [gesture] = useState(() => new PullGesture(setPull));
+  useLayoutEffect(() => gesture.follow(onRefresh, refreshing));
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    gesture.scrolledTo(event.nativeEvent.contentOffset.y);
+    onScroll?.(event);
+  };
+
+  const shown = refreshing ? INDICATOR_HEIGHT : Math.min(pull / 2, INDICATOR_HEIGHT + 20);
+  return (
+    <View style={styles.fill} {...gesture.responder.panHandlers}>
+      {shown > 0 && (
+        <View style={[styles.indicator, { height: shown }]}>
+          {refreshing ? (
+            <ActivityIndicator color={colors.darkBlue} accessibilityLabel="Refreshing" />
+          ) : (
+            <Text style={styles.hint}>
+              {pull >= PULL_TO_REFRESH ? 'Release to refresh' : 'Pull to refresh'}
+            </Text>
+          )}
+        </View>
+      )}
+      <FlatList {...list} onScroll={handleScroll} scrollEventThrottle={16} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  hint: { color: colors.darkBlue, fontSize: 13 },
+});

@@ -1,0 +1,18 @@
+import type { TimeValue } from '../../api/records';
+import { formatLll } from '../../api/time';
+
+/** The last seven characters of a case number, after " • "; nothing for a missing or short one. */
+export function _getFormattedId(id: string | null | undefined): string {
+  if (!id || id.length < 7) return '';
+  return ` • ${id.slice(-7)}`;
+}
+
+/** "Submitted: " and the medium local date and time; nothing without a time. */
+export function _getFormattedTime(time: TimeValue | null | undefined): string {
+  if (time == null) return '';
+  return `Submitted: ${formatLll(time)}`;
+}
+
+/** How a status reads in the list. */
+export const statusLabel = (status: string | null | undefined) =>
+  status === 'InProcess' ? 'In Process' : (status ?? '');
