@@ -1,0 +1,95 @@
+import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { useEffect, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../Components/AppText';
+import { notLaterThan, type DateTimePickerModalProps } from './dateTimePickerTypes';
+
+export type { DateTimePickerModalProps } from './dateTimePickerTypes';
+
+/** Android has no combined picker: the date dialog, then the time dialog, each with our button texts. */
+function AndroidPicker(props: DateTimePickerModalProps) {
+  const { isVisible, date, maximumDate, confirmText, cancelText, onConfirm, onCancel } = props;
+  useEffect(() => {
+    if (!isVisible) return;
+    const buttons = { positiveButton: { label: confirmText }, negativeButton: { label: cancelText } };
+    DateTimePickerAndroid.open({
+      ...buttons,
+      value: date,
+      mode: 'date',
+      maximumDate,
+      onChange: (event, day) => {
+        if (event.type !== 'set' || !day) return onCancel();
+        DateTimePickerAndroid.open({
+          ...buttons,
+          value: day,
+          mode: 'time',
+          onChange: (timeEvent, time) =>
+            timeEvent.type === 'set' && time ? onConfirm(notLaterThan(time, maximumDate)) : onCancel(),
+        });
+      },
+    });
+  }, [isVisible, date, maximumDate, confirmText, cancelText, onConfirm, onCancel]);
+  return null;
+}
+
+function IosPicker(props: DateTimePickerModalProps) {
+  return (
+    <Modal transparent visible={props.isVisible} animationType="slide" onRequestClose={props.onCancel}>
+      {props.isVisible ? <IosSheet {...props} /> : null}
+    </Modal>
+  );
+}
+
+/** Mounted afresh at every opening, so it starts from the given date. */
+function IosSheet({
+  date,
+  maximumDate,
+  confirmText,
+  cancelText,
+  onConfirm,
+  onCancel,
+}: DateTimePickerModalProps) {
+  const [picked, setPicked] = useState(date);
+  return (
+    <View style={styles.veil}>
+      <View style={styles.sheet}>
+        <DateTimePicker
+          value={picked}
+          mode="datetime"
+          display="spinner"
+          maximumDate={maximumDate}
+          onChange={(_event, value) => value && setPicked(value)}
+        />
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => onConfirm(notLaterThan(picked, maximumDate))}
+        >
+          <Text style={styles.confirm}>{confirmText}</Text>
+        </Pressable>
+      </View>
+      <Pressable accessibilityRole="button" style={[styles.sheet, styles.button]} onPress={onCancel}>
+        <Text style={styles.cancel}>{cancelText}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function DateTimePickerModal(props: DateTimePickerModalProps) {
+  return Platform.OS === 'android' ? <AndroidPicker {...props} /> : <IosPicker {...props} />;
+}
+
+const styles = StyleSheet.create({
+  veil: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)', padding: 10 },
+  sheet: { backgroundColor: '#fff', borderRadius: 13, marginBottom: 8, overflow: 'hidden' },
+  button: {
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+  },
+  confirm: { fontSize: 20, color: '#007aff' },
+  cancel: { fontSize: 20, fontWeight: '600', color: '#007aff' },
+});

@@ -1,0 +1,88 @@
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../Components/AppText';
+import type { DateTimePickerModalProps } from './dateTimePickerTypes';
+
+export type { DateTimePickerModalProps } from './dateTimePickerTypes';
+
+const INPUT_FORMAT = 'YYYY-MM-DDTHH:mm';
+
+/** The browser's own date-and-time input, in a dialog with our Confirm and Cancel. */
+export function DateTimePickerModal(props: DateTimePickerModalProps) {
+  return (
+    <Modal transparent visible={props.isVisible} animationType="fade" onRequestClose={props.onCancel}>
+      {props.isVisible ? <Dialog {...props} /> : null}
+    </Modal>
+  );
+}
+
+/** Mounted afresh at every opening, so it starts from the given date. */
+function Dialog({
+  date,
+  maximumDate,
+  confirmText,
+  cancelText,
+  onConfirm,
+  onCancel,
+}: DateTimePickerModalProps) {
+  const [text, setText] = useState(dayjs(date).format(INPUT_FORMAT));
+  const picked = dayjs(text);
+  // The input holds whole minutes: the limit's own minute is still allowed.
+  const tooLate = picked.isAfter(dayjs(maximumDate).endOf('minute'));
+  const usable = text !== '' && picked.isValid() && !tooLate;
+  const confirm = () => usable && onConfirm(picked.isAfter(maximumDate) ? maximumDate : picked.toDate());
+
+  return (
+    <Pressable style={styles.veil} onPress={onCancel} accessibilityLabel="Dismiss dialog">
+      <Pressable style={styles.box} onPress={() => undefined}>
+        <Text style={styles.title}>When did you see it?</Text>
+        <input
+          type="datetime-local"
+          aria-label="Date and time"
+          value={text}
+          max={dayjs(maximumDate).format(INPUT_FORMAT)}
+          onChange={(e) => setText(e.currentTarget.value)}
+          style={inputStyle}
+        />
+        {tooLate ? <Text style={styles.hint}>Please pick a time that is not in the future.</Text> : null}
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+            <Text style={styles.cancel}>{cancelText}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !usable }}
+            onPress={confirm}
+            style={[styles.button, styles.primary, !usable && styles.disabled]}
+          >
+            <Text style={styles.confirm}>{confirmText}</Text>
+          </Pressable>
+        </View>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const inputStyle = {
+  fontSize: 17,
+  padding: 10,
+  borderRadius: 8,
+  border: '1px solid silver',
+  fontFamily: 'inherit',
+  color: '#222',
+} as const;
+
+const styles = StyleSheet.create({
+  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: 320, maxWidth: '92%', backgroundColor: '#fff', borderRadius: 12, padding: 20 },
+  title: { fontSize: 18, fontWeight: '700', color: '#215f95', marginBottom: 14 },
+  hint: { color: '#c62828', marginTop: 8, fontSize: 14 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
+  button: { paddingVertical: 9, paddingHorizontal: 16, borderRadius: 6, marginLeft: 8 },
+  primary: { backgroundColor: '#f49644' },
+  disabled: { backgroundColor: '#c8c8c8' },
+  cancel: { fontSize: 15, fontWeight: '700', color: '#215f95' },
+  confirm: { fontSize: 15, fontWeight: '700', color: '#fff' },
+});

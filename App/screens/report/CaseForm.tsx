@@ -1,0 +1,187 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import type { Case } from '../../api/records';
+import { createPost } from '../../api/operations';
+import { Text, TextInput } from '../../Components/AppText';
+import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
+import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import type { CaseFormProps } from '../../shell/routes';
+import { clearImagepickerData, storeContextData } from '../../store/actions';
+import { DateTimeField } from './DateTimeField';
+import { newCaseBody, withDateTimes } from './newCaseBody';
+
+const CONSENT =
+  'Please note that by providing your personal data, you consent to the collection, use and/or disclosure of your personal data in any form and to disclose the same to third parties (including any third party located outside of Singapore) for the purpose of processing your enquiry or request.';
+
+const DETAILS_PLACEHOLDER =
+  'To help us attend to your case promptly, please include case details here, especially if no photo is provided.';
+
+/** Any text counts, spaces included; only the empty text is missing. */
+const isValid = (ctx: Case) => !!ctx.address && ctx.time != null && !!ctx.details;
+
+/** The new-case form. Every edit goes to the store as an updated copy of the case in focus. */
+export function CaseForm({
+  lib,
+  token,
+  navigator,
+  ctx,
+  imagepicker,
+  dispatch,
+  onItemSelected,
+}: CaseFormProps) {
+  const sending = useRef(false);
+
+  useEffect(() => {
+    dispatch(clearImagepickerData());
+    dispatch(storeContextData(withDateTimes(ctx)));
+    // Only when the form opens: later edits already keep the dates as dates.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const edit = (change: Partial<Case>) => dispatch(storeContextData({ ...ctx, ...change }));
+
+  const submit = async () => {
+    if (sending.current) return;
+    Keyboard.dismiss();
+    const attachments = imagepicker.attachments;
+    dispatch(storeContextData({ ...ctx, attachments }));
+    sending.current = true;
+    try {
+      await createPost(dispatch, token, newCaseBody(ctx, attachments));
+    } catch {
+      return; // the overlay shows why; everything entered stays for another try
+    } finally {
+      sending.current = false;
+    }
+    navigator.pop();
+    onItemSelected('home');
+  };
+
+  const category = lib[ctx.type];
+  const valid = isValid(ctx);
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        bounces={false}
+      >
+        <Text style={styles.title}>{category?.lblTitle ?? ctx.type}</Text>
+        <PhotoSlotRow
+          attachments={imagepicker.attachments}
+          dispatch={dispatch}
+          navigator={navigator}
+          heightOffset={{ ios: 130, android: 102 }}
+          roundSize
+          iconSize={20}
+        />
+
+        <Text style={styles.label}>
+          {category?.lblLocation ?? ''}
+          <Text style={styles.required}> *</Text>
+        </Text>
+        <PinnedInput
+          value={ctx.address ?? ''}
+          onChangeText={(address) => edit({ address })}
+          placeholder="Tap to enter address"
+          spellCheck={false}
+          autoCorrect={false}
+          autoFocus={false}
+        />
+        <PinnedInput
+          value={ctx.location ?? ''}
+          onChangeText={(location) => edit({ location })}
+          placeholder="Near the stairs, behind the door..."
+          spellCheck
+        />
+
+        <Text style={styles.label}>When did you see it?</Text>
+        <DateTimeField
+          value={ctx.observationTime}
+          onOpen={Keyboard.dismiss}
+          onConfirm={(observationTime) => edit({ observationTime })}
+        />
+
+        <Text style={styles.label}>
+          Description of the case: <Text style={styles.required}>*</Text>
+        </Text>
+        <TextInput
+          style={[styles.box, styles.details]}
+          value={ctx.details}
+          onChangeText={(details) => edit({ details })}
+          placeholder={DETAILS_PLACEHOLDER}
+          placeholderTextColor="#999"
+          multiline
+          textAlignVertical="top"
+          spellCheck
+          autoCapitalize="sentences"
+        />
+
+        <Text style={styles.consent}>{CONSENT}</Text>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !valid }}
+          disabled={!valid}
+          onPress={submit}
+          style={({ pressed }) => [styles.submit, !valid && styles.submitOff, pressed && styles.pressed]}
+        >
+          <Text style={[styles.submitText, !valid && styles.submitTextOff]}>SUBMIT</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** A one-line input in a rounded box behind a pin. */
+function PinnedInput(props: TextInputProps) {
+  return (
+    <View style={[styles.box, styles.pinned]}>
+      <Ionicons name="location-outline" size={20} color={colors.darkBlue} />
+      <TextInput
+        style={styles.input}
+        placeholderTextColor="#999"
+        autoCapitalize="sentences"
+        numberOfLines={1}
+        {...props}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingTop: CONTENT_OFFSET + 12, paddingHorizontal: 16, paddingBottom: 30 },
+  title: { textAlign: 'center', fontWeight: '700', fontSize: 22, color: colors.darkBlue, marginBottom: 8 },
+  label: { fontWeight: '700', fontSize: 15, color: '#222', marginTop: 16 },
+  required: { color: 'red' },
+  box: { borderRadius: 8, borderWidth: 1, borderColor: colors.silver },
+  pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 44, marginTop: 6 },
+  input: { flex: 1, marginLeft: 8, fontSize: 16, color: '#222', paddingVertical: 0 },
+  details: { height: 100, marginTop: 6, padding: 10, fontSize: 16, color: '#222' },
+  consent: { textAlign: 'justify', color: 'grey', fontSize: 16, marginTop: 18, lineHeight: 22 },
+  submit: {
+    marginTop: 20,
+    height: 50,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.orange,
+  },
+  submitOff: { backgroundColor: '#c4c4c4' },
+  pressed: { opacity: 0.7 },
+  submitText: { fontWeight: '700', fontSize: 20, color: '#fff' },
+  submitTextOff: { color: '#fff' },
+});

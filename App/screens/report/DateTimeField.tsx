@@ -1,0 +1,70 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import type { TimeValue } from '../../api/records';
+import { parseTime } from '../../api/time';
+import { Text } from '../../Components/AppText';
+import { DateTimePickerModal } from '../../platform/dateTimePicker';
+import { colors } from '../../shell/layout';
+
+const SHOWN_FORMAT = 'YYYY-MM-DD HH:mm';
+
+interface Props {
+  value: TimeValue | null | undefined;
+  onConfirm(date: Date): void;
+  onOpen?: () => void;
+}
+
+/** The observation time: tap to pick a date and time, nothing later than now. */
+export function DateTimeField({ value, onConfirm, onOpen }: Props) {
+  const [open, setOpen] = useState(false);
+  const now = new Date(); // the latest time allowed, as of this drawing
+  const date = value == null ? null : parseTime(value);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="When did you see it?"
+        style={styles.box}
+        onPress={() => {
+          onOpen?.();
+          setOpen(true);
+        }}
+      >
+        <Ionicons name="calendar-outline" size={20} color={colors.darkBlue} />
+        <Text style={date ? styles.value : styles.placeholder}>
+          {date ? dayjs(date).format(SHOWN_FORMAT) : 'Tap to select date & time'}
+        </Text>
+      </Pressable>
+      <DateTimePickerModal
+        isVisible={open}
+        date={date ?? now}
+        maximumDate={now}
+        confirmText="Confirm"
+        cancelText="Cancel"
+        onConfirm={(picked) => {
+          setOpen(false);
+          onConfirm(picked);
+        }}
+        onCancel={() => setOpen(false)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 44,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.silver,
+    marginTop: 6,
+  },
+  value: { marginLeft: 10, fontSize: 16, color: '#222' },
+  placeholder: { marginLeft: 10, fontSize: 16, color: '#999' },
+});

@@ -1,0 +1,248 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { toLongLocalTime } from 'App/api/time';
+import { BusyOverlay } from 'App/shell/BusyOverlay';
+import type { OnItemSelected } from 'App/shell/routes';
+import { useAppDispatch, useAppSelector } from 'App/store';
+import { answer, renderWithStore } from 'App/testing/render';
+import type { Case } from 'App/api/records';
+
+import { categories } from '../categories';
+import { CaseForm } from '../CaseForm';
+
+// The browser's picker runs in jsdom as it is; the photo slots are not under test here.
+jest.mock('App/platform/dateTimePicker', () => jest.requireActual('App/platform/dateTimePicker.web'));
+jest.mock('App/platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
+
+const tap = new Date(2026, 11, 23, 10, 13, 46, 789);
+const tapText = toLongLocalTime(tap);
+const office = '6f1a0c3e9b2d4a5c8e7f1b20';
+
+const template = (): Case => ({
+  _id: null,
+  owner: office,
+  author: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+  status: 'Open',
+  type: 'cardAccess',
+  address: '',
+  location: '',
+  observationTime: tapText,
+  time: tapText,
+  details: '',
+  gps: null,
+  attachments: [null, null, null],
+  update: {
+    attachments: [null, null, null],
+    details: '*Pending case assignment.',
+    author: office,
+    time: tapText,
+  },
+});
+
+const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
+const onItemSelected = jest.fn<ReturnType<OnItemSelected>, Parameters<OnItemSelected>>();
+
+function Form() {
+  const ctx = useAppSelector((s) => s.context.ctx)!;
+  const { isBusy, errorMessage, label } = useAppSelector((s) => s.context);
+  const imagepicker = useAppSelector((s) => s.imagepicker);
+  const dispatch = useAppDispatch();
+  return (
+    <>
+      <CaseForm
+        lib={categories}
+        token="token-1"
+        navigator={navigator}
+        ctx={ctx}
+        imagepicker={imagepicker}
+        dispatch={dispatch}
+        onItemSelected={onItemSelected}
+      />
+      <BusyOverlay isBusy={isBusy} errorMessage={errorMessage} label={label} dispatch={dispatch} />
+    </>
+  );
+}
+
+const photo = { b64: 'data:image/jpg;base64,AAA', name: 'img0.png', height: 2, width: 3 };
+
+function openForm(state = {}) {
+  return renderWithStore(<Form />, {
+    state: {
+      context: {
+        ctx: template(),
+        home: { refreshing: false, dataSource: null, rawData: null, selection: null, searchText: '' },
+        isBusy: false,
+        errorMessage: null,
+        label: '',
+      },
+      imagepicker: { currentIndex: 0, attachments: [photo, null, photo], avatar_id: 0 },
+      ...state,
+    },
+  });
+}
+
+const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
+const submitEnabled = () => !submit().props.accessibilityState?.disabled;
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder, { exact: false }), text);
+
+// Icons load their font once; loaded up front, they draw at once.
+beforeAll(() => Ionicons.loadFont());
+
+let fetchMock: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  fetchMock = jest.spyOn(global, 'fetch');
+});
+afterEach(() => fetchMock.mockRestore());
+
+describe('CaseForm', () => {
+  it('opens with the category texts, empty slots and the times as dates', () => {
+    const { store } = openForm();
+    expect(screen.getByText('Door')).toBeTruthy();
+    expect(screen.getByText('The problem was spotted at/near to:', { exact: false })).toBeTruthy();
+    expect(screen.getAllByText('Add Photo')).toHaveLength(3);
+    expect(store.getState().imagepicker.attachments).toEqual([null, null, null]);
+    const ctx = store.getState().context.ctx!;
+    expect(ctx.time).toBeInstanceOf(Date);
+    expect(ctx.observationTime).toBeInstanceOf(Date);
+    expect(typeof ctx.update?.time).toBe('string');
+    expect(screen.getByText('2026-12-23 10:13')).toBeTruthy();
+  });
+
+  it.each([
+    // address, description, SUBMIT enabled
+    ['', '', false],
+    ['   ', '', false],
+    ['   ', 'Door jammed', true],
+    ['', 'Door jammed', false],
+    ['Block A', '  ', true],
+  ])('address %j and description %j: enabled %s', (address, details, enabled) => {
+    openForm();
+    type('Tap to enter address', address);
+    type('To help us attend', details);
+    expect(submitEnabled()).toBe(enabled);
+  });
+
+  it('turns SUBMIT grey again as soon as the description is cleared, and writes each edit to the case', () => {
+    const { store } = openForm();
+    type('Tap to enter address', 'Block A');
+    type('To help us attend', 'Door jammed');
+    expect(submitEnabled()).toBe(true);
+    type('To help us attend', '');
+    expect(submitEnabled()).toBe(false);
+    fireEvent.press(submit());
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(store.getState().context.ctx).toMatchObject({ address: 'Block A', details: '' });
+  });
+
+  it('sends the case with its fields in order, three empty photos and both time forms', async () => {
+    fetchMock.mockImplementation(() => answer(200, { _id: 'x' }));
+    const order: string[] = [];
+    navigator.pop.mockImplementation(() => order.push('pop'));
+    onItemSelected.mockImplementation((name) => void order.push(name));
+    openForm();
+    type('Tap to enter address', 'Block A, level 2');
+    type('To help us attend', 'Card reader dead');
+    fireEvent.press(submit());
+    await waitFor(() => expect(onItemSelected).toHaveBeenCalled());
+
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toMatch(/\/api\/posts$/);
+    expect(init.method).toBe('POST');
+    expect(init.headers.Authorization).toBe('Bearer token-1');
+    const body = JSON.parse(init.body);
+    expect(Object.keys(body)).toEqual([
+      '_id',
+      'owner',
+      'author',
+      'status',
+      'type',
+      'address',
+      'location',
+      'observationTime',
+      'time',
+      'details',
+      'gps',
+      'attachments',
+      'update',
+    ]);
+    const tapIso = new Date(2026, 11, 23, 10, 13, 46, 0).toISOString();
+    expect(body).toEqual({
+      _id: null,
+      owner: office,
+      author: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+      status: 'Open',
+      type: 'cardAccess',
+      address: 'Block A, level 2',
+      location: '',
+      observationTime: tapIso,
+      time: tapIso,
+      details: 'Card reader dead',
+      gps: null,
+      attachments: [null, null, null],
+      update: {
+        attachments: [null, null, null],
+        details: '*Pending case assignment.',
+        author: office,
+        time: tapText,
+      },
+    });
+    expect(order).toEqual(['pop', 'home']);
+  });
+
+  it('sends the observation time picked in the date-time dialog', async () => {
+    fetchMock.mockImplementation(() => answer(200, {}));
+    openForm();
+    fireEvent.press(screen.getByLabelText('When did you see it?'));
+    fireEvent(screen.getByLabelText('Date and time'), 'change', {
+      currentTarget: { value: '2026-12-20T08:05' },
+    });
+    fireEvent.press(screen.getByText('Confirm'));
+    expect(screen.getByText('2026-12-20 08:05')).toBeTruthy();
+    type('Tap to enter address', 'Hall');
+    type('To help us attend', 'Leak');
+    fireEvent.press(submit());
+    await waitFor(() => expect(onItemSelected).toHaveBeenCalledWith('home'));
+    const body = JSON.parse(fetchMock.mock.calls[0][1].body);
+    expect(body.observationTime).toBe(new Date(2026, 11, 20, 8, 5).toISOString());
+    expect(body.time).toBe(new Date(2026, 11, 23, 10, 13, 46).toISOString());
+  });
+
+  it('refuses an observation time in the future', () => {
+    openForm();
+    fireEvent.press(screen.getByLabelText('When did you see it?'));
+    const later = new Date(Date.now() + 2 * 3600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const text = `${later.getFullYear()}-${pad(later.getMonth() + 1)}-${pad(later.getDate())}T${pad(later.getHours())}:${pad(later.getMinutes())}`;
+    fireEvent(screen.getByLabelText('Date and time'), 'change', { currentTarget: { value: text } });
+    fireEvent.press(screen.getByText('Confirm'));
+    expect(screen.getByText('Please pick a time that is not in the future.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.getByText('2026-12-23 10:13')).toBeTruthy();
+  });
+
+  it('keeps everything entered when the server does not answer 200, and can send again', async () => {
+    fetchMock.mockImplementation(() => answer(201, {}));
+    const { store } = openForm();
+    type('Tap to enter address', 'Block A');
+    type('Near the stairs', 'by the lift');
+    type('To help us attend', 'Door jammed');
+    fireEvent.press(submit());
+    expect(await screen.findByText('Server rejected request.')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(onItemSelected).not.toHaveBeenCalled();
+    expect(store.getState().context.ctx).toMatchObject({
+      address: 'Block A',
+      location: 'by the lift',
+      details: 'Door jammed',
+    });
+    expect(screen.getByDisplayValue('Door jammed')).toBeTruthy();
+    expect(submitEnabled()).toBe(true);
+    fireEvent.press(submit());
+    expect(await screen.findByText('Server rejected request.')).toBeTruthy();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
