@@ -1,9 +1,32 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-import type { GpsPosition } from '../api/records';
-import { Text } from '../Components/AppText';
+import { JSON_TYPE } from '../api/http';
+import { getPost } from '../api/operations';
+import type { Case, GpsPosition } from '../api/records';
+import { showAlert } from '../platform/alert';
+import { onHardwareBack } from '../platform/hardwareBack';
+import { requestPushPermissions } from '../platform/push';
+import type { PushRegistration } from '../platform/pushTypes';
+import { categories, type CategorySelection } from '../screens/report/categories';
 import type { AppSettings } from '../settings';
-import type { StatusFilter } from './routes';
+import {
+  logoutUser,
+  type RootState,
+  storeContextData,
+  uploadDeviceToken,
+  useAppDispatch,
+  useAppSelector,
+} from '../store';
+import { MenuPanel } from './MenuPanel';
+import { NavigationBar } from './NavigationBar';
+import { newCaseTemplate } from './newCaseTemplate';
+import { NotificationHandler } from './NotificationHandler';
+import type { CaseListHandle, Navigator, Route, SketchHandle, StatusFilter } from './routes';
+import { popped, pushed, rootReplaced, type StackEntry, startStack } from './sceneStack';
+import { scenes } from './scenes';
+import { SideDrawer } from './SideDrawer';
 
 export interface MainShellProps {
   postid?: string;
@@ -14,16 +37,284 @@ export interface MainShellProps {
   onApplyStatusFilter: (status: string) => void;
 }
 
-/** Placeholder until the navigation shell lands. */
-export function MainShell(_props: MainShellProps) {
+const FIRST_SELECTION = 'createNote';
+
+export const DISCARD_TITLE = 'Discard changes';
+export const DISCARD_MESSAGE = "Do you want to discard any changes you've made?";
+
+/** The new case holds something the user would lose: a text field or a photo. */
+function hasUnsavedCase({ context, imagepicker }: RootState): boolean {
+  const ctx = context.ctx;
+  const texts = ctx ? [ctx.location, ctx.address, ctx.details] : [];
+  return texts.some((t) => !!t) || imagepicker.attachments.some((a) => a != null);
+}
+
+/** The frame around every screen: drawer with the menu, the scene stack and its bar, push offers. */
+export function MainShell(props: MainShellProps) {
+  const { postid, filter, settings, getGpsPosition, onSaveSettings, onApplyStatusFilter } = props;
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const { currentUser, id_token } = useAppSelector((s) => s.authentication);
+  const { ctx, home } = useAppSelector((s) => s.context);
+  const imagepicker = useAppSelector((s) => s.imagepicker);
+
+  const [isOpen, setOpen] = useState(false);
+  // Read by the menu through getActiveSelection; the state copy only makes the menu redraw.
+  const activeSelection = useRef(FIRST_SELECTION);
+  const [, setActiveSelection] = useState(FIRST_SELECTION);
+  const [stack, setStack] = useState<StackEntry[]>(() => startStack({ name: 'login' }));
+  const caseList = useRef<CaseListHandle | null>(null);
+  const sketch = useRef<SketchHandle | null>(null);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (route) => {
+        Keyboard.dismiss();
+        setStack((s) => pushed(s, route));
+      },
+      pop: () => setStack(popped),
+      replaceRoot: (route) => setStack((s) => rootReplaced(s, route)),
+    }),
+    [],
+  );
+
+  // The filter and update scenes ask the live list to reload; with no list on the stack they get null.
+  const caseListProxy = useMemo<CaseListHandle>(
+    () => ({ _onRefresh: () => caseList.current?._onRefresh() }),
+    [],
+  );
+  const listHandle = stack.some((e) => e.route.name === 'home') ? caseListProxy : null;
+
+  const openMenu = (open: boolean) => setOpen(open);
+  const getActiveSelection = useCallback(() => activeSelection.current, []);
+  const saveSketch = () => sketch.current?.saveSketch();
+
+  const onHome = (id: string) => {
+    setOpen(false);
+    const token = store.getState().authentication.id_token;
+    getPost(dispatch, token, id, JSON_TYPE).then(
+      (found) => {
+        dispatch(storeContextData(found));
+        navigator.push({ name: 'trackSpecificNote' });
+      },
+      () => {
+        // The overlay shows the failure; no scene is pushed.
+      },
+    );
+  };
+
+  const logOff = () => {
+    dispatch(logoutUser());
+    setOpen(false);
+    navigator.replaceRoot({ name: 'login' });
+  };
+
+  const onItemSelected = (name: string, category?: CategorySelection) => {
+    activeSelection.current = name;
+    setActiveSelection(name);
+    setOpen(false);
+    switch (name) {
+      case 'login':
+        logOff();
+        break;
+      case 'createNote':
+      case 'home':
+      case 'settings':
+        navigator.replaceRoot({ name });
+        break;
+      case 'filter':
+        navigator.push({ name: 'filter' });
+        break;
+      case 'createSpecificNote': {
+        const authorId = store.getState().authentication.currentUser._id ?? '';
+        const template = newCaseTemplate(category?.type ?? '', authorId, getGpsPosition());
+        dispatch(storeContextData(template));
+        navigator.push({ name: 'createSpecificNote' });
+        break;
+      }
+    }
+  };
+
+  const onBack = (route: Route): boolean => {
+    if (route.name === 'createSpecificNote' && hasUnsavedCase(store.getState())) {
+      showAlert(
+        DISCARD_TITLE,
+        DISCARD_MESSAGE,
+        [
+          { text: 'Yes', onPress: navigator.pop },
+          { text: 'No', style: 'cancel' },
+        ],
+        { cancelable: false },
+      );
+    } else {
+      navigator.pop();
+    }
+    return true;
+  };
+
+  const onLoginSuccess = () => {
+    void requestPushPermissions();
+    navigator.replaceRoot({ name: 'createNote' });
+    setOpen(true);
+    if (postid) onHome(postid);
+  };
+
+  const doUploadDeviceToken = (registration: PushRegistration) => {
+    const auth = store.getState().authentication;
+    if (!auth.currentUser._id) return undefined;
+    return dispatch(uploadDeviceToken(auth.id_token, auth.currentUser._id, registration.token));
+  };
+
+  // The hardware back button goes back from the active selection, never out of the app.
+  const onBackLatest = useRef(onBack);
+  useEffect(() => {
+    onBackLatest.current = onBack;
+  });
+  useEffect(
+    () =>
+      onHardwareBack(() => {
+        onBackLatest.current({ name: activeSelection.current as Route['name'] });
+        return true;
+      }),
+    [],
+  );
+
+  const sceneCase = ctx as Case;
+  const renderScene = (route: Route) => {
+    switch (route.name) {
+      case 'login': {
+        const Scene = scenes.login;
+        return <Scene dispatch={dispatch} settings={settings} onLoginSuccess={onLoginSuccess} />;
+      }
+      case 'createNote': {
+        const Scene = scenes.createNote;
+        return <Scene lib={categories} navigator={navigator} onItemSelected={onItemSelected} />;
+      }
+      case 'createSpecificNote': {
+        const Scene = scenes.createSpecificNote;
+        return (
+          <Scene
+            lib={categories}
+            token={id_token}
+            navigator={navigator}
+            ctx={sceneCase}
+            imagepicker={imagepicker}
+            dispatch={dispatch}
+            onItemSelected={onItemSelected}
+          />
+        );
+      }
+      case 'sketchImage': {
+        const Scene = scenes.sketchImage;
+        return <Scene navigator={navigator} imagepicker={imagepicker} dispatch={dispatch} ref={sketch} />;
+      }
+      case 'home': {
+        const Scene = scenes.home;
+        return (
+          <Scene
+            filter={filter}
+            lib={categories}
+            token={id_token}
+            navigator={navigator}
+            home={home}
+            dispatch={dispatch}
+            onItemSelected={onItemSelected}
+            ref={caseList}
+          />
+        );
+      }
+      case 'trackSpecificNote': {
+        const Scene = scenes.trackSpecificNote;
+        return <Scene lib={categories} navigator={navigator} ctx={sceneCase} />;
+      }
+      case 'updateSpecificNote': {
+        const Scene = scenes.updateSpecificNote;
+        return (
+          <Scene
+            navigator={navigator}
+            home={listHandle}
+            token={id_token}
+            ctx={sceneCase}
+            imagepicker={imagepicker}
+            dispatch={dispatch}
+            currentUser={currentUser}
+          />
+        );
+      }
+      case 'settings': {
+        const Scene = scenes.settings;
+        return <Scene navigator={navigator} settings={settings} onSaveSettings={onSaveSettings} />;
+      }
+      case 'filter': {
+        const Scene = scenes.filter;
+        return (
+          <Scene
+            home={listHandle}
+            navigator={navigator}
+            filter={filter}
+            onApplyStatusFilter={onApplyStatusFilter}
+          />
+        );
+      }
+      case 'noteImage': {
+        const Scene = scenes.noteImage;
+        return <Scene src={route.src ?? { uri: '' }} />;
+      }
+      case 'searchOfficer': {
+        const Scene = scenes.searchOfficer;
+        return <Scene ctx={sceneCase} dispatch={dispatch} navigator={navigator} />;
+      }
+    }
+  };
+
+  const top = stack[stack.length - 1];
+  const menu = (
+    <MenuPanel
+      currentUser={currentUser}
+      token={id_token}
+      avatar_id={imagepicker.avatar_id}
+      dispatch={dispatch}
+      getActiveSelection={getActiveSelection}
+      onItemSelected={onItemSelected}
+      title={currentUser.displayName}
+    />
+  );
+
   return (
-    <View style={styles.fill}>
-      <Text style={styles.title}>Korvane</Text>
-    </View>
+    <SideDrawer isOpen={isOpen} onClose={() => openMenu(false)} menu={menu}>
+      <NotificationHandler doUploadDeviceToken={doUploadDeviceToken} onHome={onHome} />
+      <View style={styles.scenes}>
+        {stack.map((entry) => {
+          const onTop = entry === top;
+          // Scenes below the top stay mounted (the case list keeps its place beneath the details).
+          return (
+            <View
+              key={entry.key}
+              style={[StyleSheet.absoluteFill, !onTop && styles.hidden]}
+              pointerEvents={onTop ? 'auto' : 'none'}
+              importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
+            >
+              {renderScene(entry.route)}
+            </View>
+          );
+        })}
+        <NavigationBar
+          route={top.route}
+          ctx={ctx}
+          currentUser={currentUser}
+          openMenu={openMenu}
+          onBack={onBack}
+          pop={navigator.pop}
+          push={navigator.push}
+          onItemSelected={onItemSelected}
+          saveSketch={saveSketch}
+        />
+      </View>
+    </SideDrawer>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 24, fontWeight: '700', color: '#215f95' },
+  scenes: { flex: 1, backgroundColor: '#fff' },
+  hidden: { display: 'none' },
 });

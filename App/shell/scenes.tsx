@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '../Components/AppText';
 import { OfficerSearch } from '../screens/handle/OfficerSearch';
 import { UpdateForm } from '../screens/handle/UpdateForm';
+import { LoginScreen } from '../screens/login/LoginScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import type {
   CaseDetailsProps,
@@ -11,7 +12,6 @@ import type {
   CaseListProps,
   CategoryGridProps,
   FilterScreenProps,
-  LoginSceneProps,
   PhotoViewerProps,
   SketchEditorProps,
 } from './routes';
@@ -29,7 +29,7 @@ function placeholder<P>(title: string): ComponentType<P> {
 
 /** The screen of every route. Each entry is replaced by the real screen as it lands. */
 export const scenes = {
-  login: placeholder<LoginSceneProps>('Login'),
+  login: LoginScreen,
   createNote: placeholder<CategoryGridProps>('Tap the category'),
   createSpecificNote: placeholder<CaseFormProps>('Provide Details'),
   sketchImage: placeholder<SketchEditorProps>('Sketch the image'),

@@ -1,0 +1,78 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { log } from './log';
+import type { ConfigurePush, PushNotification, PushSetup, RequestPushPermissions } from './pushTypes';
+
+export type { PushNotification, PushRegistration, PushSetup } from './pushTypes';
+
+/*
+ * The phone's push service through expo-notifications. The device token it reports is the FCM / APNs token
+ * that the case server sends to; the FCM sender is the one of the build's google-services.json, which is
+ * where `senderID` belongs on Expo.
+ */
+
+let setup: PushSetup | null = null;
+// A notification can arrive twice (received in the foreground, then tapped; or the launch notification):
+// offer each once.
+const delivered = new Set<string>();
+
+function deliver(notification: Notifications.Notification) {
+  const id = notification.request.identifier;
+  if (delivered.has(id)) return;
+  delivered.add(id);
+  const { body, title, data } = notification.request.content;
+  const record: PushNotification = {
+    message: body ?? '',
+    title: title ?? undefined,
+    data: (data ?? null) as PushNotification['data'],
+  };
+  setup?.onNotification(record);
+}
+
+export const configurePush: ConfigurePush = (next) => {
+  if (setup) return;
+  setup = next;
+  const { alert, badge, sound } = next.permissions;
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: alert,
+      shouldShowList: alert,
+      shouldPlaySound: sound,
+      shouldSetBadge: badge,
+    }),
+  });
+  Notifications.addNotificationReceivedListener(deliver);
+  Notifications.addNotificationResponseReceivedListener((response) => deliver(response.notification));
+  Notifications.addPushTokenListener((token) => next.onRegister({ token: String(token.data) }));
+  if (next.popInitialNotification) {
+    Notifications.getLastNotificationResponseAsync()
+      .then((response) => response && deliver(response.notification))
+      .catch((error) => log.debug('Could not read the launch notification', error));
+  }
+  if (next.requestPermissions) void requestPushPermissions();
+};
+
+export const requestPushPermissions: RequestPushPermissions = async () => {
+  if (!setup) return;
+  const { alert, badge, sound } = setup.permissions;
+  try {
+    if (Platform.OS === 'android') {
+      await Notifications.setNotificationChannelAsync('default', {
+        name: 'Case updates',
+        importance: Notifications.AndroidImportance.HIGH,
+      });
+    }
+    const answer = await Notifications.requestPermissionsAsync({
+      ios: { allowAlert: alert, allowBadge: badge, allowSound: sound },
+    });
+    if (!answer.granted) {
+      log.debug('Push notifications refused');
+      return;
+    }
+    const token = await Notifications.getDevicePushTokenAsync();
+    await setup.onRegister({ token: String(token.data) });
+  } catch (error) {
+    log.warn('Push registration failed', error);
+  }
+};

@@ -1,0 +1,86 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { signOnUrl } from '../../api/operations';
+import type { SignInRecord } from '../../api/records';
+import { Text } from '../../Components/AppText';
+import { closeSignOn, openSignOn } from '../../platform/browser';
+import { getInitialLink, subscribeLinks } from '../../platform/links';
+import { log } from '../../platform/log';
+import type { AppSettings } from '../../settings';
+import { colors } from '../../shell/layout';
+import { readSignInLink } from './signInLink';
+
+interface Props {
+  settings: AppSettings;
+  onLoginSSO: (record: SignInRecord) => void;
+}
+
+/** The single sign-on button, and the links that come back from the sign-on pages. */
+export function LoginForm({ settings, onLoginSSO }: Props) {
+  const signIn = useRef(onLoginSSO);
+  useEffect(() => {
+    signIn.current = onLoginSSO;
+  });
+
+  useEffect(() => {
+    const handleOpenURL = (url: string) => {
+      const record = readSignInLink(url);
+      if (!record) return;
+      signIn.current(record);
+      closeSignOn();
+    };
+    const unsubscribe = subscribeLinks(handleOpenURL);
+    let gone = false;
+    // The launch link signs in at most once per run (and never again once `off` has been saved).
+    getInitialLink()
+      .then((url) => {
+        if (gone || !url || settings.off === true) return;
+        handleOpenURL(url);
+        settings.off = true;
+      })
+      .catch((error) => log.debug('Could not read the launch link', error));
+    return () => {
+      gone = true;
+      unsubscribe();
+    };
+  }, [settings]);
+
+  const openURL = (url: string) =>
+    openSignOn(url).catch((error) => log.warn('Could not open the sign-on page', error));
+  const loginWithUlmarch = () => openURL(signOnUrl());
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={loginWithUlmarch}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <FontAwesome name="user" size={25} color={colors.white} style={styles.icon} />
+      <Text style={styles.label}>Login with Ulmarch account</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    marginHorizontal: 32,
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+    borderRadius: 10,
+    backgroundColor: colors.orange,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  pressed: { opacity: 0.7 },
+  icon: { marginRight: 12 },
+  label: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
+});

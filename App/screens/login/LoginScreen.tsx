@@ -1,0 +1,80 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import type { SignInRecord } from '../../api/records';
+import { Text } from '../../Components/AppText';
+import { images } from '../../Images';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { secureStorage } from '../../platform/secureStorage';
+import { storage } from '../../platform/storage';
+import { defaultSettings, SETTINGS_KEY } from '../../settings';
+import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import type { LoginSceneProps } from '../../shell/routes';
+import { AUTHENTICATION_KEY, loginUserFromStorage } from '../../store';
+import { LoginForm } from './LoginForm';
+
+// The stored record holds the token: a parse failure's own text could quote it, so it is not shown.
+export const UNREADABLE_SIGN_IN = 'The stored sign-in could not be read. Please sign in again.';
+
+function parseStoredSignIn(text: string): SignInRecord {
+  try {
+    return JSON.parse(text) as SignInRecord;
+  } catch {
+    throw new Error(UNREADABLE_SIGN_IN);
+  }
+}
+
+/** The first scene: signs in from the remembered record, or through single sign-on. */
+export function LoginScreen({ dispatch, settings, onLoginSuccess }: LoginSceneProps) {
+  const done = useRef(onLoginSuccess);
+  useEffect(() => {
+    done.current = onLoginSuccess;
+  });
+
+  const onLoginSSO = useCallback(
+    (record: SignInRecord) => dispatch(loginUserFromStorage(record, () => done.current())),
+    [dispatch],
+  );
+
+  useEffect(() => {
+    let gone = false;
+    (async () => {
+      try {
+        // Read from storage itself: the shared record may not have been loaded yet.
+        const settingsText = await storage.getItem(SETTINGS_KEY);
+        const stored = settingsText == null ? defaultSettings() : JSON.parse(settingsText);
+        const text = await secureStorage.getItem(AUTHENTICATION_KEY);
+        if (text == null) return;
+        const record = parseStoredSignIn(text);
+        if (!gone && stored?.rememberMe === true && text !== '{}') onLoginSSO(record);
+      } catch (error) {
+        log.warn('Could not restore the sign-in', error);
+        showAlert(error instanceof Error ? error.message : String(error));
+      }
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [onLoginSSO]);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.brand}>
+        <Image source={images.logo} style={styles.logo} accessibilityLabel="Korvane logo" />
+        <Text style={styles.title}>Fault Reporting Platform</Text>
+      </View>
+      <View style={styles.form}>
+        <LoginForm settings={settings} onLoginSSO={onLoginSSO} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: colors.white },
+  brand: { flex: 3, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 100, height: 100, marginBottom: 18 },
+  title: { fontSize: 20, color: colors.darkBlue, fontWeight: '600' },
+  form: { flex: 2, alignItems: 'center', justifyContent: 'flex-start' },
+});

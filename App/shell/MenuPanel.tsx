@@ -1,0 +1,158 @@
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { userIconUrl } from '../api/operations';
+import { DATA_URI_PREFIX, type User } from '../api/records';
+import { Text } from '../Components/AppText';
+import { openCropPicker } from '../platform/imagePicker';
+import { log } from '../platform/log';
+import { type AnyDispatch } from './routes';
+import { setAvatar } from '../store';
+import { colors, startWindow } from './layout';
+
+export const APP_VERSION = '3.0.15';
+
+export interface MenuPanelProps {
+  currentUser: Partial<User>;
+  token: string;
+  avatar_id: number;
+  dispatch: AnyDispatch;
+  getActiveSelection: () => string;
+  onItemSelected: (name: string) => void;
+  title?: string;
+}
+
+const ROWS: { text: string; name: string; highlightFor: string[] }[] = [
+  { text: 'Submit New Case', name: 'createNote', highlightFor: ['createNote', 'createSpecificNote'] },
+  { text: 'Track Cases', name: 'home', highlightFor: ['home'] },
+  { text: 'Settings', name: 'settings', highlightFor: ['settings'] },
+  { text: 'Logoff', name: 'login', highlightFor: ['login'] },
+];
+
+const LONGEST_FOOTER_LINE = 'Ostrel Estate and Campus Operations Bureau';
+
+/** The footer is laid out for two thirds of the window; its font grows with the square root of that. */
+export function footerLayout(windowWidth: number) {
+  const width = (windowWidth * 2) / 3;
+  return { width, fontSize: Math.sqrt((24 * width) / LONGEST_FOOTER_LINE.length) };
+}
+
+const footer = footerLayout(startWindow.width);
+
+export const AVATAR_CROP = {
+  width: 300,
+  height: 300,
+  cropping: true,
+  includeBase64: true,
+  cropperCircleOverlay: true,
+  mediaType: 'photo',
+  compressImageQuality: 0.5,
+  useFrontCamera: true,
+} as const;
+
+/** The drawer's menu: the user's avatar and name, the four rows, and the credits. */
+export function MenuPanel(props: MenuPanelProps) {
+  const { currentUser, token, avatar_id, dispatch, title } = props;
+  const userIdValue = currentUser._id;
+  const active = props.getActiveSelection();
+
+  const selectPhotoTapped = async () => {
+    if (!userIdValue) return;
+    try {
+      const picked = await openCropPicker(AVATAR_CROP);
+      if (!picked) return;
+      const icon = {
+        b64: DATA_URI_PREFIX + picked.data,
+        name: 'icon.png',
+        height: Math.round(picked.height),
+        width: Math.round(picked.width),
+      };
+      dispatch(setAvatar(userIdValue, token, { icon }));
+    } catch (error) {
+      log.debug('Avatar picker failed', error);
+    }
+  };
+
+  return (
+    <View style={styles.panel}>
+      <Pressable
+        style={styles.header}
+        onPress={selectPhotoTapped}
+        accessibilityRole="button"
+        accessibilityLabel={userIdValue ? 'Change profile picture' : undefined}
+        disabled={!userIdValue}
+      >
+        {userIdValue ? (
+          <>
+            <Image
+              source={{ uri: `${userIconUrl(userIdValue)}?${avatar_id}` }}
+              style={styles.avatar}
+              accessibilityLabel="Profile picture"
+            />
+            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+              {title}
+            </Text>
+          </>
+        ) : null}
+      </Pressable>
+      <ScrollView style={styles.rows} bounces={false}>
+        {ROWS.map((row) => {
+          const selected = row.highlightFor.includes(active);
+          return (
+            <Pressable
+              key={row.name}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected }}
+              onPress={() => props.onItemSelected(row.name)}
+              style={({ pressed }) => [styles.row, (selected || pressed) && styles.rowLit]}
+            >
+              <Text style={styles.rowText}>{row.text}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <View style={[styles.footer, { width: footer.width }]}>
+        <Text style={[styles.footerText, { fontSize: footer.fontSize }]}>
+          <Text style={styles.bold}>{`Korvane ${APP_VERSION}`}</Text>
+          {'\nA Pilot Initiative brought to you by:\n'}
+          {LONGEST_FOOTER_LINE}
+          {'\n\nPowered by: Dravik'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const STATUS_ROOM = Platform.OS === 'ios' ? 20 : 24;
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: colors.darkBlue },
+  header: {
+    backgroundColor: colors.orange,
+    paddingTop: STATUS_ROOM + 16,
+    paddingBottom: 16,
+    paddingHorizontal: 20,
+    minHeight: STATUS_ROOM + 120,
+  },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    opacity: 0.8,
+    backgroundColor: colors.lightBlue,
+    marginBottom: 10,
+  },
+  name: { width: 225, fontSize: 25, fontWeight: 'bold', color: colors.darkBlue },
+  rows: { flex: 1 },
+  row: {
+    backgroundColor: colors.darkBlue,
+    borderBottomWidth: StyleSheet.hairlineWidth * 2,
+    borderBottomColor: colors.orange,
+    paddingVertical: 16,
+    paddingHorizontal: 20,
+  },
+  rowLit: { backgroundColor: colors.lightBlue },
+  rowText: { color: colors.white, fontSize: 18, fontWeight: '600' },
+  footer: { height: 110, alignSelf: 'center', justifyContent: 'center', marginBottom: 12 },
+  footerText: { color: colors.white, textAlign: 'center' },
+  bold: { fontWeight: 'bold' },
+});

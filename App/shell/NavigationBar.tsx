@@ -1,0 +1,139 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { Case, User } from '../api/records';
+import { Text } from '../Components/AppText';
+import { SimpleButton } from '../Components/SimpleButton';
+import { caseAction } from './caseAction';
+import { colors, CONTENT_OFFSET } from './layout';
+import type { Route, RouteName } from './routes';
+
+type LeftButton = 'menu' | 'back' | 'pop';
+
+const LEFT: Partial<Record<RouteName, LeftButton>> = {
+  createNote: 'menu',
+  home: 'menu',
+  settings: 'menu',
+  createSpecificNote: 'back',
+  updateSpecificNote: 'back',
+  trackSpecificNote: 'pop',
+  searchOfficer: 'pop',
+  noteImage: 'pop',
+  sketchImage: 'pop',
+  filter: 'pop',
+};
+
+export const TITLES: Partial<Record<RouteName, string>> = {
+  login: 'Login',
+  createNote: 'Tap the category',
+  createSpecificNote: 'Provide Details',
+  sketchImage: 'Sketch the image',
+  home: 'Track Cases',
+  trackSpecificNote: 'Case Details',
+  updateSpecificNote: 'Add Case Update',
+  settings: 'Settings',
+  noteImage: 'Case Photo',
+};
+
+export interface NavigationBarProps {
+  route: Route;
+  ctx: Case | null;
+  currentUser: Partial<User>;
+  openMenu: (open: boolean) => void;
+  onBack: (route: Route) => void;
+  pop: () => void;
+  push: (route: Route) => void;
+  onItemSelected: (name: string) => void;
+  saveSketch: () => void;
+}
+
+// Room left above the bar's buttons for the translucent status bar.
+const STATUS_ROOM = Platform.OS === 'ios' ? 20 : 24;
+const SIDE = 70;
+
+function RightButton(props: NavigationBarProps) {
+  const { route, ctx, currentUser } = props;
+  const button = (text: string, onPress: () => void) => (
+    <SimpleButton customText={text} onPress={onPress} style={styles.right} textStyle={styles.rightText} />
+  );
+  if (route.name === 'home') return button('Filter', () => props.onItemSelected('filter'));
+  if (route.name === 'sketchImage') return button('OK', props.saveSketch);
+  if (route.name === 'trackSpecificNote') {
+    const action = caseAction(ctx, currentUser);
+    if (action) return button(action, () => props.push({ name: 'updateSpecificNote' }));
+  }
+  return null;
+}
+
+/** The one bar over every scene, drawn for the route on top. */
+export function NavigationBar(props: NavigationBarProps) {
+  const { route } = props;
+  const { width } = useWindowDimensions();
+  const left = LEFT[route.name];
+  const title = TITLES[route.name];
+  const onLeft =
+    left === 'menu'
+      ? () => props.openMenu(true)
+      : left === 'back'
+        ? () => props.onBack(route)
+        : () => props.pop();
+
+  return (
+    <View style={styles.bar}>
+      {title ? (
+        <View style={[styles.titleBox, { width: width - 2 * SIDE }]} pointerEvents="none">
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+      ) : null}
+      {left ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={left === 'menu' ? 'Open menu' : 'Back'}
+          onPress={onLeft}
+          hitSlop={8}
+          style={({ pressed }) => [styles.left, pressed && styles.pressed]}
+        >
+          <MaterialIcons name={left === 'menu' ? 'menu' : 'arrow-back'} size={40} color={colors.white} />
+        </Pressable>
+      ) : null}
+      <View style={styles.rightBox}>
+        <RightButton {...props} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: CONTENT_OFFSET,
+    paddingTop: STATUS_ROOM,
+    backgroundColor: colors.darkBlue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  titleBox: {
+    position: 'absolute',
+    left: SIDE,
+    top: STATUS_ROOM,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  title: { color: colors.white, fontSize: 20, fontWeight: '600' },
+  left: { width: SIDE, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+  rightBox: { marginLeft: 'auto', minWidth: SIDE, height: '100%', justifyContent: 'center' },
+  right: { paddingHorizontal: 14, paddingVertical: 8 },
+  rightText: { color: colors.white, fontSize: 18, fontWeight: '600', textAlign: 'right' },
+});

@@ -1,0 +1,51 @@
+import { useEffect, useRef } from 'react';
+import { useStore } from 'react-redux';
+
+import { pushSenderId } from '../config';
+import { showAlert } from '../platform/alert';
+import { afterInteractions } from '../platform/interaction';
+import { configurePush } from '../platform/push';
+import type { PushNotification, PushRegistration } from '../platform/pushTypes';
+import type { RootState } from '../store';
+import { buildOffer, OFFER_QUESTION } from './offer';
+
+export interface NotificationHandlerProps {
+  doUploadDeviceToken: (registration: PushRegistration) => unknown;
+  onHome: (postid: string) => void;
+}
+
+/** Invisible: connects the app to the push service and offers every notification with a text. */
+export function NotificationHandler(props: NotificationHandlerProps) {
+  const store = useStore<RootState>();
+  // The push service is configured once; its callbacks reach the latest inputs through this.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    const onNotification = async (notification: PushNotification) => {
+      await afterInteractions();
+      if (!notification || !notification.message) return;
+      const offer = buildOffer(notification);
+      // Shown while the overlay is up would sit behind it: such a notification is dropped, not kept.
+      if (store.getState().context.isBusy) return;
+      const { postid } = offer;
+      showAlert(offer.title ?? '', `${offer.text}\n\n${OFFER_QUESTION}`, [
+        { text: 'No', style: 'cancel' },
+        // Without a case id there is nothing to open: "Yes" only closes the dialog.
+        { text: 'Yes', onPress: () => postid && latest.current.onHome(postid) },
+      ]);
+    };
+    configurePush({
+      onRegister: (registration) => latest.current.doUploadDeviceToken(registration),
+      onNotification: (notification) => void onNotification(notification),
+      senderID: pushSenderId,
+      permissions: { alert: true, badge: true, sound: true },
+      popInitialNotification: true,
+      requestPermissions: false,
+    });
+  }, [store]);
+
+  return null;
+}

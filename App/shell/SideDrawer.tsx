@@ -1,0 +1,83 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+interface Props {
+  isOpen: boolean;
+  /** A tap on the content that stays visible beside the open drawer. */
+  onClose: () => void;
+  menu: ReactNode;
+  children: ReactNode;
+}
+
+const DURATION_MS = 250;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The side drawer: follows `isOpen` alone (no swipes); the content stays mounted beneath. */
+export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
+  const { width } = useWindowDimensions();
+  const drawerWidth = Math.min(Math.round(width * 0.8), 340);
+  const [progress] = useState(() => new Animated.Value(isOpen ? 1 : 0));
+  // Kept drawn until the closing slide has finished.
+  const [shown, setShown] = useState(isOpen);
+  const [wasOpen, setWasOpen] = useState(isOpen);
+  if (wasOpen !== isOpen) {
+    setWasOpen(isOpen);
+    if (isOpen) setShown(true);
+  }
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: isOpen ? 1 : 0,
+      duration: DURATION_MS,
+      useNativeDriver,
+    });
+    animation.start(({ finished }) => finished && !isOpen && setShown(false));
+    return () => animation.stop();
+  }, [isOpen, progress]);
+
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-drawerWidth, 0] });
+  const shade = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.45] });
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill} importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}>
+        {children}
+      </View>
+      {shown ? (
+        <Animated.View style={[styles.shade, { opacity: shade }]}>
+          <Pressable
+            style={styles.fill}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+          />
+        </Animated.View>
+      ) : null}
+      {/* The menu stays mounted for the whole run; it is only taken off the screen while closed. */}
+      <Animated.View
+        style={[styles.drawer, { width: drawerWidth, transform: [{ translateX }] }, !shown && styles.hidden]}
+        accessibilityViewIsModal={isOpen}
+      >
+        {menu}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  shade: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000' },
+  drawer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 2, height: 0 },
+    elevation: 16,
+  },
+});

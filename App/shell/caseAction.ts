@@ -1,0 +1,17 @@
+import { type Case, type User, userId } from '../api/records';
+
+export type CaseAction = 'Update' | 'Feedback';
+
+/**
+ * What the signed-in user may add to the case in focus: an update while it is open (administrators, its
+ * author and its owner), a feedback once it is closed (its author, once). Nobody signed in gets nothing.
+ */
+export function caseAction(ctx: Case | null, user: Partial<User>): CaseAction | null {
+  if (!ctx) return null;
+  const me = user._id;
+  const isAuthor = !!me && userId(ctx.author) === me;
+  const isOwner = !!me && userId(ctx.owner) === me;
+  const isAdmin = typeof user.role === 'string' && user.role.toUpperCase() === 'ADMIN';
+  if (ctx.status !== 'Closed') return isAdmin || isAuthor || isOwner ? 'Update' : null;
+  return isAuthor && !ctx.feedback ? 'Feedback' : null;
+}

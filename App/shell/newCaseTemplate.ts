@@ -1,0 +1,33 @@
+import type { GpsPosition, NewCaseBody } from '../api/records';
+import { toLongLocalTime } from '../api/time';
+import { defaultOwnerId } from '../config';
+
+/** A fresh case of the tapped category, owned by the office account until it is assigned. */
+export function newCaseTemplate(
+  type: string,
+  authorId: string,
+  gps: GpsPosition | null,
+  tappedAt: Date = new Date(),
+): NewCaseBody {
+  const time = toLongLocalTime(tappedAt);
+  return {
+    _id: null,
+    owner: defaultOwnerId,
+    author: authorId,
+    status: 'Open',
+    type,
+    address: '',
+    location: '',
+    observationTime: time,
+    time,
+    details: '',
+    gps,
+    attachments: [null, null, null],
+    update: {
+      attachments: [null, null, null],
+      details: '*Pending case assignment.',
+      author: defaultOwnerId,
+      time,
+    },
+  };
+}
