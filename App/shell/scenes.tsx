@@ -5,16 +5,11 @@ import { Text } from '../Components/AppText';
 import { OfficerSearch } from '../screens/handle/OfficerSearch';
 import { UpdateForm } from '../screens/handle/UpdateForm';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { CaseForm } from '../screens/report/CaseForm';
+import { CategoryGrid } from '../screens/report/CategoryGrid';
+import { SketchEditor } from '../screens/report/SketchEditor';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import type {
-  CaseDetailsProps,
-  CaseFormProps,
-  CaseListProps,
-  CategoryGridProps,
-  FilterScreenProps,
-  PhotoViewerProps,
-  SketchEditorProps,
-} from './routes';
+import type { CaseDetailsProps, CaseListProps, FilterScreenProps, PhotoViewerProps } from './routes';
 
 /** A scene whose screen has not been built yet: shows its title only. */
 function placeholder<P>(title: string): ComponentType<P> {
@@ -30,9 +25,9 @@ function placeholder<P>(title: string): ComponentType<P> {
 /** The screen of every route. Each entry is replaced by the real screen as it lands. */
 export const scenes = {
   login: LoginScreen,
-  createNote: placeholder<CategoryGridProps>('Tap the category'),
-  createSpecificNote: placeholder<CaseFormProps>('Provide Details'),
-  sketchImage: placeholder<SketchEditorProps>('Sketch the image'),
+  createNote: CategoryGrid,
+  createSpecificNote: CaseForm,
+  sketchImage: SketchEditor,
   home: placeholder<CaseListProps>('Track Cases'),
   trackSpecificNote: placeholder<CaseDetailsProps>('Case Details'),
   updateSpecificNote: UpdateForm,

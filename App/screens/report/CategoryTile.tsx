@@ -1,0 +1,42 @@
+import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+
+import { Text } from '../../Components/AppText';
+import type { OnItemSelected } from '../../shell/routes';
+
+export interface CategoryTileProps {
+  type: string;
+  label: string;
+  source: ImageSourcePropType;
+  lblTitle: string;
+  lblLocation: string;
+  onItemSelected: OnItemSelected;
+}
+
+/** One category of the grid: its round picture over its label. A tap starts a case of that category. */
+export function CategoryTile({
+  type,
+  label,
+  source,
+  lblTitle,
+  lblLocation,
+  onItemSelected,
+}: CategoryTileProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onItemSelected('createSpecificNote', { lblLocation, lblTitle, type })}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Image source={source} style={styles.picture} />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { width: 100, height: 120, alignItems: 'center' },
+  pressed: { opacity: 0.6 },
+  picture: { width: 70, height: 70, borderRadius: 35 },
+  label: { marginTop: 6, fontSize: 16, textAlign: 'center', color: '#333' },
+});

@@ -1,0 +1,34 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { categories } from '../categories';
+import { CategoryGrid } from '../CategoryGrid';
+
+const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
+
+describe('CategoryGrid', () => {
+  it('shows the nine categories in catalogue order', () => {
+    render(<CategoryGrid lib={categories} navigator={navigator} onItemSelected={jest.fn()} />);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Pests',
+      'Door',
+      'Aircon',
+      'Power Trip',
+      'Lighting',
+      'Plumbing',
+      'Building',
+      'Electrical Appliances',
+      'Others',
+    ]);
+  });
+
+  it('starts a card access case when "Door" is tapped', () => {
+    const onItemSelected = jest.fn();
+    render(<CategoryGrid lib={categories} navigator={navigator} onItemSelected={onItemSelected} />);
+    fireEvent.press(screen.getByText('Door'));
+    expect(onItemSelected).toHaveBeenCalledWith('createSpecificNote', {
+      lblLocation: 'The problem was spotted at/near to:',
+      lblTitle: 'Door',
+      type: 'cardAccess',
+    });
+  });
+});
