@@ -9,6 +9,8 @@ const write = createSerialWriter((key, value) => SecureStore.setItemAsync(native
 
 /** Protected (encrypted) storage for the sign-in record: the Keychain / Keystore on the phone. */
 export const secureStorage = {
-  getItem: (key: string): Promise<string | null> => SecureStore.getItemAsync(nativeKey(key)),
+  // A read waits for the writes started before it (a logoff's "{}" before the login screen reads).
+  getItem: (key: string): Promise<string | null> =>
+    write.settled(key).then(() => SecureStore.getItemAsync(nativeKey(key))),
   setItem: write,
 };

@@ -62,8 +62,20 @@ export function createSecureStorage(keyStore: KeyStore, local: Storage) {
       return created;
     })());
 
+  const setItem = createSerialWriter(async (name, value) => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await key(),
+      new TextEncoder().encode(value),
+    );
+    local.setItem(PREFIX + name, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+  });
+
   return {
     async getItem(name: string): Promise<string | null> {
+      // A read waits for the writes started before it (a logoff's "{}" before the login screen reads).
+      await setItem.settled(name);
       const sealed = local.getItem(PREFIX + name);
       if (sealed == null) return null;
       const [iv, data] = sealed.split('.');
@@ -74,15 +86,7 @@ export function createSecureStorage(keyStore: KeyStore, local: Storage) {
       );
       return new TextDecoder().decode(clear);
     },
-    setItem: createSerialWriter(async (name, value) => {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        await key(),
-        new TextEncoder().encode(value),
-      );
-      local.setItem(PREFIX + name, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
-    }),
+    setItem,
   };
 }
 

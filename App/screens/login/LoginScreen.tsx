@@ -73,8 +73,8 @@ export function LoginScreen({ dispatch, settings, onLoginSuccess }: LoginScenePr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: colors.white },
-  brand: { flex: 3, alignItems: 'center', justifyContent: 'center' },
+  brand: { flex: 5, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 48 },
   logo: { width: 100, height: 100, marginBottom: 18 },
   title: { fontSize: 20, color: colors.darkBlue, fontWeight: '600' },
-  form: { flex: 2, alignItems: 'center', justifyContent: 'flex-start' },
+  form: { flex: 4, alignSelf: 'stretch', alignItems: 'center' },
 });
