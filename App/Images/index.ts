@@ -1,20 +1,29 @@
 import type { ImageSourcePropType } from 'react-native';
 
-// Placeholder artwork (a blue dot) until the category pictures, logo and settings arrow are drawn.
-const dot: ImageSourcePropType = {
-  uri: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkqP9fDwAEgAH+4OXZ1QAAAABJRU5ErkJggg==',
-};
-
-export const images = {
-  pests: dot,
-  doors: dot,
-  aircons: dot,
-  powers: dot,
-  lights: dot,
-  plumbings: dot,
-  buildings: dot,
-  electrics: dot,
-  others: dot,
-  logo: dot,
-  settingsArrow: dot,
+// The app's own artwork, drawn by drawArtwork.mjs beside this file.
+export const images: Record<
+  | 'pests'
+  | 'doors'
+  | 'aircons'
+  | 'powers'
+  | 'lights'
+  | 'plumbings'
+  | 'buildings'
+  | 'electrics'
+  | 'others'
+  | 'logo'
+  | 'settingsArrow',
+  ImageSourcePropType
+> = {
+  pests: require('./pests.png'),
+  doors: require('./doors.png'),
+  aircons: require('./aircons.png'),
+  powers: require('./powers.png'),
+  lights: require('./lights.png'),
+  plumbings: require('./plumbings.png'),
+  buildings: require('./buildings.png'),
+  electrics: require('./electrics.png'),
+  others: require('./others.png'),
+  logo: require('./logo.png'),
+  settingsArrow: require('./settingsArrow.png'),
 };
