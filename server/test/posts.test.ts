@@ -48,7 +48,11 @@ for (const backend of backends) {
       );
       assert.ok(!('attachments' in entry), 'list entries carry no photos');
 
-      const full = await server.call('GET', `/api/posts/${created._id}`, { as: 'alice' });
+      // The app names a JSON content type on this body-less GET.
+      const full = await server.call('GET', `/api/posts/${created._id}`, {
+        as: 'alice',
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(full.status, 200);
       assert.equal(full.body.author.displayName, 'Alice Tan');
       assert.deepEqual(Object.keys(full.body.owner).sort(), ['_id', 'displayName', 'email', 'phone', 'role']);

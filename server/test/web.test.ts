@@ -87,6 +87,18 @@ describe('the web build, CORS and health', () => {
     assert.equal(simple.headers.get('access-control-allow-origin'), null);
   });
 
+  test('before the app is built, the address says how to build it and the API works', async () => {
+    const bare = await TestServer.start(backends[0]);
+    try {
+      const page = await fetch(`${bare.url}/`);
+      assert.equal(page.status, 503);
+      assert.match(await page.text(), /npm run web:build/);
+      assert.equal((await bare.call('GET', '/api/users?officer')).status, 200);
+    } finally {
+      await bare.stop();
+    }
+  });
+
   test('the health check answers', async () => {
     const answer = await server.call('GET', '/healthz');
     assert.deepEqual([answer.status, answer.body], [200, { ok: true }]);

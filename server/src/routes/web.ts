@@ -12,21 +12,20 @@ const ASSET_PATHS = /^\/(_expo|assets)\//;
 /** The exported web build at "/": hashed files cached for good, everything else revalidated. */
 export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   const built = () => existsSync(path.join(webDir, 'index.html'));
-  if (existsSync(webDir)) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      cacheControl: false,
-      index: ['index.html'],
-      setHeaders(res, filePath) {
-        const rel = path.relative(webDir, filePath).split(path.sep).join('/');
-        const hashed = rel.startsWith('_expo/static/') || HASHED_NAME.test(rel);
-        res.setHeader('cache-control', hashed ? IMMUTABLE : 'no-cache');
-      },
-    });
-  } else {
+  if (!built())
     app.log.warn({ webDir }, 'the web build is missing: only the API is served (run npm run web:build)');
-  }
+  // Registered even before a build exists, so that a build made while the server runs is served at once.
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    cacheControl: false,
+    index: ['index.html'],
+    setHeaders(res, filePath) {
+      const rel = path.relative(webDir, filePath).split(path.sep).join('/');
+      const hashed = rel.startsWith('_expo/static/') || HASHED_NAME.test(rel);
+      res.setHeader('cache-control', hashed ? IMMUTABLE : 'no-cache');
+    },
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
