@@ -54,12 +54,51 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await popup.getByRole('button', { name: 'Sign in' }).click();
   await closed;
   await see(page, 'Tap the category');
+  await waitDrawer(page, 'open');
 }
 
-/** Opens the side menu from a root screen and picks a row. */
+/**
+ * Whether the side drawer is out once it has come to rest, judged by where its "Logoff" row sits: inside the
+ * window and not moving between two animation frames.
+ */
+export async function drawerState(page: Page): Promise<'open' | 'closed'> {
+  const state = await page.waitForFunction(DRAWER_STATE_SCRIPT);
+  return (await state.jsonValue()) as 'open' | 'closed';
+}
+
+// Page-side code as text: the test build's helper names (esbuild's __name) do not exist in the page.
+const DRAWER_STATE_SCRIPT = `(async () => {
+  const where = () => {
+    const row = [...document.querySelectorAll('div')].find(
+      (el) => el.childElementCount === 0 && el.textContent === 'Logoff',
+    );
+    const box = row && row.getBoundingClientRect();
+    return box && box.width > 0 ? box.left : null;
+  };
+  const before = where();
+  await new Promise(requestAnimationFrame);
+  await new Promise(requestAnimationFrame);
+  const after = where();
+  if (before !== after) return null;
+  return after !== null && after >= 0 && after < innerWidth ? 'open' : 'closed';
+})()`;
+
+export async function waitDrawer(page: Page, wanted: 'open' | 'closed'): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while ((await drawerState(page)) !== wanted) {
+    if (Date.now() > deadline) throw new Error(`the side drawer did not become ${wanted}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Picks a row of the side menu, opening the drawer first unless it is out already. */
 export async function menu(page: Page, row: string): Promise<void> {
-  await page.getByLabel('Open menu', { exact: true }).tap();
+  if ((await drawerState(page)) === 'closed') {
+    await page.getByLabel('Open menu', { exact: true }).tap();
+    await waitDrawer(page, 'open');
+  }
   await press(page, row);
+  await waitDrawer(page, 'closed');
 }
 
 /** Fills photo slot n (1 to 3) with a picture from the "library", which opens the sketch editor. */

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { gone, menu, press, see, signIn, text } from '../harness/app.ts';
+import { gone, menu, press, see, signIn, text, waitDrawer } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 
 const j = journey('signon');
@@ -31,8 +31,8 @@ j.test(
 
     // Landed on the category grid with the drawer open, showing who is signed in.
     await see(page, 'Tap the category');
+    await waitDrawer(page, 'open');
     await see(page, 'Alice Tan');
-    await see(page, 'Submit New Case');
     await alice.shot('grid-with-menu');
 
     // "Remember me" is on by default: a reload signs in again without the popup.
@@ -40,12 +40,13 @@ j.test(
     alice.context.on('page', () => (popups += 1));
     await page.reload();
     await see(page, 'Tap the category');
+    await waitDrawer(page, 'open');
     await see(page, 'Alice Tan');
     assert.equal(popups, 0, 'the remembered sign-in opened no sign-on page');
     await alice.shot('remembered-after-reload');
 
     // Switched off, the next start stays on the login screen.
-    await press(page, 'Settings');
+    await menu(page, 'Settings');
     await see(page, 'APPLICATION SETTINGS');
     const remember = page.getByRole('switch', { name: 'Remember me' });
     assert.equal(await remember.isChecked(), true);
