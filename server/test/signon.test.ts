@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import { signInLink } from '../src/routes/signon.ts';
 import { DEMO_PASSWORD, TestServer, backends, decodeSignInLink, extractLink } from './harness.ts';
@@ -60,8 +61,46 @@ describe('sign-on', () => {
 
     // The popup hands the link to its opener, addressed to each allowed origin and never to any origin.
     assert.match(html, /"http:\/\/localhost:8081","https:\/\/app\.example"/);
+    assert.match(
+      html,
+      /origins\.push\(location\.origin\)/,
+      'and to the origin the page itself was opened at',
+    );
     assert.ok(!html.includes('"*"'));
     assert.match(html, /type:"korvane:signin",url:link/);
+  });
+
+  test('the last page hands the link to its opener, or opens it when there is none', async () => {
+    const page = await fetch(`${server.url}/login`, form({ username: 'bob', password: DEMO_PASSWORD }));
+    const html = await page.text();
+    const script = /<script nonce="[^"]+">(.*)<\/script>/s.exec(html)![1];
+    const run = (opener: unknown) => {
+      const events: unknown[] = [];
+      const location = {
+        origin: 'http://127.0.0.1:8080',
+        replace: (url: string) => events.push(['navigate', url]),
+      };
+      const window = { opener, location, close: () => events.push(['close']) };
+      vm.runInNewContext(script, { window, location });
+      return JSON.parse(JSON.stringify(events));
+    };
+    const sent: [string, unknown][] = [];
+    const events = run({
+      closed: false,
+      postMessage: (data: unknown, origin: string) => sent.push([origin, data]),
+    });
+    const link = extractLink(html);
+    assert.deepEqual(
+      sent.map(([origin]) => origin),
+      ['http://localhost:0', 'http://localhost:8081', 'https://app.example', 'http://127.0.0.1:8080'],
+    );
+    // Made in the page's own realm: compared by value.
+    assert.deepEqual(JSON.parse(JSON.stringify(sent[0])), [
+      'http://localhost:0',
+      { type: 'korvane:signin', url: link },
+    ]);
+    assert.deepEqual(events, [['close']]);
+    assert.deepEqual(run(null), [['navigate', link]]);
   });
 
   test('a record holding "#" and reserved characters survives the link', () => {

@@ -93,8 +93,10 @@ export function signOnRoutes(app: FastifyInstance, s: Services): void {
     request.log.info({ userId: user._id }, 'signed in');
     const link = signInLink({ id_token: await tokens.issue(user._id), user });
     // Opened as a popup by the web build: hand the link to the opener, but only if it is one of our origins.
+    // This page's own origin is the server's as the browser reached it (localhost or 127.0.0.1, say).
     const script =
       `(function(){var link=${scriptJson(link)};var origins=${scriptJson(config.allowedOrigins)};` +
+      `if(origins.indexOf(location.origin)<0)origins.push(location.origin);` +
       `if(window.opener&&!window.opener.closed){origins.forEach(function(o){try{window.opener.postMessage(` +
       `{type:"korvane:signin",url:link},o)}catch(e){}});window.close();}else{window.location.replace(link);}})();`;
     return page(
