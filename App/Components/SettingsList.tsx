@@ -1,5 +1,6 @@
 import { Children, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
 import {
+  Image,
   type ImageStyle,
   ScrollView,
   type StyleProp,
@@ -11,8 +12,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { images } from '../Images';
 import { Text } from './AppText';
 
 export interface HeaderProps {
@@ -173,7 +174,14 @@ function ItemRow({ item, isLast, ...list }: ItemRowProps) {
               {...item.switchProps}
             />
           )}
-          {hasNavArrow && (item.arrowIcon ?? <ArrowMark style={item.arrowStyle} />)}
+          {hasNavArrow &&
+            (item.arrowIcon ?? (
+              <Image
+                testID="settings-arrow"
+                source={images.settingsArrow}
+                style={[styles.arrow, item.arrowStyle]}
+              />
+            ))}
         </View>
       </View>
     </TouchableHighlight>
@@ -181,25 +189,6 @@ function ItemRow({ item, isLast, ...list }: ItemRowProps) {
 }
 
 const noop = () => {};
-
-/** The standard arrow: a small grey chevron pointing right. */
-function ArrowMark({ style }: { style?: StyleProp<ImageStyle> }) {
-  const flat = StyleSheet.flatten(style) ?? {};
-  const color = typeof flat.tintColor === 'string' ? flat.tintColor : '#c7c7cc';
-  return (
-    <View testID="settings-arrow" style={[styles.arrow, style as StyleProp<ViewStyle>]}>
-      <Svg width="100%" height="100%" viewBox="0 0 8 13">
-        <Path
-          d="M1.5 1.5 L6.5 6.5 L1.5 11.5"
-          stroke={color}
-          strokeWidth={2}
-          fill="none"
-          strokeLinecap="round"
-        />
-      </Svg>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   defaultTitle: { fontSize: 16 },
@@ -210,5 +199,5 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   titleInfo: { color: '#B1B1B1', marginRight: 15 },
   switch: { marginRight: 15 },
-  arrow: { width: 8, height: 13, marginRight: 15 },
+  arrow: { width: 20, height: 20, marginRight: 15 },
 });
