@@ -112,18 +112,19 @@ for (const backend of backends) {
       assert.equal((await history(closed._id)).feedback, undefined);
     });
 
-    test('feedback is accepted once', async () => {
-      const first = await server.call('PUT', `/api/posts/${closed._id}`, {
-        as: 'alice',
-        json: { _id: closed._id, feedback: { stars: 3, text: 'ok' } },
-      });
-      assert.equal(first.status, 200);
-      const again = await server.call('PUT', `/api/posts/${closed._id}`, {
-        as: 'alice',
-        json: { _id: closed._id, feedback: { stars: 1, text: 'changed my mind' } },
-      });
-      assert.equal(again.status, 403);
-      assert.deepEqual((await history(closed._id)).feedback, { stars: 3, text: 'ok' });
+    test('feedback is accepted once, also when two are sent at the same moment', async () => {
+      const bodies = [
+        { _id: closed._id, feedback: { stars: 3, text: 'ok' } },
+        { _id: closed._id, feedback: { stars: 1, text: 'changed my mind' } },
+      ];
+      const answers = await Promise.all(
+        bodies.map((json) => server.call('PUT', `/api/posts/${closed._id}`, { as: 'alice', json })),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 403]);
+      const kept = bodies[answers.findIndex((a) => a.status === 200)].feedback;
+      assert.deepEqual((await history(closed._id)).feedback, kept);
+      const later = await server.call('PUT', `/api/posts/${closed._id}`, { as: 'alice', json: bodies[0] });
+      assert.equal(later.status, 403);
     });
 
     test('an administrator may update and reassign any case', async () => {
