@@ -9,7 +9,10 @@ import { CaseForm } from '../screens/report/CaseForm';
 import { CategoryGrid } from '../screens/report/CategoryGrid';
 import { SketchEditor } from '../screens/report/SketchEditor';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import type { CaseDetailsProps, CaseListProps, FilterScreenProps, PhotoViewerProps } from './routes';
+import { CaseDetails } from '../screens/track/CaseDetails';
+import { CaseList } from '../screens/track/CaseList';
+import { FilterScreen } from '../screens/track/FilterScreen';
+import { PhotoViewer } from '../screens/track/PhotoViewer';
 
 /** A scene whose screen has not been built yet: shows its title only. */
 function placeholder<P>(title: string): ComponentType<P> {
@@ -28,12 +31,12 @@ export const scenes = {
   createNote: CategoryGrid,
   createSpecificNote: CaseForm,
   sketchImage: SketchEditor,
-  home: placeholder<CaseListProps>('Track Cases'),
-  trackSpecificNote: placeholder<CaseDetailsProps>('Case Details'),
+  home: CaseList,
+  trackSpecificNote: CaseDetails,
   updateSpecificNote: UpdateForm,
   settings: SettingsScreen,
-  filter: placeholder<FilterScreenProps>('Filter'),
-  noteImage: placeholder<PhotoViewerProps>('Case Photo'),
+  filter: FilterScreen,
+  noteImage: PhotoViewer,
   searchOfficer: OfficerSearch,
 };
 

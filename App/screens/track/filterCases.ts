@@ -18,7 +18,9 @@ interface Keys {
   details: string[];
   type: string[];
   author: string[];
-  status: string[];
+  /** The distinct upper-cased statuses of the list, and for each case the index of its own among them. */
+  statuses: string[];
+  statusOf: Uint32Array;
   id: string[];
 }
 
@@ -38,12 +40,28 @@ function keysOf(list: readonly Searchable[]): Keys {
       details,
       type,
       author,
-      status: list.map((c) => upper(c.status)),
+      ...statusCodes(list),
       id: list.map((c) => c.id ?? ''),
     };
     keysByList.set(list, keys);
   }
   return keys;
+}
+
+function statusCodes(list: readonly Searchable[]) {
+  const statuses: string[] = [];
+  const codes = new Map<string, number>();
+  const statusOf = new Uint32Array(list.length);
+  list.forEach((c, i) => {
+    const status = upper(c.status);
+    let code = codes.get(status);
+    if (code === undefined) {
+      code = statuses.push(status) - 1;
+      codes.set(status, code);
+    }
+    statusOf[i] = code;
+  });
+  return { statuses, statusOf };
 }
 
 function textMatches(keys: Keys, i: number, t: string, joinedOnly: boolean): boolean {
@@ -67,9 +85,11 @@ export function filterCases<T extends Searchable>(list: readonly T[], text: stri
   if (t === '' && s === '') return list as T[];
   const keys = keysOf(list);
   const joinedOnly = !t.includes(JOIN);
+  // The status test, once per distinct status.
+  const statusPasses = keys.statuses.map((status) => status.includes(s));
   const rows: T[] = [];
   for (let i = 0; i < list.length; i++) {
-    if (s !== '' && !keys.status[i].includes(s)) continue;
+    if (!statusPasses[keys.statusOf[i]]) continue;
     if (t === '' || textMatches(keys, i, t, joinedOnly)) rows.push(list[i]);
   }
   return rows;

@@ -7,10 +7,14 @@ export function _getFormattedId(id: string | null | undefined): string {
   return ` • ${id.slice(-7)}`;
 }
 
+/** The medium local date and time of a time (a text is read first); nothing without a time. */
+export function formatTime(time: TimeValue | null | undefined): string {
+  return time == null ? '' : formatLll(time);
+}
+
 /** "Submitted: " and the medium local date and time; nothing without a time. */
 export function _getFormattedTime(time: TimeValue | null | undefined): string {
-  if (time == null) return '';
-  return `Submitted: ${formatLll(time)}`;
+  return time == null ? '' : `Submitted: ${formatTime(time)}`;
 }
 
 /** How a status reads in the list. */

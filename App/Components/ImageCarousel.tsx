@@ -1,0 +1,160 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Dimensions,
+  Image,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  TouchableHighlight,
+  TouchableOpacity,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { type Attachment, DATA_URI_PREFIX } from '../api/records';
+
+export interface ImageCarouselProps {
+  images: Attachment[];
+  /** Width of a page; the window width when the carousel is created. */
+  width?: number;
+  /** Height of the strip; 4/9 of the page width when missing or 0. */
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  /** Called with the tapped photo's image source; without it the photos take no taps. */
+  onPress?: (source: ImageSourcePropType) => void;
+  /** When a number, the current page, in place of the carousel's own. */
+  position?: number;
+  onPositionChanged?: (page: number) => void;
+}
+
+// The browser reports no end of a swipe: the strip counts as at rest once it has not scrolled for this long.
+const WEB_SCROLL_SETTLE_MS = 120;
+
+/** A strip of photos, one page each, paged by swipes or by the dots beneath it. */
+export function ImageCarousel({
+  images,
+  width: widthInput,
+  height: heightInput,
+  style,
+  onPress,
+  position,
+  onPositionChanged,
+}: ImageCarouselProps) {
+  // Page width and default height are fixed when the carousel is created.
+  const [fixed] = useState(() => {
+    const width = widthInput ?? Dimensions.get('window').width;
+    return { width, defaultHeight: (width * 4) / 9 };
+  });
+  const { width } = fixed;
+  const height = heightInput || fixed.defaultHeight;
+
+  const [ownPage, setOwnPage] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const sources = useMemo(() => images.map((image) => ({ uri: DATA_URI_PREFIX + image.b64 })), [images]);
+
+  const _getPosition = () => (typeof position === 'number' ? position : ownPage);
+
+  const _move = (page: number) => {
+    const changed = page !== _getPosition();
+    scroller.current?.scrollTo({ x: page * width, y: 0, animated: true });
+    setOwnPage(page);
+    if (changed) onPositionChanged?.(page);
+  };
+
+  const _handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    _move(Math.round(event.nativeEvent.contentOffset.x / width));
+  };
+
+  const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = { nativeEvent: { contentOffset: { x: event.nativeEvent.contentOffset.x } } };
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(
+      () => _handleScroll(offset as NativeSyntheticEvent<NativeScrollEvent>),
+      WEB_SCROLL_SETTLE_MS,
+    );
+  };
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  // A new `position` input shows its page: it becomes the own page at once, and the strip scrolls to it.
+  const [shownPosition, setShownPosition] = useState(position);
+  if (position !== shownPosition) {
+    setShownPosition(position);
+    if (typeof position === 'number') setOwnPage(position);
+  }
+  const scrolledPosition = useRef(position);
+  useEffect(() => {
+    if (position === scrolledPosition.current) return;
+    scrolledPosition.current = position;
+    if (typeof position === 'number')
+      scroller.current?.scrollTo({ x: position * width, y: 0, animated: true });
+  }, [position, width]);
+
+  const current = _getPosition();
+  const page = { width, height };
+  return (
+    <View style={style}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        decelerationRate="normal"
+        onMomentumScrollEnd={Platform.OS === 'web' ? undefined : _handleScroll}
+        onScroll={Platform.OS === 'web' ? onWebScroll : undefined}
+        scrollEventThrottle={16}
+        style={page}
+      >
+        {sources.map((source, i) => {
+          const photo = (
+            <Image
+              source={source}
+              resizeMode="contain"
+              style={page}
+              accessibilityLabel={`Photo ${i + 1} of ${sources.length}`}
+            />
+          );
+          return onPress ? (
+            <TouchableOpacity
+              key={i}
+              delayPressIn={200}
+              onPress={() => onPress(source)}
+              accessibilityRole="imagebutton"
+              accessibilityLabel={`Open photo ${i + 1} of ${sources.length}`}
+            >
+              {photo}
+            </TouchableOpacity>
+          ) : (
+            <View key={i}>{photo}</View>
+          );
+        })}
+      </ScrollView>
+      <View style={styles.dots}>
+        {sources.map((_, i) => (
+          <TouchableHighlight
+            key={i}
+            underlayColor="#ccc"
+            onPress={() => _move(i)}
+            style={[styles.dot, i === current && styles.currentDot]}
+            accessibilityRole="button"
+            accessibilityLabel={`Show photo ${i + 1}`}
+            accessibilityState={{ selected: i === current }}
+          >
+            <View />
+          </TouchableHighlight>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dots: { marginTop: 15, height: 15, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, margin: 3, backgroundColor: '#ccc', opacity: 0.9 },
+  currentDot: { backgroundColor: '#f49644', opacity: 1 },
+});

@@ -1,0 +1,129 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import type { CaseAnswer, CaseUpdate, User } from '../../../api/records';
+import type { Navigator } from '../../../shell/routes';
+import { renderWithStore } from '../../../testing/render';
+import { categories } from '../../report/categories';
+import { CaseDetails } from '../CaseDetails';
+import { PhotoViewer } from '../PhotoViewer';
+
+const olivia: User = { _id: 'o1', displayName: 'Olivia Ng' };
+const alice: User = { _id: 'a1', displayName: 'Alice Tan' };
+const photo = (b64: string) => ({ b64, name: 'img0.png' });
+
+const update = (details: string, over: Partial<CaseUpdate> = {}): CaseUpdate & { author: User } => ({
+  details,
+  time: '2026-01-06T10:00:00.000Z',
+  attachments: [null, null, null],
+  ...over,
+  author: (over.author as User) ?? olivia,
+});
+
+const baseCase: CaseAnswer = {
+  _id: '65a1b2c3d4e5f60718293a4b',
+  id: '1000007',
+  type: 'cardAccess',
+  status: 'InProcess',
+  owner: olivia,
+  author: alice,
+  address: 'Block B, level 2',
+  location: 'next to the lift',
+  time: '2026-01-05T09:30:00.000Z',
+  details: 'The card reader does not light up.',
+  attachments: [photo('AAAA'), null, photo('BBBB')],
+  updates: [update('A: logged'), update('B: technician booked'), update('C: fixed, call 123-456-789 if not')],
+};
+
+function setup(over: Partial<CaseAnswer> = {}) {
+  const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
+  renderWithStore(<CaseDetails ctx={{ ...baseCase, ...over }} lib={categories} navigator={navigator} />);
+  return { navigator };
+}
+
+describe('CaseDetails', () => {
+  it('shows the header, the facts and the details', () => {
+    setup();
+    expect(screen.getByText('Door')).toBeOnTheScreen();
+    expect(screen.getByText('1000007')).toBeOnTheScreen();
+    expect(screen.getByText(/^Jan 5, 2026 \d+:30 [AP]M$/)).toBeOnTheScreen();
+    expect(screen.getByText('Alice Tan')).toBeOnTheScreen();
+    expect(screen.getByText('Block B, level 2')).toBeOnTheScreen();
+    expect(screen.getByText('next to the lift')).toHaveStyle({ fontStyle: 'italic' });
+    expect(screen.getByText('InProcess')).toBeOnTheScreen();
+    expect(screen.getByText('The card reader does not light up.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['', '65a1b2c3d4e5f60718293a4b'],
+    [undefined, '65a1b2c3d4e5f60718293a4b'],
+  ])('a case number of %p shows the _id', (id, shown) => {
+    setup({ id });
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it.each(['', null])('a location of %p adds no line under the address', (location) => {
+    setup({ location: location as string });
+    const value = screen.getByText('Block B, level 2');
+    expect(within(value.parent!.parent!).queryAllByText(/./)).toHaveLength(1);
+  });
+
+  it('shows the updates last first, each with its author and time', () => {
+    setup();
+    const letters = screen.getAllByText(/^[ABC]: /).map((t) => [t.props.children].flat().join('')[0]);
+    expect(letters).toEqual(['C', 'B', 'A']);
+    expect(screen.getAllByText('Olivia Ng')).toHaveLength(3);
+    expect(screen.getAllByText(/^Jan 6, 2026/)).toHaveLength(3);
+  });
+
+  it.each([[[]], [undefined]])('with updates %p shows "No updates."', (updates) => {
+    setup({ updates });
+    expect(screen.getByText('No updates.')).toBeOnTheScreen();
+  });
+
+  it('shows only the photos that are there, and none for an update whose photos are all empty', () => {
+    setup({ updates: [update('Checked', { attachments: [null, null, null] })] });
+    expect(screen.getAllByLabelText(/^Open photo/)).toHaveLength(2);
+    expect(screen.getByLabelText('Open photo 2 of 2')).toBeOnTheScreen();
+  });
+
+  it('a case without photos has no strip', () => {
+    setup({ attachments: [null, null, null], updates: [] });
+    expect(screen.queryByLabelText(/photo/)).toBeNull();
+  });
+
+  it("an update's photos have their own strip, and a tap opens the photo drawn there", () => {
+    const { navigator } = setup({
+      attachments: null,
+      updates: [update('Replaced the reader', { attachments: [null, photo('CCCC'), null] })],
+    });
+    fireEvent.press(screen.getByLabelText('Open photo 1 of 1'));
+    expect(navigator.push).toHaveBeenCalledWith({
+      name: 'noteImage',
+      src: { uri: 'data:image/jpg;base64,CCCC' },
+    });
+  });
+
+  it('a tap on a phone number in an update offers to call it', () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    setup();
+    fireEvent.press(screen.getByLabelText('Call 123-456-789'));
+    expect(screen.getByText('Call this number?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Call' }));
+    expect(openURL).toHaveBeenCalledWith('tel:123456789');
+    openURL.mockRestore();
+  });
+
+  it('shows a case of a type the catalogue lacks under its type', () => {
+    setup({ type: 'roof' });
+    expect(screen.getByText('roof')).toBeOnTheScreen();
+  });
+});
+
+describe('PhotoViewer', () => {
+  it('shows the photo it was given on black', () => {
+    renderWithStore(<PhotoViewer src={{ uri: 'data:image/jpg;base64,CCCC' }} />);
+    const frame = screen.getByLabelText('Zoomable photo');
+    expect(frame).toHaveStyle({ backgroundColor: '#000' });
+  });
+});
