@@ -64,7 +64,8 @@ export function installErrorHandling(app: FastifyInstance): void {
         return reply.code(400).send({ error: CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY });
       return reply.code(status).send({ error: message });
     }
-    request.log.error({ err }, 'request failed');
+    // Only the message, code and stack: database errors carry the values of the failed statement in detail.
+    request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
     return reply.code(500).send({ error: 'The server failed to handle this request.' });
   });
 }

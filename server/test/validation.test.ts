@@ -213,6 +213,45 @@ for (const backend of backends) {
       assert.deepEqual((await server.call('GET', `/api/posts/${id}`, { as: 'adam' })).body, before.body);
     });
 
+    test('no odd body makes any endpoint fail', async () => {
+      const id = existing._id;
+      const odd = [
+        'null',
+        '[]',
+        '"text"',
+        '42',
+        '{}',
+        '{"_id":null}',
+        `{"_id":"${id}","feedback":null}`,
+        `{"_id":"${id}","feedback":{}}`,
+        `{"_id":"${id}","update":null,"owner":null,"status":null}`,
+        '{"icon":null}',
+        '{"icon":{"b64":5,"name":"x"}}',
+        `{"attachments":[{}, {}, {}]}`,
+        '{"a":'.repeat(500),
+      ];
+      const endpoints: [string, string][] = [
+        ['POST', '/api/posts'],
+        ['PUT', `/api/posts/${id}`],
+        ['PUT', `/api/users/${alice}`],
+        ['POST', '/api/devicetoken'],
+        ['POST', '/login'],
+      ];
+      for (const [method, url] of endpoints) {
+        for (const body of odd) {
+          const answer = await server.call(method, url, {
+            as: 'alice',
+            body,
+            headers: { 'content-type': 'application/json' },
+          });
+          assert.ok(
+            answer.status >= 400 && answer.status < 500,
+            `${method} ${url} ${body}: ${answer.status}`,
+          );
+        }
+      }
+    });
+
     test('bad device registrations are refused', async () => {
       const form = { 'content-type': 'application/x-www-form-urlencoded' };
       const cases: [string, string, number][] = [
