@@ -55,6 +55,10 @@ export const PHONE = {
   hasTouch: true,
 } as const;
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, locale: 'en-SG', timezoneId: 'Asia/Singapore' });
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, locale: 'en-SG', timezoneId: 'Asia/Singapore' });
+  // Functions handed to page.evaluate are compiled by tsx, which names inner functions with a helper
+  // that exists only in Node; give the page a no-op one.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  return context;
 }
