@@ -78,7 +78,22 @@ export class TestServer {
     readonly dataDir: string,
     readonly schema: string | undefined,
     private readonly env: Record<string, string>,
+    /** Whether stopping removes the data (a second server on the same data leaves it to the first). */
+    private readonly ownsData = true,
   ) {}
+
+  /** Another server on the same data directory and database, as a second instance behind a balancer. */
+  static async beside(first: TestServer, env: Record<string, string> = {}): Promise<TestServer> {
+    const server = new TestServer(
+      first.backend,
+      first.dataDir,
+      first.schema,
+      { ...first.env, ...env },
+      false,
+    );
+    await server.boot();
+    return server;
+  }
 
   static async start(backend: Backend, env: Record<string, string> = {}): Promise<TestServer> {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'korvane-test-'));
@@ -123,6 +138,7 @@ export class TestServer {
 
   async stop(): Promise<void> {
     await this.app.close();
+    if (!this.ownsData) return;
     if (this.schema && this.backend.databaseUrl) await dropSchema(this.backend.databaseUrl, this.schema);
     await rm(this.dataDir, { recursive: true, force: true });
   }

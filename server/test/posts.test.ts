@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   JPEG_B64,
@@ -11,6 +14,8 @@ import {
   photo,
   report,
 } from './harness.ts';
+
+const serverDir = path.join(import.meta.dirname, '..');
 
 for (const backend of backends) {
   describe(`cases on ${backend.name}`, { skip: backend.skip }, () => {
@@ -196,6 +201,40 @@ for (const backend of backends) {
       assert.ok(answers.every((a) => a.status === 200));
       const full = await server.call('GET', `/api/posts/${c._id}`, { as: 'bob' });
       assert.equal(full.body.updates.length, 9);
+    });
+
+    test('two servers on the same data list each other’s changes, and renamed users under their new name', async () => {
+      const other = await TestServer.beside(server);
+      const renamedDir = await mkdtemp(path.join(tmpdir(), 'korvane-users-'));
+      let renamed: TestServer | undefined;
+      try {
+        const entryOf = async (s: TestServer, caseId: string) =>
+          (await s.call('GET', '/api/posts', { as: 'olivia' })).body.find(
+            (e: { _id: string }) => e._id === caseId,
+          );
+        const c = await report(server, 'alice');
+        assert.equal((await entryOf(other, c._id)).status, 'Open');
+        await server.call('PUT', `/api/posts/${c._id}`, {
+          as: 'office',
+          json: caseUpdate(c._id, OFFICE, OFFICE, 'InProcess'),
+        });
+        assert.equal((await entryOf(other, c._id)).status, 'InProcess');
+        const fromOther = await report(other, 'bob');
+        assert.equal((await server.call('GET', '/api/posts', { as: 'adam' })).body[0]._id, fromOther._id);
+
+        const directory = JSON.parse(await readFile(path.join(serverDir, 'demo-users.json'), 'utf8'));
+        directory.users.find((u: { username: string }) => u.username === 'alice').displayName = 'Alice Lee';
+        const usersFile = path.join(renamedDir, 'users.json');
+        await writeFile(usersFile, JSON.stringify(directory));
+        renamed = await TestServer.beside(server, { USERS_FILE: usersFile });
+        for (const s of [renamed, server]) {
+          assert.equal((await entryOf(s, c._id)).author.displayName, 'Alice Lee');
+        }
+      } finally {
+        await other.stop();
+        await renamed?.stop();
+        await rm(renamedDir, { recursive: true, force: true });
+      }
     });
 
     test('a restarted server keeps cases, history, pictures and sign-ins', async () => {

@@ -78,4 +78,18 @@ export const migrations: Migration[] = [
       CREATE TABLE device_tokens (token TEXT PRIMARY KEY, user_id TEXT NOT NULL, updated_at TEXT NOT NULL);
       CREATE INDEX device_tokens_by_user ON device_tokens (user_id);`,
   },
+  {
+    // One counter that every case write advances, so that readers can ask for what changed since they looked.
+    version: 2,
+    sqlite: `
+      CREATE TABLE case_revision (value INTEGER NOT NULL);
+      INSERT INTO case_revision VALUES (0);
+      ALTER TABLE cases ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX cases_by_revision ON cases (revision);`,
+    postgres: `
+      CREATE TABLE case_revision (value BIGINT NOT NULL);
+      INSERT INTO case_revision VALUES (0);
+      ALTER TABLE cases ADD COLUMN revision BIGINT NOT NULL DEFAULT 0;
+      CREATE INDEX cases_by_revision ON cases (revision);`,
+  },
 ];

@@ -1,10 +1,12 @@
 import pg from 'pg';
 import type { User } from '../directory.ts';
+import { ListCache, type EntryRow } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
   INSERT_CASE_COLUMNS,
   INSERT_UPDATE_COLUMNS,
+  NEXT_REVISION,
   caseOf,
   insertCaseParams,
   insertUpdateParams,
@@ -23,9 +25,10 @@ const entryJson = `json_build_object(
   'author', json_build_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
   'owner', json_build_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))::text`;
 
-const listSql = (where: string) => `
-  SELECT '[' || coalesce(string_agg(${entryJson}, ',' ORDER BY c.seq DESC), '') || ']' AS list
-  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id ${where}`;
+const changedSince = `
+  SELECT c.seq, c.revision, c.author_id AS "authorId", c.owner_id AS "ownerId", ${entryJson} AS json
+  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id
+  WHERE c.revision > $1`;
 
 // Serialises concurrent migrations of several servers starting at once.
 const MIGRATION_LOCK = 4_206_001;
@@ -36,6 +39,9 @@ type Queryable = pg.Pool | pg.PoolClient;
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
+  private readonly list = new ListCache(
+    async (revision) => (await this.pool.query<EntryRow>(changedSince, [revision])).rows,
+  );
 
   constructor(
     connectionString: string,
@@ -81,13 +87,29 @@ export class PostgresStorage implements Storage {
 
   async upsertUsers(users: User[]): Promise<void> {
     await this.transaction(async (db) => {
+      const renamed: string[] = [];
       for (const u of users) {
-        await db.query(
-          `INSERT INTO users VALUES ($1, $2, $3, $4, $5) ON CONFLICT (_id) DO UPDATE SET
-           display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email`,
+        const { rows } = await db.query<{ old_name: string | null }>(
+          `WITH old AS (SELECT display_name FROM users WHERE _id = $1)
+           INSERT INTO users VALUES ($1, $2, $3, $4, $5) ON CONFLICT (_id) DO UPDATE SET
+           display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email
+           RETURNING (SELECT display_name FROM old) AS old_name`,
           [u._id, u.displayName, u.role, u.phone, u.email],
         );
+        if (rows[0].old_name !== null && rows[0].old_name !== u.displayName) renamed.push(u._id);
       }
+      // The list entries that show a changed name are rendered anew.
+      if (renamed.length === 0) return;
+      // Case rows before the counter, in the order that case writes take them, so that neither waits on the other.
+      await db.query(
+        'SELECT seq FROM cases WHERE author_id = ANY($1) OR owner_id = ANY($1) ORDER BY seq FOR UPDATE',
+        [renamed],
+      );
+      const revision = await this.nextRevision(db);
+      await db.query('UPDATE cases SET revision = $1 WHERE author_id = ANY($2) OR owner_id = ANY($2)', [
+        revision,
+        renamed,
+      ]);
     });
   }
 
@@ -101,9 +123,10 @@ export class PostgresStorage implements Storage {
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
     return this.transaction(async (db) => {
       const now = new Date().toISOString();
+      const revision = await this.nextRevision(db);
       const { rows } = await db.query<{ seq: string }>(
-        `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(13)}) RETURNING seq`,
-        insertCaseParams(input, uid, now),
+        `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
+        insertCaseParams(input, uid, now, revision),
       );
       await this.insertUpdate(db, rows[0].seq, input.firstUpdate, now);
       return (await this.read(db, uid))!;
@@ -115,12 +138,7 @@ export class PostgresStorage implements Storage {
   }
 
   async listCasesJson(scope: ListScope): Promise<Buffer> {
-    const { rows } = scope.all
-      ? await this.pool.query<{ list: string }>(listSql(''))
-      : await this.pool.query<{ list: string }>(listSql('WHERE c.author_id = $1 OR c.owner_id = $1'), [
-          scope.userId,
-        ]);
-    return Buffer.from(rows[0].list);
+    return this.list.json(scope);
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
@@ -136,8 +154,16 @@ export class PostgresStorage implements Storage {
       const { change } = decision;
       const now = new Date().toISOString();
       await db.query(
-        'UPDATE cases SET status = $1, owner_id = $2, feedback = coalesce($3, feedback), updated_at = $4 WHERE seq = $5',
-        [change.status, change.ownerId, jsonOrNull(change.feedback), now, rows[0].seq],
+        `UPDATE cases SET status = $1, owner_id = $2, feedback = coalesce($3, feedback), updated_at = $4, revision = $5
+         WHERE seq = $6`,
+        [
+          change.status,
+          change.ownerId,
+          jsonOrNull(change.feedback),
+          now,
+          await this.nextRevision(db),
+          rows[0].seq,
+        ],
       );
       if (change.update) await this.insertUpdate(db, rows[0].seq, change.update, now);
       return { outcome: 'changed', before, after: (await this.read(db, uid))! };
@@ -198,6 +224,11 @@ export class PostgresStorage implements Storage {
     } finally {
       client.release();
     }
+  }
+
+  private async nextRevision(db: pg.PoolClient): Promise<number> {
+    const { rows } = await db.query<{ value: string }>(NEXT_REVISION);
+    return Number(rows[0].value);
   }
 
   private async insertUpdate(

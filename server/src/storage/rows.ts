@@ -63,12 +63,16 @@ export function caseOf(row: CaseRow, updates: UpdateRow[]): StoredCase {
   };
 }
 
+/** Takes the next revision; the counter's row stays locked until the transaction ends (see ListCache). */
+export const NEXT_REVISION = 'UPDATE case_revision SET value = value + 1 RETURNING value';
+
 /** Parameters of the case insert, in the order of INSERT_CASE_COLUMNS. */
 export const INSERT_CASE_COLUMNS =
-  'uid, type, status, owner_id, author_id, address, location, observation_time, time, details, gps, attachments, updated_at';
+  'revision, uid, type, status, owner_id, author_id, address, location, observation_time, time, details, gps, attachments, updated_at';
 
-export function insertCaseParams(input: NewCase, uid: string, now: string): unknown[] {
+export function insertCaseParams(input: NewCase, uid: string, now: string, revision: number): unknown[] {
   return [
+    revision,
     uid,
     input.type,
     input.status,

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
+import { ListCache, type EntryRow } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
   INSERT_CASE_COLUMNS,
   INSERT_UPDATE_COLUMNS,
+  NEXT_REVISION,
   caseOf,
   insertCaseParams,
   insertUpdateParams,
@@ -23,80 +25,16 @@ const entryJson = `json_object(
   'author', json_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
   'owner', json_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))`;
 
-const entrySql = (where: string) => `
-  SELECT c.seq, c.author_id AS authorId, c.owner_id AS ownerId, ${entryJson} AS json
-  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id ${where}`;
-
-interface ListEntry {
-  seq: number;
-  authorId: string;
-  ownerId: string;
-  json: Buffer;
-}
-
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
-function asBuffers(e: Omit<ListEntry, 'json'> & { json: string }): ListEntry {
-  return { ...e, json: Buffer.from(e.json) };
-}
-
-/**
- * The case list's entries as JSON text, newest first, kept in memory: the list is the most frequent request
- * and reading 10 000 rows for each would dominate its time. A SQLite file has one server process, so every
- * change passes through here and the entries are kept current after each commit.
- */
-class ListEntries {
-  private entries?: ListEntry[];
-  private readonly bySeq = new Map<number, ListEntry>();
-
-  constructor(private readonly db: Database.Database) {}
-
-  json(scope: ListScope): Buffer {
-    if (!this.entries) {
-      const rows = this.db.prepare(entrySql('ORDER BY c.seq DESC')).all() as Parameters<
-        typeof asBuffers
-      >[0][];
-      this.entries = rows.map(asBuffers);
-      for (const e of this.entries) this.bySeq.set(e.seq, e);
-    }
-    // Kept as UTF-8 bytes: joining buffers is a copy, while a joined text would be encoded again to be sent.
-    const parts: Buffer[] = [OPEN];
-    for (const e of this.entries) {
-      if (scope.all || e.authorId === scope.userId || e.ownerId === scope.userId) parts.push(e.json, COMMA);
-    }
-    if (parts.length > 1) parts.pop();
-    parts.push(CLOSE);
-    return Buffer.concat(parts);
-  }
-
-  /** After a committed write of the case with this sequence number. */
-  changed(seq: number): void {
-    if (!this.entries) return;
-    const fresh = asBuffers(
-      this.db.prepare(entrySql('WHERE c.seq = ?')).get(seq) as Parameters<typeof asBuffers>[0],
-    );
-    const known = this.bySeq.get(seq);
-    if (known) Object.assign(known, fresh);
-    else {
-      this.entries.unshift(fresh);
-      this.bySeq.set(seq, fresh);
-    }
-  }
-
-  /** After users' names changed: the entries are rebuilt at the next request. */
-  reset(): void {
-    this.entries = undefined;
-    this.bySeq.clear();
-  }
-}
+const changedSince = `
+  SELECT c.seq, c.revision, c.author_id AS authorId, c.owner_id AS ownerId, ${entryJson} AS json
+  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id
+  WHERE c.revision > ?`;
 
 /** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
-  private readonly list: ListEntries;
+  private readonly list: ListCache;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -105,7 +43,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    this.list = new ListEntries(this.db);
+    this.list = new ListCache(async (revision) => this.db.prepare(changedSince).all(revision) as EntryRow[]);
   }
 
   async migrate(): Promise<void> {
@@ -141,10 +79,21 @@ export class SqliteStorage implements Storage {
       `INSERT INTO users VALUES (?, ?, ?, ?, ?) ON CONFLICT (_id) DO UPDATE SET
        display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email`,
     );
-    this.db.transaction(() => {
-      for (const u of users) upsert.run(u._id, u.displayName, u.role, u.phone, u.email);
-    })();
-    this.list.reset();
+    const nameOf = this.db.prepare('SELECT display_name FROM users WHERE _id = ?').pluck();
+    const touch = this.db.prepare('UPDATE cases SET revision = ? WHERE author_id = ? OR owner_id = ?');
+    this.db
+      .transaction(() => {
+        const renamed = users.filter((u) => {
+          const before = nameOf.get(u._id) as string | undefined;
+          return before !== undefined && before !== u.displayName;
+        });
+        for (const u of users) upsert.run(u._id, u.displayName, u.role, u.phone, u.email);
+        // The list entries that show a changed name are rendered anew.
+        if (renamed.length === 0) return;
+        const revision = this.nextRevision();
+        for (const u of renamed) touch.run(revision, u._id, u._id);
+      })
+      .immediate();
   }
 
   async listUsers(): Promise<User[]> {
@@ -154,18 +103,16 @@ export class SqliteStorage implements Storage {
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
-    const created = this.db
+    return this.db
       .transaction(() => {
         const now = new Date().toISOString();
         const { seq } = this.db
-          .prepare(`INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(13)}) RETURNING seq`)
-          .get(...insertCaseParams(input, uid, now)) as { seq: number };
+          .prepare(`INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`)
+          .get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
         this.insertUpdate(seq, input.firstUpdate, now);
-        return { seq, stored: this.read(uid)! };
+        return this.read(uid)!;
       })
       .immediate();
-    this.list.changed(created.seq);
-    return created.stored;
   }
 
   async getCase(uid: string): Promise<StoredCase | undefined> {
@@ -177,8 +124,8 @@ export class SqliteStorage implements Storage {
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
-    const result = this.db
-      .transaction((): ChangeOutcome<R> & { seq?: number } => {
+    return this.db
+      .transaction((): ChangeOutcome<R> => {
         const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
           CaseRow | undefined;
         if (!row) return { outcome: 'missing' };
@@ -189,16 +136,14 @@ export class SqliteStorage implements Storage {
         const now = new Date().toISOString();
         this.db
           .prepare(
-            'UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ? WHERE seq = ?',
+            `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?
+             WHERE seq = ?`,
           )
-          .run(change.status, change.ownerId, jsonOrNull(change.feedback), now, row.seq);
+          .run(change.status, change.ownerId, jsonOrNull(change.feedback), now, this.nextRevision(), row.seq);
         if (change.update) this.insertUpdate(row.seq, change.update, now);
-        return { outcome: 'changed', before, after: this.read(uid)!, seq: Number(row.seq) };
+        return { outcome: 'changed', before, after: this.read(uid)! };
       })
       .immediate();
-    if (result.seq !== undefined) this.list.changed(result.seq);
-    delete result.seq;
-    return result;
   }
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
@@ -238,6 +183,10 @@ export class SqliteStorage implements Storage {
         `SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
       )
       .all(...userIds) as { token: string; userId: string }[];
+  }
+
+  private nextRevision(): number {
+    return this.db.prepare(NEXT_REVISION).pluck().get() as number;
   }
 
   private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string) {
