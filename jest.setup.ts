@@ -13,3 +13,19 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Dialogs are drawn by the app's own host in tests, so a test can read them and press their buttons.
 jest.mock('./App/platform/alert', () => jest.requireActual('./App/platform/alert.web'));
+
+// The phone's push service has no native side under Jest; the shell configures it when it first renders.
+jest.mock('expo-notifications', () => {
+  const subscription = () => ({ remove: jest.fn() });
+  return {
+    setNotificationHandler: jest.fn(),
+    addNotificationReceivedListener: jest.fn(subscription),
+    addNotificationResponseReceivedListener: jest.fn(subscription),
+    addPushTokenListener: jest.fn(subscription),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+    getDevicePushTokenAsync: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    AndroidImportance: { HIGH: 4 },
+  };
+});

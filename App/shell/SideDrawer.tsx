@@ -12,18 +12,14 @@ interface Props {
 const DURATION_MS = 250;
 const useNativeDriver = Platform.OS !== 'web';
 
-/** The side drawer: follows `isOpen` alone (no swipes); the content stays mounted beneath. */
+/**
+ * The side drawer: follows `isOpen` alone (no swipes). Menu and content both stay mounted for the whole run;
+ * the closed menu waits off the screen's left edge, hidden from assistive technology.
+ */
 export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
   const { width } = useWindowDimensions();
   const drawerWidth = Math.min(Math.round(width * 0.8), 340);
   const [progress] = useState(() => new Animated.Value(isOpen ? 1 : 0));
-  // Kept drawn until the closing slide has finished.
-  const [shown, setShown] = useState(isOpen);
-  const [wasOpen, setWasOpen] = useState(isOpen);
-  if (wasOpen !== isOpen) {
-    setWasOpen(isOpen);
-    if (isOpen) setShown(true);
-  }
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -31,11 +27,14 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
       duration: DURATION_MS,
       useNativeDriver,
     });
-    animation.start(({ finished }) => finished && !isOpen && setShown(false));
+    animation.start();
     return () => animation.stop();
   }, [isOpen, progress]);
 
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-drawerWidth, 0] });
+  const translateX = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-drawerWidth - 16, 0],
+  });
   const shade = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.45] });
 
   return (
@@ -43,20 +42,19 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
       <View style={styles.fill} importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}>
         {children}
       </View>
-      {shown ? (
-        <Animated.View style={[styles.shade, { opacity: shade }]}>
-          <Pressable
-            style={styles.fill}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close menu"
-          />
-        </Animated.View>
+      <Animated.View style={[styles.cover, styles.shade, { opacity: shade }]} pointerEvents="none" />
+      {isOpen ? (
+        <Pressable
+          style={styles.cover}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+        />
       ) : null}
-      {/* The menu stays mounted for the whole run; it is only taken off the screen while closed. */}
       <Animated.View
-        style={[styles.drawer, { width: drawerWidth, transform: [{ translateX }] }, !shown && styles.hidden]}
-        accessibilityViewIsModal={isOpen}
+        style={[styles.drawer, { width: drawerWidth, transform: [{ translateX }] }]}
+        importantForAccessibility={isOpen ? 'auto' : 'no-hide-descendants'}
+        pointerEvents={isOpen ? 'auto' : 'none'}
       >
         {menu}
       </Animated.View>
@@ -66,8 +64,8 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
-  shade: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000' },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  shade: { backgroundColor: '#000' },
   drawer: {
     position: 'absolute',
     top: 0,

@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { User } from '../../api/records';
+import { openCropPicker } from '../../platform/imagePicker';
+import { useAppDispatch, useAppSelector } from '../../store';
+import { answer, renderWithStore } from '../../testing/render';
+import { footerLayout, MenuPanel } from '../MenuPanel';
+
+jest.mock('../../platform/imagePicker', () => ({ openCropPicker: jest.fn() }));
+const picker = openCropPicker as jest.Mock;
+
+const alice: User = { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan', role: 'Public' };
+
+function Menu({ user = alice, active = 'createNote', onItemSelected = jest.fn() }) {
+  const dispatch = useAppDispatch();
+  const avatarId = useAppSelector((s) => s.imagepicker.avatar_id);
+  return (
+    <MenuPanel
+      currentUser={user}
+      token="token-alice"
+      avatar_id={avatarId}
+      dispatch={dispatch}
+      getActiveSelection={() => active}
+      onItemSelected={onItemSelected}
+      title={user.displayName}
+    />
+  );
+}
+
+const ROWS = ['Submit New Case', 'Track Cases', 'Settings', 'Logoff'];
+const highlighted = () =>
+  ROWS.filter((name) => screen.getByRole('menuitem', { name }).props.accessibilityState?.selected);
+
+let fetchMock: jest.SpyInstance;
+beforeEach(() => {
+  fetchMock = jest.spyOn(global, 'fetch');
+  picker.mockReset();
+});
+afterEach(() => fetchMock.mockRestore());
+
+describe('menu rows', () => {
+  it.each([
+    ['createNote', ['Submit New Case']],
+    ['createSpecificNote', ['Submit New Case']],
+    ['home', ['Track Cases']],
+    ['settings', ['Settings']],
+    ['login', ['Logoff']],
+    ['filter', []],
+    ['trackSpecificNote', []],
+  ])('selection %s highlights %j', (active, rows) => {
+    renderWithStore(<Menu active={active} />);
+    expect(highlighted()).toEqual(rows);
+  });
+
+  it.each([
+    ['Submit New Case', 'createNote'],
+    ['Track Cases', 'home'],
+    ['Settings', 'settings'],
+    ['Logoff', 'login'],
+  ])('"%s" selects %s', (text, name) => {
+    const onItemSelected = jest.fn();
+    renderWithStore(<Menu onItemSelected={onItemSelected} />);
+    fireEvent.press(screen.getByRole('menuitem', { name: text }));
+    expect(onItemSelected).toHaveBeenCalledWith(name);
+  });
+});
+
+describe('the header', () => {
+  const avatarUri = () => screen.getByLabelText('Profile picture').props.source.uri as string;
+
+  it('shows no picture and no name while nobody is signed in', () => {
+    renderWithStore(<Menu user={{} as User} />);
+    expect(screen.queryByLabelText('Profile picture')).toBeNull();
+    expect(screen.queryByLabelText('Change profile picture')).toBeNull();
+  });
+
+  it('shows the name cut after two lines', () => {
+    renderWithStore(<Menu user={{ ...alice, displayName: 'Alexandra Theodora Tan-Wijayakusuma' }} />);
+    const name = screen.getByText('Alexandra Theodora Tan-Wijayakusuma');
+    expect(name.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
+  });
+
+  it('uploads a cropped picture and shows the new one only when the server accepts it', async () => {
+    renderWithStore(<Menu />);
+    expect(avatarUri()).toMatch(new RegExp(`/api/users/${alice._id}/icon.png\\?0$`));
+    picker.mockResolvedValue({ data: 'QUJD', width: 299.6, height: 300.4 });
+
+    fetchMock.mockImplementationOnce(() => answer(205));
+    fireEvent.press(screen.getByLabelText('Change profile picture'));
+    await waitFor(() => expect(avatarUri()).toMatch(/\?1$/));
+    expect(picker).toHaveBeenCalledWith(
+      expect.objectContaining({ width: 300, height: 300, includeBase64: true, compressImageQuality: 0.5 }),
+    );
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toMatch(new RegExp(`/api/users/${alice._id}$`));
+    expect(JSON.parse(init.body)).toEqual({
+      icon: { b64: 'data:image/jpg;base64,QUJD', name: 'icon.png', width: 300, height: 300 },
+    });
+
+    fetchMock.mockImplementationOnce(() => answer(200));
+    fireEvent.press(screen.getByLabelText('Change profile picture'));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    expect(avatarUri()).toMatch(/\?1$/);
+  });
+
+  it.each([
+    ['cancelled', () => picker.mockResolvedValue(null)],
+    ['failing', () => picker.mockRejectedValue(new Error('unreadable file'))],
+  ])('sends nothing when the picker is %s', async (_, arrange) => {
+    arrange();
+    renderWithStore(<Menu />);
+    await act(async () => fireEvent.press(screen.getByLabelText('Change profile picture')));
+    expect(picker).toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('the footer', () => {
+  it.each([
+    [360, 240, 11.71],
+    [411, 274, 12.51],
+  ])('a window %i wide gives a footer %i wide in font size %f', (window, width, fontSize) => {
+    const layout = footerLayout(window);
+    expect(layout.width).toBeCloseTo(width, 5);
+    expect(layout.fontSize).toBeCloseTo(fontSize, 2);
+  });
+
+  it('names the app and its version in bold', () => {
+    renderWithStore(<Menu />);
+    expect(screen.getByText('Korvane 3.0.15').props.style).toMatchObject({ fontWeight: 'bold' });
+    expect(screen.getByText(/Powered by: Dravik/)).toBeTruthy();
+  });
+});
