@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { once } from 'node:events';
+import { PassThrough } from 'node:stream';
+import type { ServerResponse } from 'node:http';
 import type { PushMessage } from '../src/push/message.ts';
+import { PushStreams } from '../src/push/stream.ts';
 import { OFFICE, TestServer, backends, caseUpdate, idOf, report } from './harness.ts';
 
 const webToken = () => `web-${randomBytes(16).toString('hex')}`;
@@ -193,3 +197,17 @@ for (const backend of backends) {
     });
   });
 }
+
+test('open streams get a keep-alive comment between messages and are let go when they close', async () => {
+  const streams = new PushStreams(10);
+  const stream = new PassThrough();
+  const awake = setInterval(() => {}, 1000); // the pinger itself does not keep a process alive
+  streams.attach('web-0', stream as unknown as ServerResponse);
+  const [chunk] = await once(stream, 'data');
+  assert.equal(String(chunk), ': ping\n\n');
+  stream.destroy();
+  await once(stream, 'close');
+  assert.equal(streams.deliver('web-0', { message: 'm', title: 't', postid: 'p' }), 0);
+  streams.close();
+  clearInterval(awake);
+});
