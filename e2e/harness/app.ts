@@ -131,3 +131,31 @@ export async function sketchAndAccept(page: Page, colour: string): Promise<void>
   }
   await page.mouse.up();
 }
+
+/**
+ * Swipes a finger across an element horizontally (dx < 0: to the left, to see what lies right), through
+ * Chromium's touch input so that the page scrolls as on a phone.
+ */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe on screen');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+      });
+    await touch('touchStart', x0);
+    const steps = 12;
+    for (let i = 1; i <= steps; i += 1) {
+      await touch('touchMove', x0 + (dx * i) / steps);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', x0 + dx);
+  } finally {
+    await cdp.detach();
+  }
+}
