@@ -58,6 +58,9 @@ const polygon =
     return inside ? -d : d;
   };
 
+/** A circle's outline, `w` wide. */
+const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2;
+
 const union =
   (...shapes) =>
   (x, y) =>
@@ -130,7 +133,9 @@ const rays = [180, 220, 270, 320, 0].map((deg) => {
 const bulb = union(
   cut(
     union(circle(0.5, 0.42, 0.165), box(0.5, 0.58, 0.075, 0.06, 0.02)),
-    line(0.014, [0.45, 0.53], [0.465, 0.43], [0.5, 0.48], [0.535, 0.43], [0.55, 0.53]),
+    line(0.014, [0.465, 0.56], [0.465, 0.47]),
+    line(0.014, [0.535, 0.56], [0.535, 0.47]),
+    ring(0.5, 0.45, 0.04, 0.014),
   ),
   box(0.5, 0.675, 0.075, 0.018, 0.012),
   box(0.5, 0.72, 0.06, 0.018, 0.012),
