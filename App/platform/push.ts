@@ -24,7 +24,7 @@ function deliver(notification: Notifications.Notification) {
   const { body, title, data } = notification.request.content;
   const record: PushNotification = {
     message: body ?? '',
-    title: title ?? undefined,
+    title: title ?? '',
     data: (data ?? null) as PushNotification['data'],
   };
   setup?.onNotification(record);

@@ -1,0 +1,57 @@
+import * as Notifications from 'expo-notifications';
+
+import { configurePush, requestPushPermissions } from '../push';
+import type { PushSetup } from '../pushTypes';
+
+const notification = (identifier: string, body: string, data: Record<string, unknown>) =>
+  ({ request: { identifier, content: { body, title: '', data } } }) as unknown as Notifications.Notification;
+
+const setup: PushSetup = {
+  onRegister: jest.fn(async () => undefined),
+  onNotification: jest.fn(),
+  senderID: '1234',
+  permissions: { alert: true, badge: true, sound: true },
+  popInitialNotification: true,
+  requestPermissions: false,
+};
+
+describe('the phone push service', () => {
+  configurePush(setup);
+  const received = jest.mocked(Notifications.addNotificationReceivedListener).mock.calls[0][0];
+  const tapped = jest.mocked(Notifications.addNotificationResponseReceivedListener).mock.calls[0][0];
+
+  it('asks nothing while configuring', () => {
+    expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('offers a notification once, whether received, tapped or both', () => {
+    const n = notification('n1', 'Pests case 1000001: closed', { postid: 'c0ffee', title: 'Case Closed' });
+    received(n);
+    tapped({ notification: n } as Notifications.NotificationResponse);
+    expect(jest.mocked(setup.onNotification).mock.calls).toEqual([
+      [
+        {
+          message: 'Pests case 1000001: closed',
+          title: '',
+          data: { postid: 'c0ffee', title: 'Case Closed' },
+        },
+      ],
+    ]);
+  });
+
+  it.each([
+    [false, []],
+    [true, [[{ token: 'fcm-token' }]]],
+  ])('reports the device token after permissions are asked (granted: %s)', async (granted, registrations) => {
+    jest.mocked(setup.onRegister).mockClear();
+    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValueOnce({ granted } as never);
+    jest
+      .mocked(Notifications.getDevicePushTokenAsync)
+      .mockResolvedValueOnce({ type: 'android', data: 'fcm-token' });
+    await requestPushPermissions();
+    expect(Notifications.requestPermissionsAsync).toHaveBeenLastCalledWith({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
+    expect(jest.mocked(setup.onRegister).mock.calls).toEqual(registrations);
+  });
+});
