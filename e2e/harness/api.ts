@@ -71,17 +71,18 @@ export function reportCase(
   });
 }
 
-/** Adds an update (and optionally a new status) to a case as the session's user. */
+/** Adds an update to a case as the session's user, with its (new) status and owner. */
 export function updateCase(
   server: CaseServer,
   session: Session,
   kase: { _id: string; owner: { _id: string } },
   status: string,
   details: string,
+  ownerId = kase.owner._id,
 ) {
   return api(server, session, 'PUT', `/api/posts/${kase._id}`, {
     _id: kase._id,
-    owner: kase.owner._id,
+    owner: ownerId,
     status,
     update: {
       attachments: [null, null, null],

@@ -19,9 +19,29 @@ export async function gone(page: Page, value: string | RegExp): Promise<void> {
   await text(page, value).first().waitFor({ state: 'detached' });
 }
 
-/** Presses what carries this text, as a finger does. */
-export async function press(page: Page, value: string): Promise<void> {
-  await (await see(page, value)).tap();
+/** Of the elements a locator finds, the first one that a finger at its centre would touch (not covered). */
+export async function onTop(page: Page, found: Locator): Promise<Locator> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    for (const candidate of await found.all()) {
+      const hit = await candidate
+        .evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return !!top && (el === top || el.contains(top) || top.contains(el));
+        })
+        .catch(() => false);
+      if (hit) return candidate;
+    }
+    if (Date.now() > deadline) return found.first();
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Presses what carries this text, as a finger does; of several, the one not covered by anything. */
+export async function press(page: Page, value: string | RegExp): Promise<void> {
+  await see(page, value);
+  await (await onTop(page, text(page, value))).tap();
 }
 
 /** The dialog on screen (our alert modal). */
