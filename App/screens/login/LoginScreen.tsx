@@ -13,16 +13,22 @@ import { colors, CONTENT_OFFSET } from '../../shell/layout';
 import type { LoginSceneProps } from '../../shell/routes';
 import { AUTHENTICATION_KEY, loginUserFromStorage } from '../../store';
 import { LoginForm } from './LoginForm';
+import { isSignInRecord } from './signInLink';
 
 // The stored record holds the token: a parse failure's own text could quote it, so it is not shown.
 export const UNREADABLE_SIGN_IN = 'The stored sign-in could not be read. Please sign in again.';
 
-function parseStoredSignIn(text: string): SignInRecord {
+/** The stored record; "{}" (after a logoff) reads as null. Anything else that cannot sign in is unreadable. */
+function parseStoredSignIn(text: string): SignInRecord | null {
+  let record: unknown;
   try {
-    return JSON.parse(text) as SignInRecord;
+    record = JSON.parse(text);
   } catch {
     throw new Error(UNREADABLE_SIGN_IN);
   }
+  if (text === '{}') return null;
+  if (!isSignInRecord(record)) throw new Error(UNREADABLE_SIGN_IN);
+  return record;
 }
 
 /** The first scene: signs in from the remembered record, or through single sign-on. */
@@ -47,7 +53,7 @@ export function LoginScreen({ dispatch, settings, onLoginSuccess }: LoginScenePr
         const text = await secureStorage.getItem(AUTHENTICATION_KEY);
         if (text == null) return;
         const record = parseStoredSignIn(text);
-        if (!gone && stored?.rememberMe === true && text !== '{}') onLoginSSO(record);
+        if (!gone && record && stored?.rememberMe === true) onLoginSSO(record);
       } catch (error) {
         log.warn('Could not restore the sign-in', error);
         showAlert(error instanceof Error ? error.message : String(error));

@@ -20,7 +20,8 @@ export function readSignInLink(link: string): SignInRecord | null {
   }
 }
 
-function isSignInRecord(value: unknown): value is SignInRecord {
+/** A record that can sign in: a token and a user with an `_id`. */
+export function isSignInRecord(value: unknown): value is SignInRecord {
   if (value === null || typeof value !== 'object') return false;
   const { id_token, user } = value as Partial<SignInRecord>;
   return typeof id_token === 'string' && !!user && typeof user === 'object' && typeof user._id === 'string';

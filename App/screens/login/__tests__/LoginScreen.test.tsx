@@ -66,6 +66,7 @@ describe('the remembered sign-in', () => {
     ['a record and settings without rememberMe', '{"notifyOnCaseUpdates":true}', RECORD_TEXT, 'stays'],
     ['a record and rememberMe as text', '{"rememberMe":"true"}', RECORD_TEXT, 'stays'],
     ['an unreadable record with "Remember me" off', '{"rememberMe":false}', 'eyJhbGciOi{', 'alert'],
+    ['a stored text that is no sign-in record', '{"rememberMe":true}', 'null', 'alert'],
   ])('%s: %s', async (_, settingsText, signInText, outcome) => {
     if (settingsText !== null) await AsyncStorage.setItem('@korvane:settings', settingsText);
     storedSignIn.mockResolvedValue(signInText);
