@@ -13,6 +13,7 @@ import {
   Image,
   Keyboard,
   type LayoutChangeEvent,
+  Platform,
   StyleSheet,
   type StyleProp,
   type TextInput as RNTextInput,
@@ -400,9 +401,12 @@ const styles = StyleSheet.create({
     padding: 5,
     flexDirection: 'row',
     alignItems: 'center',
-    overflow: 'hidden',
+    // A browser scrolls a merely hidden overflow to show a focused control (the cancel button parked beyond
+    // the edge); clipping cannot be scrolled.
+    overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden',
   },
   input: {
+    flexShrink: 0,
     fontSize: 13,
     paddingTop: 5,
     paddingBottom: 5,
@@ -411,6 +415,6 @@ const styles = StyleSheet.create({
   },
   icon: { position: 'absolute', top: 13, width: 14, height: 14 },
   iconImage: { width: 14, height: 14 },
-  cancelButton: { width: 60, height: 50, justifyContent: 'center', alignItems: 'flex-start' },
+  cancelButton: { flexShrink: 0, width: 60, height: 50, justifyContent: 'center', alignItems: 'flex-start' },
   cancelTitle: { fontSize: 14, textAlign: 'left' },
 });
