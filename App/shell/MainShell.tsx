@@ -25,6 +25,7 @@ import { newCaseTemplate } from './newCaseTemplate';
 import { NotificationHandler } from './NotificationHandler';
 import type { CaseListHandle, Navigator, Route, SketchHandle, StatusFilter } from './routes';
 import { popped, pushed, rootReplaced, type StackEntry, startStack } from './sceneStack';
+import { SceneFrame } from './SceneFrame';
 import { scenes } from './scenes';
 import { SideDrawer } from './SideDrawer';
 
@@ -284,20 +285,11 @@ export function MainShell(props: MainShellProps) {
     <SideDrawer isOpen={isOpen} onClose={() => openMenu(false)} menu={menu}>
       <NotificationHandler doUploadDeviceToken={doUploadDeviceToken} onHome={onHome} />
       <View style={styles.scenes}>
-        {stack.map((entry) => {
-          const onTop = entry === top;
-          // Scenes below the top stay mounted (the case list keeps its place beneath the details).
-          return (
-            <View
-              key={entry.key}
-              style={[StyleSheet.absoluteFill, !onTop && styles.hidden]}
-              pointerEvents={onTop ? 'auto' : 'none'}
-              importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
-            >
-              {renderScene(entry.route)}
-            </View>
-          );
-        })}
+        {stack.map((entry) => (
+          <SceneFrame key={entry.key} onTop={entry === top} slideIn={entry.pushed}>
+            {renderScene(entry.route)}
+          </SceneFrame>
+        ))}
         <NavigationBar
           route={top.route}
           ctx={ctx}
@@ -316,5 +308,4 @@ export function MainShell(props: MainShellProps) {
 
 const styles = StyleSheet.create({
   scenes: { flex: 1, backgroundColor: '#fff' },
-  hidden: { display: 'none' },
 });

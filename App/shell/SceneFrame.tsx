@@ -1,0 +1,42 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+
+interface Props {
+  onTop: boolean;
+  slideIn: boolean;
+  children: ReactNode;
+}
+
+const SLIDE_MS = 220;
+
+/** One scene of the stack: slides in from the right when pushed; stays mounted but hidden below the top. */
+export function SceneFrame({ onTop, slideIn, children }: Props) {
+  const { width } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(slideIn ? width : 0));
+
+  useEffect(() => {
+    if (!slideIn) return;
+    const animation = Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [slideIn, offset]);
+
+  return (
+    <Animated.View
+      style={[styles.scene, { transform: [{ translateX: offset }] }, !onTop && styles.hidden]}
+      pointerEvents={onTop ? 'auto' : 'none'}
+      importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scene: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
+  hidden: { display: 'none' },
+});
