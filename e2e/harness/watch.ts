@@ -51,9 +51,10 @@ export class PageWatch {
   }
 }
 
-/** What the browser logs for a request that the stopped server could not answer. */
+/** What the browser logs for requests (and the open push stream) that a stopped server cut off. */
 export const UNREACHABLE = [
   /net::ERR_CONNECTION_REFUSED/,
   /net::ERR_CONNECTION_RESET/,
   /net::ERR_EMPTY_RESPONSE/,
+  /net::ERR_INCOMPLETE_CHUNKED_ENCODING/,
 ];
