@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { api, apiSignIn } from '../harness/api.ts';
-import { addPhoto, menu, press, see, signIn, sketchAndAccept } from '../harness/app.ts';
+import { addPhoto, menu, press, see, signIn, sketchAndAccept, text } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { makePhoto } from '../harness/photos.ts';
 import { UNREACHABLE } from '../harness/watch.ts';
@@ -37,8 +37,10 @@ j.test(
     });
     const stopAllowing = alice.watch.allow(...UNREACHABLE);
     await press(page, 'SUBMIT');
-    await see(page, 'Failed to fetch');
+    // The overlay turns from its progress label into the failure with an "OK" (the browser's own words).
+    await see(page, 'OK');
     assert.ok(cutOff, 'the submission reached the cut-off');
+    assert.equal(await text(page, 'Submitting the incident...').count(), 0);
     await alice.shot('failure-in-overlay');
     await press(page, 'OK');
 
