@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { CaseAnswer, SignInRecord, User } from '../../api/records';
+import { DEFAULT_OWNER_ID } from '../../config';
 import type { PushNotification, PushSetup } from '../../platform/pushTypes';
 import {
   loginUserFromStorage,
@@ -208,8 +209,20 @@ describe('the scene stack', () => {
       status: 'Open',
       gps: { longitude: 103.8, latitude: 1.3 },
       attachments: [null, null, null],
-      update: { details: '*Pending case assignment.', attachments: [null, null, null] },
+      owner: DEFAULT_OWNER_ID,
+      address: '',
+      location: '',
+      details: '',
+      update: {
+        details: '*Pending case assignment.',
+        attachments: [null, null, null],
+        author: DEFAULT_OWNER_ID,
+      },
     });
+    // The tap time, in the device's long local form, everywhere the template carries a time.
+    const ctx = store.getState().context.ctx!;
+    expect(ctx.time).toMatch(/^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4}/);
+    expect([ctx.observationTime, ctx.update?.time]).toEqual([ctx.time, ctx.time]);
   });
 });
 
