@@ -1,4 +1,4 @@
-// Quiet the native-module warnings that Expo modules print when they load under Jest.
+// Native storage has no device under Jest: keep it in memory.
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
   return {
@@ -8,7 +8,7 @@ jest.mock('expo-secure-store', () => {
   };
 });
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // Dialogs are drawn by the app's own host in tests, so a test can read them and press their buttons.

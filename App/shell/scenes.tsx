@@ -1,7 +1,3 @@
-import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { Text } from '../Components/AppText';
 import { OfficerSearch } from '../screens/handle/OfficerSearch';
 import { UpdateForm } from '../screens/handle/UpdateForm';
 import { LoginScreen } from '../screens/login/LoginScreen';
@@ -14,18 +10,7 @@ import { CaseList } from '../screens/track/CaseList';
 import { FilterScreen } from '../screens/track/FilterScreen';
 import { PhotoViewer } from '../screens/track/PhotoViewer';
 
-/** A scene whose screen has not been built yet: shows its title only. */
-function placeholder<P>(title: string): ComponentType<P> {
-  return function Placeholder() {
-    return (
-      <View style={styles.fill}>
-        <Text style={styles.title}>{title}</Text>
-      </View>
-    );
-  };
-}
-
-/** The screen of every route. Each entry is replaced by the real screen as it lands. */
+/** The screen of every route. */
 export const scenes = {
   login: LoginScreen,
   createNote: CategoryGrid,
@@ -39,8 +24,3 @@ export const scenes = {
   noteImage: PhotoViewer,
   searchOfficer: OfficerSearch,
 };
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 20, color: '#215f95' },
-});
