@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { type Attachment, DATA_URI_PREFIX } from '../api/records';
+import { useMouseSwipe } from './useMouseSwipe';
 
 export interface ImageCarouselProps {
   images: Attachment[];
@@ -74,12 +75,14 @@ export function ImageCarousel({
   const onWebScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = { nativeEvent: { contentOffset: { x: event.nativeEvent.contentOffset.x } } };
     clearTimeout(settleTimer.current);
+    if (mouse.isHeld()) return; // the drag reports its own end
     settleTimer.current = setTimeout(
       () => _handleScroll(offset as NativeSyntheticEvent<NativeScrollEvent>),
       WEB_SCROLL_SETTLE_MS,
     );
   };
   useEffect(() => () => clearTimeout(settleTimer.current), []);
+  const mouse = useMouseSwipe(scroller, (offset) => _move(Math.round(offset / width)));
 
   // A new `position` input shows its page: it becomes the own page at once, and the strip scrolls to it.
   const [shownPosition, setShownPosition] = useState(position);
@@ -123,7 +126,9 @@ export function ImageCarousel({
             <TouchableOpacity
               key={i}
               delayPressIn={200}
-              onPress={() => onPress(source)}
+              onPress={() => {
+                if (!mouse.wasDragged()) onPress(source);
+              }}
               accessibilityRole="imagebutton"
               accessibilityLabel={`Open photo ${i + 1} of ${sources.length}`}
             >

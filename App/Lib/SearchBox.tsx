@@ -407,6 +407,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flexShrink: 0,
+    // The expanding bar shows the focus; the browser's square focus ring would cut across the round field.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
     fontSize: 13,
     paddingTop: 5,
     paddingBottom: 5,
