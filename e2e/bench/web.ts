@@ -5,6 +5,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
 import { see, signIn } from '../harness/app.ts';
 import { launchChromium, newPhoneContext } from '../harness/chromium.ts';
 import { webDir } from '../harness/paths.ts';
@@ -40,7 +41,7 @@ async function bundleSizes(): Promise<void> {
   let laterJs = 0;
   let laterJsGzip = 0;
   let laterJsCount = 0;
-  let assets = 0;
+  const assets = { fonts: 0, fontFiles: 0, other: 0 };
   for (const file of await filesUnder(webDir)) {
     if (file.endsWith('.html') || file.endsWith('metadata.json') || file.endsWith('.map')) continue;
     if (entry.has(file)) {
@@ -52,35 +53,69 @@ async function bundleSizes(): Promise<void> {
       laterJs += data.length;
       laterJsGzip += gzipSync(data, { level: 9 }).length;
       laterJsCount += 1;
+    } else if (/\.(ttf|otf|woff2?)$/.test(file)) {
+      assets.fonts += (await stat(file)).size;
+      assets.fontFiles += 1;
     } else {
-      assets += (await stat(file)).size;
+      assets.other += (await stat(file)).size;
     }
   }
   console.log(`main bundle:            ${kib(mainRaw)} raw, ${kib(mainGzip)} gzip`);
   console.log(
     `loaded later (JS):      ${kib(laterJs)} raw, ${kib(laterJsGzip)} gzip in ${laterJsCount} chunk(s)`,
   );
-  console.log(`assets (fonts, images): ${kib(assets)}`);
+  console.log(
+    `exported fonts:         ${kib(assets.fonts)} in ${assets.fontFiles} file(s), fetched when used`,
+  );
+  console.log(`exported images etc.:   ${kib(assets.other)}`);
+}
+
+/** Counts the bytes a context fetches over the network (bodies as sent, headers included). */
+function countTransfer(context: BrowserContext) {
+  const counter = { bytes: 0, pending: [] as Promise<void>[] };
+  context.on('requestfinished', (request) => {
+    counter.pending.push(
+      request.sizes().then((sizes) => {
+        counter.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+      }),
+    );
+  });
+  return {
+    async take(): Promise<number> {
+      await Promise.all(counter.pending.splice(0));
+      const bytes = counter.bytes;
+      counter.bytes = 0;
+      return bytes;
+    },
+  };
 }
 
 async function timings(): Promise<void> {
   const [browser, server] = await Promise.all([launchChromium(), CaseServer.start()]);
   try {
     const toLogin: number[] = [];
+    let loginBytes = 0;
     for (let i = 0; i < RUNS; i += 1) {
       const context = await newPhoneContext(browser);
+      const transfer = countTransfer(context);
       const page = await context.newPage();
       const start = performance.now();
       await page.goto(server.url);
       await see(page, 'Login with Ulmarch account');
       toLogin.push(performance.now() - start);
+      await page.waitForLoadState('networkidle');
+      loginBytes = await transfer.take();
       await context.close();
     }
 
     const toForm: number[] = [];
     const context = await newPhoneContext(browser);
+    const transfer = countTransfer(context);
     const page = await context.newPage();
     await page.goto(server.url);
+    await see(page, 'Login with Ulmarch account');
+    await page.waitForLoadState('networkidle');
+    await transfer.take();
     await signIn(page, 'alice');
     await page.getByText('Submit New Case', { exact: true }).filter({ visible: true }).tap();
     for (let i = 0; i < RUNS; i += 1) {
@@ -92,12 +127,15 @@ async function timings(): Promise<void> {
       toForm.push(performance.now() - start);
       await page.getByLabel('Back', { exact: true }).filter({ visible: true }).tap();
     }
+    const laterBytes = await transfer.take();
     await context.close();
 
     const ms = (values: number[]) =>
       `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`;
     console.log(`navigation -> login screen usable: ${ms(toLogin)}`);
     console.log(`grid tile tap -> form usable:      ${ms(toForm)}`);
+    console.log(`fetched until the login screen is usable and idle: ${kib(loginBytes)}`);
+    console.log(`fetched later (sign-on pages, grid, form, API):    ${kib(laterBytes)}`);
   } finally {
     await browser.close();
     await server.stop();
