@@ -128,6 +128,12 @@ function withDefaults(props: SearchBoxProps): Settings {
   return settings as Settings;
 }
 
+/** Whether submitting keeps the focus: phones read `submitBehavior`, the browser build still `blurOnSubmit`. */
+function submitProps(blurOnSubmit: boolean): Partial<TextInputProps> {
+  if (Platform.OS === 'web') return { blurOnSubmit } as Partial<TextInputProps>;
+  return { submitBehavior: blurOnSubmit ? 'blurAndSubmit' : 'submit' };
+}
+
 const AnimatedTextInput = Animated.createAnimatedComponent(TextInput);
 
 /** Runs the steps of a sequence one after another, each awaited. */
@@ -339,7 +345,7 @@ export function SearchBox(props: SearchBoxProps) {
         autoCapitalize={props.autoCapitalize}
         autoCorrect={false}
         underlineColorAndroid="transparent"
-        submitBehavior={p.blurOnSubmit ? 'blurAndSubmit' : 'submit'}
+        {...submitProps(p.blurOnSubmit)}
         onSubmitEditing={onSearchSequence}
         onChangeText={onChangeTextSequence}
         onFocus={onFocusSequence}

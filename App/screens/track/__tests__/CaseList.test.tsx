@@ -71,11 +71,17 @@ function setup(status = '') {
 /** The case numbers of the rows shown, in order. */
 const shownIds = () => CASES.filter((c) => screen.queryByText(c.details)).map((c) => c.id);
 
+/** Lets a reload, or the search box's 200 ms fade, run its course. */
+const settle = (ms = 10) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
 // The search bar shows once a list has arrived.
-const loaded = () => screen.findByLabelText('Search');
+const loaded = async () => {
+  await settle();
+  return screen.findByLabelText('Search');
+};
 const type = async (text: string) => {
   fireEvent.changeText(screen.getByLabelText('Search'), text);
-  await waitFor(() => expect(screen.getByLabelText('Search')).toHaveDisplayValue(text));
+  await settle(250);
 };
 
 describe('CaseList', () => {
@@ -98,7 +104,7 @@ describe('CaseList', () => {
     ['', 'closed', ['1000003', 'CX00042']],
   ])('search %p with filter %p shows %p', async (text, status, ids) => {
     setup(status);
-    await screen.findByLabelText('Search');
+    await loaded();
     if (text) await type(text);
     await waitFor(() => expect(shownIds()).toEqual(ids));
   });
