@@ -17,6 +17,8 @@ export interface Phone {
 }
 
 const TIMEOUT_MS = Number(process.env.E2E_STEP_TIMEOUT_MS) || 15_000;
+// A hung journey fails instead of holding up the run.
+const JOURNEY_TIMEOUT_MS = 4 * 60_000;
 
 /**
  * The frame of one journey file: builds the web app if needed, starts Chromium and a case server with fresh
@@ -68,7 +70,7 @@ export class Journey {
 
   /** A test of this journey: fails on page errors, and keeps a picture of every phone when it fails. */
   test(name: string, body: () => Promise<void>): void {
-    test(name, async () => {
+    test(name, { timeout: JOURNEY_TIMEOUT_MS }, async () => {
       const opened = this.phones.length;
       let failure: unknown;
       try {
