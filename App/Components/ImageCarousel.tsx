@@ -148,7 +148,9 @@ export function ImageCarousel({
             style={[styles.dot, i === current && styles.currentDot]}
             accessibilityRole="button"
             accessibilityLabel={`Show photo ${i + 1}`}
+            // The phone's touchables read the state record, the browser's the ARIA attribute.
             accessibilityState={{ selected: i === current }}
+            aria-selected={i === current}
           >
             <View />
           </TouchableHighlight>
