@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Provider } from 'react-redux';
 
+// Installs the app's phone matcher in the autolinker at start, before any text is linked.
+import './Lib/autolink/install';
 import { AppRoot } from './AppRoot';
 import { AlertHost } from './platform/alert';
 import { createAppStore } from './store';
