@@ -55,9 +55,17 @@ export async function answerDialog(page: Page, title: string, button: string): P
   await box.waitFor({ state: 'detached' });
 }
 
-/** The title in the navigation bar tells which screen is on top. */
-export async function onScreen(page: Page, title: string): Promise<void> {
-  await see(page, title);
+/** The row of the case list that shows this case number. */
+export const caseRow = (page: Page, id: string) =>
+  page
+    .getByRole('button')
+    .filter({ hasText: ` • ${id}` })
+    .filter({ visible: true });
+
+/** The case numbers of the list rows on screen, top to bottom (each row shows " • 1000001"). */
+export async function caseNumbers(page: Page): Promise<string[]> {
+  const shown = await text(page, /^\s*•\s*\d{7}$/).allInnerTexts();
+  return shown.map((s) => s.replace(/\D/g, ''));
 }
 
 /**
@@ -132,8 +140,8 @@ export async function addPhoto(page: Page, slot: number, photo: Buffer): Promise
   await see(page, 'Sketch the image');
 }
 
-/** Draws a zigzag across the sketch canvas in a colour of the palette, then accepts the drawing. */
-export async function sketchAndAccept(page: Page, colour: string): Promise<void> {
+/** Draws a zigzag across the sketch editor's canvas in one of its palette colours. */
+export async function drawZigzag(page: Page, colour: string): Promise<void> {
   await page.getByLabel(`Colour ${colour}`, { exact: true }).tap();
   const area = page.getByLabel('Drawing area', { exact: true });
   const box = await area.boundingBox();

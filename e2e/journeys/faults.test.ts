@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { api, apiSignIn } from '../harness/api.ts';
-import { addPhoto, menu, press, see, signIn, sketchAndAccept, text } from '../harness/app.ts';
+import { addPhoto, menu, press, see, signIn, drawZigzag, text } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { makePhoto } from '../harness/photos.ts';
 import { UNREACHABLE } from '../harness/watch.ts';
@@ -23,7 +23,7 @@ j.test(
     await address.fill('Science Block S1, level 4');
     await details.fill(DETAILS);
     await addPhoto(page, 2, await makePhoto(page, '#8a9a5b', 'CEILING'));
-    await sketchAndAccept(page, '#FFFA38');
+    await drawZigzag(page, '#FFFA38');
     await press(page, 'OK');
     await see(page, 'Provide Details');
 

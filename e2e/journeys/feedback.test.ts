@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { api, apiSignIn, reportCase, updateCase } from '../harness/api.ts';
-import { answerDialog, dialog, menu, press, see, signIn, text } from '../harness/app.ts';
+import { answerDialog, caseRow, dialog, menu, press, see, signIn, text } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 
 const j = journey('feedback');
@@ -27,7 +27,7 @@ j.test('the officer closes the case; the member rates it once', async () => {
   const { page } = olivia;
   await signIn(page, 'olivia');
   await menu(page, 'Track Cases');
-  await page.getByRole('button').filter({ hasText: '1000001' }).filter({ visible: true }).tap();
+  await caseRow(page, '1000001').tap();
   await press(page, 'Update');
   await page.getByRole('combobox', { name: 'Change the status' }).selectOption('Closed');
   await page.getByLabel('Case update', { exact: true }).fill('Ballast replaced; the light is steady');
@@ -49,7 +49,7 @@ j.test('the officer closes the case; the member rates it once', async () => {
   // She opens the fresh list, then the case, and gives feedback.
   await menu(alice.page, 'Track Cases');
   await see(alice.page, 'Closed');
-  await alice.page.getByRole('button').filter({ hasText: '1000001' }).filter({ visible: true }).tap();
+  await caseRow(alice.page, '1000001').tap();
   await see(alice.page, 'Case Details');
   await press(alice.page, 'Feedback');
   await see(alice.page, 'Add Case Update');
@@ -65,7 +65,7 @@ j.test('the officer closes the case; the member rates it once', async () => {
   // Coming back to the case later, there is still no second feedback.
   await alice.page.getByLabel('Back', { exact: true }).filter({ visible: true }).tap();
   await see(alice.page, 'Track Cases');
-  await alice.page.getByRole('button').filter({ hasText: '1000001' }).filter({ visible: true }).tap();
+  await caseRow(alice.page, '1000001').tap();
   await see(alice.page, 'Case Details');
   await see(alice.page, 'Closed');
   assert.equal(await text(alice.page, 'Feedback').count(), 0);

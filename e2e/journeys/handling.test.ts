@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { api, apiSignIn, reportCase } from '../harness/api.ts';
-import { addPhoto, dialog, menu, press, see, signIn, sketchAndAccept, text } from '../harness/app.ts';
+import { addPhoto, caseRow, dialog, drawZigzag, menu, press, see, signIn, text } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { makePhoto } from '../harness/photos.ts';
 
@@ -28,7 +28,7 @@ j.test(
     const { page } = office;
     await signIn(page, 'office');
     await menu(page, 'Track Cases');
-    await page.getByRole('button').filter({ hasText: '1000001' }).filter({ visible: true }).tap();
+    await caseRow(page, '1000001').tap();
     await see(page, 'Case Details');
     await press(page, 'Update');
     await see(page, 'Add Case Update');
@@ -51,7 +51,7 @@ j.test(
 
     // An update with a photo.
     await addPhoto(page, 1, await makePhoto(page, '#6b4f9e', 'FIXED'));
-    await sketchAndAccept(page, '#2DFD2F');
+    await drawZigzag(page, '#2DFD2F');
     await press(page, 'OK');
     await see(page, 'Add Case Update');
     await page.getByLabel('Case update', { exact: true }).fill('Reader replaced, door opens again');

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { api, apiSignIn, reportCase } from '../harness/api.ts';
-import { addPhoto, answerDialog, menu, press, see, signIn, sketchAndAccept, text } from '../harness/app.ts';
+import {
+  addPhoto,
+  answerDialog,
+  caseNumbers,
+  caseRow,
+  drawZigzag,
+  menu,
+  press,
+  see,
+  signIn,
+} from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { makePhoto } from '../harness/photos.ts';
 
@@ -71,7 +81,7 @@ j.test('a member reports a Door case with a sketched photo and finds it in the l
   // A photo, drawn over in red in the sketch editor.
   await addPhoto(page, 1, await makePhoto(page, '#3b6ea8', 'DOOR'));
   await alice.shot('sketch-editor');
-  await sketchAndAccept(page, '#EA212E');
+  await drawZigzag(page, '#EA212E');
   await alice.shot('sketch-drawn');
   await press(page, 'OK');
   await see(page, 'Provide Details');
@@ -80,7 +90,7 @@ j.test('a member reports a Door case with a sketched photo and finds it in the l
 
   await press(page, 'SUBMIT');
   await see(page, 'Track Cases');
-  const row = page.getByRole('button').filter({ hasText: '1000002' }).filter({ visible: true });
+  const row = caseRow(page, '1000002');
   await row.waitFor();
   await alice.shot('case-list');
 
@@ -90,9 +100,8 @@ j.test('a member reports a Door case with a sketched photo and finds it in the l
   assert.match(rowText, /Card reader at the lab door/);
   assert.match(rowText, new RegExp(`Submitted: ${shortDate(new Date())} \\d{1,2}:\\d{2} [AP]M`));
   const listed = await api(j.server, session, 'GET', '/api/posts');
-  const shown = await text(page, /^\s*•\s*\d{7}$/).allInnerTexts();
   assert.deepEqual(
-    shown.map((s) => s.replace(/\D/g, '')),
+    await caseNumbers(page),
     listed.map((c: { id: string }) => c.id),
   );
 

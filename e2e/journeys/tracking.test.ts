@@ -1,23 +1,17 @@
 import assert from 'node:assert/strict';
 import { apiSignIn, reportCase, updateCase } from '../harness/api.ts';
-import { menu, press, see, signIn, swipe, text } from '../harness/app.ts';
+import { caseNumbers, caseRow, menu, press, see, signIn, swipe } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { makePhoto } from '../harness/photos.ts';
 import type { Page } from 'playwright-core';
 
 const j = journey('tracking');
 
-/** The numbers of the case rows on screen, top to bottom. */
-async function shownNumbers(page: Page): Promise<string[]> {
-  const ids = await text(page, /^\s*•\s*\d{7}$/).allInnerTexts();
-  return ids.map((s) => s.replace(/\D/g, ''));
-}
-
 async function waitForRows(page: Page, wanted: string[]): Promise<void> {
   const deadline = Date.now() + 10_000;
   let shown: string[] = [];
   while (Date.now() < deadline) {
-    shown = await shownNumbers(page);
+    shown = await caseNumbers(page);
     if (JSON.stringify([...shown].sort()) === JSON.stringify([...wanted].sort())) return;
     await page.waitForTimeout(100);
   }
@@ -114,7 +108,7 @@ j.test('an officer searches, filters and opens a case with photos', async () => 
   await olivia.shot('search-cleared');
 
   // The case with its facts and photos.
-  await page.getByRole('button').filter({ hasText: '1000001' }).filter({ visible: true }).tap();
+  await caseRow(page, '1000001').tap();
   await see(page, 'Case Details');
   await see(page, 'Card reader at the lab door is dead');
   await see(page, 'Alice Tan');
