@@ -86,6 +86,14 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
 }
 
 /**
+ * Resolves once the page's push stream (the web build's push service) has been answered by the server, so
+ * that a journey does not change a case before the phone listens. Start waiting before the sign-in.
+ */
+export function pushStreamOpened(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === '/api/push/stream' && r.status() === 200);
+}
+
+/**
  * Whether the side drawer is out once it has come to rest, judged by where its "Logoff" row sits: inside the
  * window and not moving between two animation frames.
  */

@@ -30,7 +30,7 @@ function exportWeb(): Promise<void> {
     const output: string[] = [];
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
       cwd: repoRoot,
-      env: { ...process.env, CI: '1' },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (d) => output.push(String(d)));

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { api, apiSignIn, reportCase, updateCase } from '../harness/api.ts';
-import { answerDialog, caseRow, dialog, menu, press, see, signIn, text } from '../harness/app.ts';
+import {
+  answerDialog,
+  caseRow,
+  dialog,
+  menu,
+  press,
+  pushStreamOpened,
+  see,
+  signIn,
+  text,
+} from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 
 const j = journey('feedback');
@@ -18,7 +28,9 @@ j.test('the officer closes the case; the member rates it once', async () => {
   await updateCase(j.server, officeApi, reported, 'InProcess', 'Passed to Olivia', OLIVIA);
 
   const alice = await j.phone('alice');
+  const listening = pushStreamOpened(alice.page);
   await signIn(alice.page, 'alice');
+  await listening;
   await menu(alice.page, 'Track Cases');
   await see(alice.page, 'In Process');
 

@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import { api, apiSignIn, reportCase } from '../harness/api.ts';
-import { addPhoto, caseRow, dialog, drawZigzag, menu, press, see, signIn, text } from '../harness/app.ts';
+import {
+  addPhoto,
+  caseRow,
+  dialog,
+  drawZigzag,
+  menu,
+  press,
+  pushStreamOpened,
+  see,
+  signIn,
+  text,
+} from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import { makePhoto } from '../harness/photos.ts';
 
@@ -19,7 +30,9 @@ j.test(
 
     // The member is signed in on her phone, somewhere in the app.
     const alice = await j.phone('alice');
+    const listening = pushStreamOpened(alice.page);
     await signIn(alice.page, 'alice');
+    await listening;
     await menu(alice.page, 'Track Cases');
     await see(alice.page, 'Card reader at the lab door is dead');
 

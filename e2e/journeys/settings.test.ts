@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { apiSignIn, reportCase, updateCase } from '../harness/api.ts';
-import { answerDialog, dialog, menu, see, signIn, text, waitDrawer } from '../harness/app.ts';
+import {
+  answerDialog,
+  dialog,
+  menu,
+  pushStreamOpened,
+  see,
+  signIn,
+  text,
+  waitDrawer,
+} from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 import type { Page } from 'playwright-core';
 
@@ -30,8 +39,10 @@ j.test('settings survive a reload; after logoff a push still offers its case', a
   assert.deepEqual(await switchStates(page), { rememberMe: true, caseUpdates: false });
   await alice.shot('case-updates-off');
 
+  const listening = pushStreamOpened(page);
   await page.reload();
   await see(page, 'Tap the category');
+  await listening;
   await waitDrawer(page, 'open');
   await menu(page, 'Settings');
   await see(page, 'NOTIFICATION SETTINGS');
