@@ -94,6 +94,10 @@ export class CaseServer {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    // Never outlive the journey, even when its process ends without stopping the server.
+    const orphanGuard = () => child.kill('SIGKILL');
+    process.once('exit', orphanGuard);
+    child.once('exit', () => process.off('exit', orphanGuard));
     child.stdout!.on('data', (d) => this.output.push(String(d)));
     child.stderr!.on('data', (d) => this.output.push(String(d)));
     const exited = new Promise<never>((_, reject) =>
