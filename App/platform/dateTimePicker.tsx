@@ -1,8 +1,9 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../Components/AppText';
+import { DateTimePickerFrame } from './dateTimePickerFrame';
 import { notLaterThan, type DateTimePickerModalProps } from './dateTimePickerTypes';
 
 export type { DateTimePickerModalProps } from './dateTimePickerTypes';
@@ -33,15 +34,6 @@ function AndroidPicker(props: DateTimePickerModalProps) {
   return null;
 }
 
-function IosPicker(props: DateTimePickerModalProps) {
-  return (
-    <Modal transparent visible={props.isVisible} animationType="slide" onRequestClose={props.onCancel}>
-      {props.isVisible ? <IosSheet {...props} /> : null}
-    </Modal>
-  );
-}
-
-/** Mounted afresh at every opening, so it starts from the given date. */
 function IosSheet({
   date,
   maximumDate,
@@ -77,7 +69,11 @@ function IosSheet({
 }
 
 export function DateTimePickerModal(props: DateTimePickerModalProps) {
-  return Platform.OS === 'android' ? <AndroidPicker {...props} /> : <IosPicker {...props} />;
+  return Platform.OS === 'android' ? (
+    <AndroidPicker {...props} />
+  ) : (
+    <DateTimePickerFrame picker={props} animationType="slide" Content={IosSheet} />
+  );
 }
 
 const styles = StyleSheet.create({

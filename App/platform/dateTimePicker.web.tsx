@@ -1,9 +1,10 @@
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../Components/AppText';
-import type { DateTimePickerModalProps } from './dateTimePickerTypes';
+import { DateTimePickerFrame } from './dateTimePickerFrame';
+import { notLaterThan, type DateTimePickerModalProps } from './dateTimePickerTypes';
 
 export type { DateTimePickerModalProps } from './dateTimePickerTypes';
 
@@ -11,14 +12,9 @@ const INPUT_FORMAT = 'YYYY-MM-DDTHH:mm';
 
 /** The browser's own date-and-time input, in a dialog with our Confirm and Cancel. */
 export function DateTimePickerModal(props: DateTimePickerModalProps) {
-  return (
-    <Modal transparent visible={props.isVisible} animationType="fade" onRequestClose={props.onCancel}>
-      {props.isVisible ? <Dialog {...props} /> : null}
-    </Modal>
-  );
+  return <DateTimePickerFrame picker={props} animationType="fade" Content={Dialog} />;
 }
 
-/** Mounted afresh at every opening, so it starts from the given date. */
 function Dialog({
   date,
   maximumDate,
@@ -32,7 +28,7 @@ function Dialog({
   // The input holds whole minutes: the limit's own minute is still allowed.
   const tooLate = picked.isAfter(dayjs(maximumDate).endOf('minute'));
   const usable = text !== '' && picked.isValid() && !tooLate;
-  const confirm = () => usable && onConfirm(picked.isAfter(maximumDate) ? maximumDate : picked.toDate());
+  const confirm = () => usable && onConfirm(notLaterThan(picked.toDate(), maximumDate));
 
   return (
     <Pressable style={styles.veil} onPress={onCancel} accessibilityLabel="Dismiss dialog">
