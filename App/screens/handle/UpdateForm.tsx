@@ -6,6 +6,7 @@ import { type Feedback, type User, userId } from '../../api/records';
 import { updatePost } from '../../api/operations';
 import { Text, TextInput } from '../../Components/AppText';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
+import { SubmitButton } from '../../Components/SubmitButton';
 import { StatusPicker } from '../../platform/statusPicker';
 import { CONTENT_OFFSET, colors, startWindow } from '../../shell/layout';
 import type { UpdateFormProps } from '../../shell/routes';
@@ -182,7 +183,7 @@ export function UpdateForm({
             />
           </>
         )}
-        <SubmitButton enabled={isValid && !submitting} onPress={onSubmit} />
+        <SubmitButton enabled={isValid && !submitting} onPress={onSubmit} style={styles.submit} />
       </ScrollView>
       {Platform.OS === 'ios' && (
         <StatusSheet
@@ -207,21 +208,6 @@ function Label({ text, required = false }: { text: string; required?: boolean })
       {text}
       {required && <Text style={styles.required}>*</Text>}
     </Text>
-  );
-}
-
-/** Orange and pressable while the form can be sent; a grey box that ignores taps otherwise. */
-function SubmitButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.submit, !enabled && styles.submitOff, pressed && styles.pressed]}
-    >
-      <Text style={[styles.submitText, !enabled && styles.submitTextOff]}>SUBMIT</Text>
-    </Pressable>
   );
 }
 
@@ -271,16 +257,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     textAlignVertical: 'top',
   },
-  submit: {
-    marginTop: 28,
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: colors.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitOff: { backgroundColor: '#c4c4c4' },
-  submitText: { fontSize: 20, fontWeight: 'bold', color: colors.white },
-  submitTextOff: { color: colors.white },
+  submit: { marginTop: 28 },
   pressed: { opacity: 0.8 },
 });

@@ -4,7 +4,6 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -15,6 +14,7 @@ import type { Case } from '../../api/records';
 import { createPost } from '../../api/operations';
 import { Text, TextInput } from '../../Components/AppText';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
+import { SubmitButton } from '../../Components/SubmitButton';
 import { colors, CONTENT_OFFSET } from '../../shell/layout';
 import type { CaseFormProps } from '../../shell/routes';
 import { clearImagepickerData, storeContextData } from '../../store/actions';
@@ -131,15 +131,7 @@ export function CaseForm({
 
         <Text style={styles.consent}>{CONSENT}</Text>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !valid }}
-          disabled={!valid}
-          onPress={submit}
-          style={({ pressed }) => [styles.submit, !valid && styles.submitOff, pressed && styles.pressed]}
-        >
-          <Text style={[styles.submitText, !valid && styles.submitTextOff]}>SUBMIT</Text>
-        </Pressable>
+        <SubmitButton enabled={valid} onPress={submit} style={styles.submit} />
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -172,16 +164,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, marginLeft: 8, fontSize: 16, color: '#222', paddingVertical: 0 },
   details: { height: 100, marginTop: 6, padding: 10, fontSize: 16, color: '#222' },
   consent: { textAlign: 'justify', color: 'grey', fontSize: 16, marginTop: 18, lineHeight: 22 },
-  submit: {
-    marginTop: 20,
-    height: 50,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.orange,
-  },
-  submitOff: { backgroundColor: '#c4c4c4' },
-  pressed: { opacity: 0.7 },
-  submitText: { fontWeight: '700', fontSize: 20, color: '#fff' },
-  submitTextOff: { color: '#fff' },
+  submit: { marginTop: 20, borderRadius: 10 },
 });
