@@ -2,8 +2,6 @@
 
 export type CaseStatus = 'Open' | 'InProcess' | 'Closed';
 
-export const CASE_STATUSES: readonly CaseStatus[] = ['Open', 'InProcess', 'Closed'];
-
 /** A date value inside the app, or one of the two time texts as it travels. */
 export type TimeValue = Date | string;
 

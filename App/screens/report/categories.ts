@@ -31,8 +31,6 @@ export const categories = Object.freeze({
   others: entry('Others', images.others),
 });
 
-export type CategoryKey = keyof typeof categories;
-
 export type CategoryLib = Readonly<Record<string, Category | undefined>> & typeof categories;
 
 /** What a tile hands the shell when it is tapped. */
