@@ -11,7 +11,7 @@ import { MainShell } from './shell/MainShell';
 import type { StatusFilter } from './shell/routes';
 import { useAppDispatch, useAppSelector } from './store';
 
-export const PERMISSION_REQUESTS: { name: PermissionName; title: string; message: string }[] = [
+const PERMISSION_REQUESTS: { name: PermissionName; title: string; message: string }[] = [
   { name: 'ACCESS_FINE_LOCATION', title: 'GPS Permission', message: 'Enable geotagging' },
   { name: 'WRITE_EXTERNAL_STORAGE', title: 'Write external storage', message: 'Write external storage' },
   { name: 'READ_EXTERNAL_STORAGE', title: 'Read external storage', message: 'Read external storage' },

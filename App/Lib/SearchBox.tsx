@@ -30,7 +30,7 @@ const searchMark = require('./img/search.png');
 const deleteMark = require('./img/delete.png');
 
 /** Every movement of the bar takes this long. */
-export const ANIMATION_MS = 200;
+const ANIMATION_MS = 200;
 
 /** A hook may finish at once or return a promise; a rejected promise ends the sequence that called it. */
 type Hook<A extends unknown[] = []> = (...args: A) => unknown;

@@ -16,9 +16,9 @@ import type {
 
 export const REJECTED = 'Server rejected request.';
 export const NOT_IMPLEMENTED = 'Not implemented';
-export const BUSY_TIMEOUT_MS = 5000;
+const BUSY_TIMEOUT_MS = 5000;
 
-export const BUSY_LABELS = {
+const BUSY_LABELS = {
   getPost: 'Fetching the incident...',
   createPost: 'Submitting the incident...',
   updatePost: 'Updating the incident...',

@@ -1,6 +1,6 @@
 import { serverBaseUrl } from '../config';
 
-export const SIGN_IN_MESSAGE = 'korvane:signin';
+const SIGN_IN_MESSAGE = 'korvane:signin';
 
 /**
  * The page address at start counts as the launch link only when it carries a sign-in record; it is then

@@ -9,7 +9,7 @@ export type { PushNotification, PushRegistration, PushSetup } from './pushTypes'
  * once and keeps. Like a phone's push token it outlives sign-ins, so offers keep coming after a logoff.
  */
 
-export const DEVICE_TOKEN_KEY = '@korvane:devicetoken';
+const DEVICE_TOKEN_KEY = '@korvane:devicetoken';
 const WEB_TOKEN = /^web-[0-9a-f]{32}$/;
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30000;
@@ -45,7 +45,7 @@ export const requestPushPermissions: RequestPushPermissions = async () => {
 };
 
 /** Calls `onData` with the text of every event's `data:` lines, as events complete. */
-export async function readServerSentEvents(
+async function readServerSentEvents(
   body: ReadableStream<Uint8Array>,
   onData: (data: string) => void,
 ): Promise<void> {

@@ -25,7 +25,7 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-export const indexedDbKeyStore: KeyStore = {
+const indexedDbKeyStore: KeyStore = {
   async load() {
     const db = await openDb();
     return new Promise((resolve, reject) => {

@@ -40,8 +40,8 @@ export interface MainShellProps {
 
 const FIRST_SELECTION = 'createNote';
 
-export const DISCARD_TITLE = 'Discard changes';
-export const DISCARD_MESSAGE = "Do you want to discard any changes you've made?";
+const DISCARD_TITLE = 'Discard changes';
+const DISCARD_MESSAGE = "Do you want to discard any changes you've made?";
 
 /** The new case holds something the user would lose: a text field or a photo. */
 function hasUnsavedCase({ context, imagepicker }: RootState): boolean {

@@ -9,7 +9,7 @@ import { type AnyDispatch } from './routes';
 import { setAvatar } from '../store';
 import { colors, startWindow } from './layout';
 
-export const APP_VERSION = '3.0.15';
+const APP_VERSION = '3.0.15';
 
 export interface MenuPanelProps {
   currentUser: Partial<User>;
@@ -38,7 +38,7 @@ export function footerLayout(windowWidth: number) {
 
 const footer = footerLayout(startWindow.width);
 
-export const AVATAR_CROP = {
+const AVATAR_CROP = {
   width: 300,
   height: 300,
   cropping: true,

@@ -23,7 +23,7 @@ const LEFT: Partial<Record<RouteName, LeftButton>> = {
   filter: 'pop',
 };
 
-export const TITLES: Partial<Record<RouteName, string>> = {
+const TITLES: Partial<Record<RouteName, string>> = {
   login: 'Login',
   createNote: 'Tap the category',
   createSpecificNote: 'Provide Details',

@@ -7,7 +7,7 @@ import { colors, startWindow } from '../../shell/layout';
 import { STATUS_OPTIONS } from './updateBody';
 
 /** Offset of the sheet when it is out of sight, below the bottom edge. */
-export const SHEET_HIDDEN_OFFSET = 260;
+const SHEET_HIDDEN_OFFSET = 260;
 
 /** The iOS status sheet's hidden flag and spring-animated offset. */
 export function useStatusSheet() {

@@ -18,7 +18,7 @@ import { STATUS_OPTIONS, buildFeedbackBody, buildUpdateBody } from './updateBody
 const HEIGHT_OFFSET = { ios: 130, android: 122 };
 
 /** Feedback mode is for the author of a closed case. */
-export function isFeedback(ctx: UpdateFormProps['ctx'], currentUser: Partial<User>): boolean {
+function isFeedback(ctx: UpdateFormProps['ctx'], currentUser: Partial<User>): boolean {
   return ctx.status === 'Closed' && currentUser._id != null && userId(ctx.author) === currentUser._id;
 }
 

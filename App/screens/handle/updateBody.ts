@@ -19,9 +19,9 @@ export const STATUS_OPTIONS = [
   { label: 'Closed', value: 'Closed' },
 ] as const;
 
-export const statusLine = (status: string) => `${CRLF}${CRLF}*Status updated to: ${status}`;
+const statusLine = (status: string) => `${CRLF}${CRLF}*Status updated to: ${status}`;
 
-export const assignmentLine = (owner: Partial<User>) =>
+const assignmentLine = (owner: Partial<User>) =>
   `${CRLF}${CRLF}*Case assigned to: ${CRLF}${owner.displayName}${CRLF}Phone: ${owner.phone}${CRLF}E-mail: ${owner.email}`;
 
 export interface UpdateInput {

@@ -5,7 +5,7 @@ import { colors, CONTENT_OFFSET } from '../../shell/layout';
 import type { FilterScreenProps } from '../../shell/routes';
 
 /** The four choices, top to bottom, with the status filter each sets ("" shows every case). */
-export const STATUS_CHOICES: readonly { title: string; status: string }[] = [
+const STATUS_CHOICES: readonly { title: string; status: string }[] = [
   { title: 'Open', status: 'open' },
   { title: 'In Process', status: 'inProcess' },
   { title: 'Closed', status: 'closed' },
