@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { gone, menu, press, see, signIn, text, waitDrawer } from '../harness/app.ts';
+import { DEMO_PASSWORD, gone, menu, press, see, signIn, text, waitDrawer } from '../harness/app.ts';
 import { journey } from '../harness/journey.ts';
 
 const j = journey('signon');
@@ -24,9 +24,10 @@ j.test(
       await see(popup, 'Wrong username or password.');
     });
     await j.screens.shot(popup, 'alice-wrong-password');
-    await popup.getByLabel('Password').fill('korvane-demo');
+    // This time from the keyboard: Enter in the password field sends the form.
+    await popup.getByLabel('Password').fill(DEMO_PASSWORD);
     const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Sign in' }).click();
+    await popup.getByLabel('Password').press('Enter');
     await closed;
 
     // Landed on the category grid with the drawer open, showing who is signed in.
