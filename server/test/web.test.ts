@@ -1,12 +1,31 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import { TestServer, backends } from './harness.ts';
 
 const INDEX =
   '<!doctype html><div id="root"></div><script src="/_expo/static/js/web/entry-0a1b2c3d.js"></script>';
+
+/** A raw GET (fetch would undo the compression this checks). */
+function request(url: string, options: { headers?: Record<string, string> } = {}) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      httpRequest(url, { headers: options.headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
+const BUNDLE = 'export const greeting = "hello";\n'.repeat(2000);
 
 describe('the web build, CORS and health', () => {
   let server: TestServer;
@@ -17,6 +36,7 @@ describe('the web build, CORS and health', () => {
     await mkdir(path.join(webDir, 'assets'), { recursive: true });
     await writeFile(path.join(webDir, 'index.html'), INDEX);
     await writeFile(path.join(webDir, '_expo/static/js/web/entry-0a1b2c3d.js'), 'console.log(1)');
+    await writeFile(path.join(webDir, '_expo/static/js/web/big-0a1b2c3d.js'), BUNDLE);
     await writeFile(path.join(webDir, 'assets/logo.0123456789abcdef0123456789abcdef.png'), 'png');
     await writeFile(path.join(webDir, 'favicon.ico'), 'ico');
     server = await TestServer.start(backends[0], {
@@ -55,6 +75,19 @@ describe('the web build, CORS and health', () => {
       const text = await answer.text();
       if (typeof body === 'string') assert.equal(text, body, url);
     }
+  });
+
+  test('the build is sent compressed to browsers that accept it; API answers are not', async () => {
+    const bundle = await request(`${server.url}/_expo/static/js/web/big-0a1b2c3d.js`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(bundle.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(bundle.body).toString(), BUNDLE);
+    const plain = await request(`${server.url}/_expo/static/js/web/big-0a1b2c3d.js`);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), BUNDLE);
+    const health = await request(`${server.url}/healthz`, { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(health.headers['content-encoding'], undefined);
   });
 
   test('unknown API addresses and missing build files are 404, not the page', async () => {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -9,11 +10,19 @@ const HASHED_NAME = /[.-][0-9a-f]{16,64}\.[a-z0-9]+$/i;
 // Paths that name files of the build: a missing one is a 404, not the app's page.
 const ASSET_PATHS = /^\/(_expo|assets)\//;
 
-/** The exported web build at "/": hashed files cached for good, everything else revalidated. */
+/**
+ * The exported web build at "/": hashed files cached for good, everything else revalidated, and compressed
+ * for browsers that accept it. The build lives in a scope of its own so that the API's answers are not.
+ */
 export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
-  const built = () => existsSync(path.join(webDir, 'index.html'));
-  if (!built())
+  if (!existsSync(path.join(webDir, 'index.html')))
     app.log.warn({ webDir }, 'the web build is missing: only the API is served (run npm run web:build)');
+  await app.register((scope) => webBuild(scope, webDir));
+}
+
+async function webBuild(app: FastifyInstance, webDir: string): Promise<void> {
+  const built = () => existsSync(path.join(webDir, 'index.html'));
+  await app.register(compress, { encodings: ['gzip', 'deflate'] });
   // Registered even before a build exists, so that a build made while the server runs is served at once.
   await app.register(fastifyStatic, {
     root: webDir,
