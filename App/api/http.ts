@@ -21,6 +21,7 @@ export interface RequestSpec {
 export class RequestFailure extends Error {}
 
 export const TIMEOUT_MESSAGE = 'Network request timed out';
+export const NETWORK_FAILURE = 'Network request failed';
 
 /**
  * Sends one request to the case server. Every status comes back as an answer; only failures of the
@@ -55,9 +56,12 @@ export async function send(spec: RequestSpec): Promise<Answer> {
     return { status: response.status, body };
   } catch (error) {
     if (timedOut) throw new RequestFailure(TIMEOUT_MESSAGE);
-    throw new RequestFailure(
-      error instanceof Error && error.message ? error.message : 'Network request failed',
-    );
+    // fetch reports a lost connection as a TypeError whose wording differs by engine ("Failed to fetch",
+    // "Load failed", ...): say it the same way everywhere.
+    if (error instanceof TypeError || !(error instanceof Error) || !error.message) {
+      throw new RequestFailure(NETWORK_FAILURE);
+    }
+    throw new RequestFailure(error.message);
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }

@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import { createAppStore } from '../../store';
 import { DEVICE_TOKEN_FAILURE, uploadDeviceToken } from '../../store/deferred';
 import { answer } from '../../testing/render';
-import { TIMEOUT_MESSAGE } from '../http';
+import { NETWORK_FAILURE, TIMEOUT_MESSAGE } from '../http';
 import {
   createPost,
   getOfficers,
@@ -87,10 +87,20 @@ describe('busy-wrapped operations', () => {
 
   test.each(cases)('%s shows the message of a failed exchange', async (_name, _label, run) => {
     const store = createAppStore();
-    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
-    await expect(run(store.dispatch as never)).rejects.toThrow('Network request failed');
-    expect(overlay(store).errorMessage).toBe('Network request failed');
+    fetchMock.mockRejectedValue(new Error('socket hang up'));
+    await expect(run(store.dispatch as never)).rejects.toThrow('socket hang up');
+    expect(overlay(store).errorMessage).toBe('socket hang up');
   });
+
+  test.each(['Failed to fetch', 'Load failed', 'Network request failed'])(
+    'a lost connection reported as "%s" reads the same on every platform',
+    async (wording) => {
+      const store = createAppStore();
+      fetchMock.mockRejectedValue(new TypeError(wording));
+      await expect(getPost(store.dispatch, 'tok', 'c1', 'application/json')).rejects.toThrow(NETWORK_FAILURE);
+      expect(overlay(store).errorMessage).toBe('Network request failed');
+    },
+  );
 
   test('an answer later than 5 000 ms fails with the time-out message', async () => {
     jest.useFakeTimers();
