@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Case, User } from '../api/records';
@@ -95,7 +95,7 @@ export function NavigationBar(props: NavigationBarProps) {
           hitSlop={8}
           style={({ pressed }) => [styles.left, pressed && styles.pressed]}
         >
-          <MaterialIcons name={left === 'menu' ? 'menu' : 'arrow-back'} size={40} color={colors.white} />
+          <Ionicons name={left === 'menu' ? 'menu' : 'arrow-back'} size={40} color={colors.white} />
         </Pressable>
       ) : null}
       <View style={styles.rightBox}>

@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../shell/layout';
@@ -11,12 +11,12 @@ interface Props {
   color?: string;
 }
 
-type StarIcon = 'star' | 'star-half-o' | 'star-o';
+type StarIcon = 'star' | 'star-half' | 'star-outline';
 
 function iconFor(position: number, rating: number): StarIcon {
   if (rating >= position) return 'star';
-  if (rating >= position - 0.5) return 'star-half-o';
-  return 'star-o';
+  if (rating >= position - 0.5) return 'star-half';
+  return 'star-outline';
 }
 
 /** A row of stars; a tap on the n-th star chooses n. Fractions of a half show a half star. */
@@ -38,7 +38,7 @@ export function StarRating({ rating, onChange, maxStars = 5, size = 36, color = 
           onPress={() => onChange(position)}
           style={styles.star}
         >
-          <FontAwesome name={iconFor(position, rating)} size={size} color={color} />
+          <Ionicons name={iconFor(position, rating)} size={size} color={color} />
         </Pressable>
       ))}
     </View>

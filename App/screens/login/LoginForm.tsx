@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -57,7 +57,7 @@ export function LoginForm({ settings, onLoginSSO }: Props) {
       onPress={loginWithUlmarch}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <FontAwesome name="user" size={25} color={colors.white} style={styles.icon} />
+      <Ionicons name="person" size={25} color={colors.white} style={styles.icon} />
       <Text style={styles.label}>Login with Ulmarch account</Text>
     </Pressable>
   );

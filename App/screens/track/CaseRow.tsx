@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
@@ -53,7 +53,7 @@ export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowP
           </Text>
         </View>
         <View style={styles.arrow}>
-          <MaterialIcons name="arrow-forward-ios" size={20} color={colors.silver} />
+          <Ionicons name="chevron-forward" size={20} color={colors.silver} />
         </View>
       </View>
     </TouchableHighlight>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../shell/layout';
@@ -10,7 +10,7 @@ export function CategoryBadge({ lib, type }: { lib: CategoryLib; type: string })
   if (category) return <Image source={category.source} style={styles.badge} />;
   return (
     <View style={[styles.badge, styles.unknown]}>
-      <MaterialIcons name="help-outline" size={28} color={colors.white} />
+      <Ionicons name="help-circle-outline" size={28} color={colors.white} />
     </View>
   );
 }
