@@ -81,7 +81,8 @@ export function CaseDetails({ ctx, lib, navigator }: CaseDetailsProps) {
         </View>
       ) : (
         updates.map((update, i) => (
-          <UpdateCard key={i} update={update} width={width} onShowImage={_showImage} />
+          // Keyed by the place in the case's own list, so a new update on top gets a card (and strip) of its own.
+          <UpdateCard key={updates.length - 1 - i} update={update} width={width} onShowImage={_showImage} />
         ))
       )}
     </ScrollView>

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { CaseAnswer, CaseUpdate, User } from '../../../api/records';
@@ -102,6 +102,24 @@ describe('CaseDetails', () => {
       name: 'noteImage',
       src: { uri: 'data:image/jpg;base64,CCCC' },
     });
+  });
+
+  it("a new update gets a strip of its own, and an older update's strip keeps its photo", () => {
+    const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
+    const first = update('A: photographed', { attachments: [photo('A1'), photo('A2'), photo('A3')] });
+    const second = update('B: replaced', { attachments: [photo('B1'), null, photo('B2')] });
+    const show = (updates: CaseUpdate[]) => (
+      <CaseDetails ctx={{ ...baseCase, attachments: null, updates }} lib={categories} navigator={navigator} />
+    );
+    const { rerender } = render(show([first]));
+    fireEvent.press(screen.getByRole('button', { name: 'Show photo 3' }));
+
+    // The update form comes back with the case holding one more update, shown on top.
+    rerender(show([first, second]));
+    const selected = screen
+      .getAllByRole('button', { name: /^Show photo/ })
+      .map((dot) => Boolean(dot.props.accessibilityState?.selected));
+    expect(selected).toEqual([true, false, false, false, true]);
   });
 
   it('a tap on a phone number in an update offers to call it', () => {
