@@ -1,3 +1,4 @@
+import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat, type ActionCrop } from 'expo-image-manipulator';
 import { ActionSheetIOS, Alert, Platform } from 'react-native';
@@ -10,6 +11,7 @@ import {
   type PickerResult,
   type ShowImagePicker,
 } from './imagePickerTypes';
+import { log } from './log';
 
 export type { CropOptions, PickedImage, PickerOptions, PickerResult } from './imagePickerTypes';
 
@@ -82,6 +84,22 @@ async function launch(camera: boolean, allowsEditing: boolean, front = false) {
   return result.canceled ? null : result.assets[0];
 }
 
+/**
+ * Keeps a photo taken with the camera among the app's documents, which the system neither purges nor leaves
+ * out of backups (the forms ask for storage with backups), instead of only in the picker's cache.
+ * The pick does not depend on it: a failure is logged.
+ */
+async function keepTakenPhoto(uri: string) {
+  try {
+    const folder = new Directory(Paths.document, 'photos');
+    folder.create({ intermediates: true, idempotent: true });
+    const photo = new File(uri);
+    await photo.copy(new File(folder, photo.name));
+  } catch (reason) {
+    log.warn('The taken photo could not be kept', reason);
+  }
+}
+
 export const showImagePicker: ShowImagePicker = async (options): Promise<PickerResult> => {
   const choice = await askChoice(options);
   if (choice === 'cancel') return { didCancel: true };
@@ -89,6 +107,7 @@ export const showImagePicker: ShowImagePicker = async (options): Promise<PickerR
   try {
     const asset = await launch(choice === 'camera', options.allowsEditing);
     if (!asset) return { didCancel: true };
+    if (choice === 'camera') await keepTakenPhoto(asset.uri);
     const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
     return await encode(asset.uri, size.width, size.height, options.quality);
   } catch (reason) {

@@ -1,0 +1,103 @@
+import * as ImagePicker from 'expo-image-picker';
+import { ActionSheetIOS } from 'react-native';
+
+import { showImagePicker, type PickerOptions } from '../imagePicker';
+
+// The phone's picker as the photo slots use it; the camera, the library, the encoder and the files are mocked.
+jest.mock('expo-image-picker', () => ({
+  CameraType: { front: 'front', back: 'back' },
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => {
+  const image = {
+    saveAsync: jest.fn(async () => ({ base64: 'JPEG', width: 300, height: 200 })),
+  };
+  const context = { crop: jest.fn(), resize: jest.fn(), renderAsync: jest.fn(async () => image) };
+  context.resize.mockReturnValue(context);
+  return { SaveFormat: { JPEG: 'jpeg' }, ImageManipulator: { manipulate: () => context } };
+});
+const mockCopies: string[] = [];
+let mockCopyFails = false;
+jest.mock('expo-file-system', () => {
+  class Directory {
+    uri: string;
+    constructor(base: { uri: string } | string, name?: string) {
+      this.uri = typeof base === 'string' ? base : `${base.uri}/${name}`;
+    }
+    create() {}
+  }
+  class File {
+    uri: string;
+    constructor(base: { uri: string } | string, name?: string) {
+      this.uri = name === undefined ? String(base) : `${(base as { uri: string }).uri}/${name}`;
+    }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
+    copy = jest.fn(async (to: { uri: string }) => {
+      if (mockCopyFails) throw new Error('disk full');
+      mockCopies.push(`${this.uri} -> ${to.uri}`);
+    });
+  }
+  return { Directory, File, Paths: { document: new Directory('file:///docs') } };
+});
+
+const options: PickerOptions = {
+  title: 'Select a Photo',
+  cancelButtonTitle: 'Cancel',
+  takePhotoButtonTitle: 'Take Photo…',
+  chooseFromLibraryButtonTitle: 'Choose from Library…',
+  quality: 0.5,
+  allowsEditing: false,
+  maxWidth: 360,
+  maxHeight: 600,
+  customButtons: [{ name: 'reset', title: 'Clear Photo..' }],
+  storageOptions: { skipBackup: false },
+};
+
+/** The person picks the button with this title in the action sheet. */
+function choose(title: string) {
+  jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((sheet, pick) => {
+    pick(sheet.options.indexOf(title));
+  });
+}
+
+const asset = (uri: string) => ({ canceled: false, assets: [{ uri, width: 3000, height: 2000 }] });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockCopies.length = 0;
+  mockCopyFails = false;
+  jest.mocked(ImagePicker.launchCameraAsync).mockResolvedValue(asset('file:///cache/IMG_1.jpg') as never);
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue(asset('file:///lib/IMG_2.jpg') as never);
+});
+
+describe('the phone image picker', () => {
+  it.each([
+    ['Take Photo…', ['file:///cache/IMG_1.jpg -> file:///docs/photos/IMG_1.jpg']],
+    ['Choose from Library…', []],
+  ])('"%s" answers the photo; a taken photo is kept among the documents', async (title, kept) => {
+    choose(title);
+    await expect(showImagePicker(options)).resolves.toEqual({ data: 'JPEG', width: 300, height: 200 });
+    expect(mockCopies).toEqual(kept);
+  });
+
+  it('still answers a taken photo that could not be kept', async () => {
+    mockCopyFails = true;
+    choose('Take Photo…');
+    await expect(showImagePicker(options)).resolves.toEqual({ data: 'JPEG', width: 300, height: 200 });
+    expect(mockCopies).toEqual([]);
+  });
+
+  it.each([
+    ['Clear Photo..', { customButton: 'reset' }],
+    ['Cancel', { didCancel: true }],
+  ])('"%s" answers without opening the camera or the library', async (title, result) => {
+    choose(title);
+    await expect(showImagePicker(options)).resolves.toEqual(result);
+    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(ImagePicker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+});
