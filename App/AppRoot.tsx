@@ -31,12 +31,17 @@ export function AppRoot({ postid }: { postid?: string }) {
   const { isBusy, errorMessage, label } = useAppSelector((s) => s.context);
 
   // One record each for the whole run, handed down by reference and changed in place.
-  const [settings] = useState<AppSettings>(defaultSettings);
+  // The stored settings are asked for at construction, before any screen asks for the launch link, so that
+  // a stored `off` is in the record when the login form checks it.
+  const [settings] = useState<AppSettings>(() => {
+    const record = defaultSettings();
+    loadSettings(record);
+    return record;
+  });
   const [filter] = useState<StatusFilter>(() => ({ status: '' }));
   const lastPosition = useRef<Fix | null>(null);
 
   useEffect(() => {
-    loadSettings(settings);
     let clearWatch: (() => void) | undefined;
     let gone = false;
     for (const { name, title, message } of PERMISSION_REQUESTS) {
@@ -57,7 +62,7 @@ export function AppRoot({ postid }: { postid?: string }) {
       gone = true;
       clearWatch?.();
     };
-  }, [settings]);
+  }, []);
 
   const getGpsPosition = useCallback((): GpsPosition | null => {
     const coords = lastPosition.current?.coords;

@@ -1,0 +1,49 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { AppRoot } from '../AppRoot';
+import { SETTINGS_KEY } from '../settings';
+import { answer, renderWithStore } from '../testing/render';
+
+// The web build's services: storage and the launch link both answer at once.
+jest.mock('../platform/storage', () => {
+  const texts = new Map<string, string>();
+  return {
+    storage: {
+      getItem: (key: string) => Promise.resolve(texts.get(key) ?? null),
+      setItem: (key: string, value: string) => Promise.resolve(void texts.set(key, value)),
+    },
+  };
+});
+jest.mock('../platform/links', () => ({ getInitialLink: jest.fn(), subscribeLinks: () => () => undefined }));
+jest.mock('../platform/permissions', () => ({ requestPermission: jest.fn(async () => false) }));
+jest.mock('../platform/push', () => ({
+  configurePush: jest.fn(),
+  requestPushPermissions: jest.fn(async () => undefined),
+}));
+
+const { storage } = jest.requireMock('../platform/storage');
+const { getInitialLink } = jest.requireMock('../platform/links');
+const record = {
+  id_token: 'token-alice',
+  user: { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan', role: 'Public' },
+};
+
+beforeEach(() => {
+  jest.spyOn(global, 'fetch').mockImplementation(() => answer(200, []));
+  getInitialLink.mockResolvedValue(`korvane://signin?user=${encodeURI(JSON.stringify(record))}`);
+});
+
+test.each([
+  ['signs in once "off" is not stored', '{"rememberMe":false,"notifyOnCaseUpdates":true}', true],
+  [
+    'stays on the login screen once "off" is stored',
+    '{"rememberMe":false,"notifyOnCaseUpdates":true,"off":true}',
+    false,
+  ],
+])('a start by a sign-on link %s', async (_name, stored, signedIn) => {
+  await storage.setItem(SETTINGS_KEY, stored);
+  renderWithStore(<AppRoot />);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(screen.queryByText('Logoff') != null).toBe(signedIn);
+  expect(screen.queryByRole('button', { name: 'Login with Ulmarch account' }) != null).toBe(!signedIn);
+});
