@@ -16,11 +16,16 @@ export const defaultSettings = (): AppSettings => ({ rememberMe: true, notifyOnC
 
 /**
  * Gives the record the defaults at once, then fills it in place from storage. A stored record replaces the
- * defaults as a whole: a flag it lacks reads as false.
+ * defaults as a whole: a flag it lacks reads as false. A true `off` survives: the launch link may have been
+ * handled while the settings loaded, and nothing turns `off` back.
  */
 export async function loadSettings(record: AppSettings): Promise<void> {
-  for (const key of Object.keys(record)) delete record[key];
-  Object.assign(record, defaultSettings());
+  const replaceWith = (next: AppSettings) => {
+    const off = record.off === true;
+    for (const key of Object.keys(record)) delete record[key];
+    Object.assign(record, next, off ? { off } : {});
+  };
+  replaceWith(defaultSettings());
   try {
     const text = await storage.getItem(SETTINGS_KEY);
     if (text == null) return;
@@ -28,8 +33,7 @@ export async function loadSettings(record: AppSettings): Promise<void> {
     if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
       throw new Error('Stored settings are not a record');
     }
-    for (const key of Object.keys(record)) delete record[key];
-    Object.assign(record, stored);
+    replaceWith(stored);
   } catch (error) {
     log.warn('Could not load the settings', error);
   }

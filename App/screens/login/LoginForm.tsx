@@ -32,19 +32,17 @@ export function LoginForm({ settings, onLoginSSO }: Props) {
       closeSignOn();
     };
     const unsubscribe = subscribeLinks(handleOpenURL);
-    let gone = false;
-    // The launch link signs in at most once per run (and never again once `off` has been saved).
+    // The launch link signs in at most once per run (and never again once `off` has been saved). It is
+    // handled even when a remembered sign-in has removed this form meanwhile, so that no later login
+    // screen of the run takes it up.
     getInitialLink()
       .then((url) => {
-        if (gone || !url || settings.off === true) return;
+        if (!url || settings.off === true) return;
         handleOpenURL(url);
         settings.off = true;
       })
       .catch((error) => log.debug('Could not read the launch link', error));
-    return () => {
-      gone = true;
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [settings]);
 
   const openURL = (url: string) =>

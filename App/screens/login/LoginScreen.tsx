@@ -18,17 +18,12 @@ import { isSignInRecord } from './signInLink';
 // The stored record holds the token: a parse failure's own text could quote it, so it is not shown.
 export const UNREADABLE_SIGN_IN = 'The stored sign-in could not be read. Please sign in again.';
 
-/** The stored record; "{}" (after a logoff) reads as null. Anything else that cannot sign in is unreadable. */
-function parseStoredSignIn(text: string): SignInRecord | null {
-  let record: unknown;
+function parseStoredSignIn(text: string): unknown {
   try {
-    record = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new Error(UNREADABLE_SIGN_IN);
   }
-  if (text === '{}') return null;
-  if (!isSignInRecord(record)) throw new Error(UNREADABLE_SIGN_IN);
-  return record;
 }
 
 /** The first scene: signs in from the remembered record, or through single sign-on. */
@@ -43,8 +38,8 @@ export function LoginScreen({ dispatch, settings, onLoginSuccess }: LoginScenePr
     [dispatch],
   );
 
+  // Runs to the end even when a link has signed in meanwhile: both sign in, and the later one stays.
   useEffect(() => {
-    let gone = false;
     (async () => {
       try {
         // Read from storage itself: the shared record may not have been loaded yet.
@@ -52,16 +47,16 @@ export function LoginScreen({ dispatch, settings, onLoginSuccess }: LoginScenePr
         const stored = settingsText == null ? defaultSettings() : JSON.parse(settingsText);
         const text = await secureStorage.getItem(AUTHENTICATION_KEY);
         if (text == null) return;
+        // A text that does not parse is reported whatever "Remember me" holds; "{}" is the logged-off record.
         const record = parseStoredSignIn(text);
-        if (!gone && record && stored?.rememberMe === true) onLoginSSO(record);
+        if (stored?.rememberMe !== true || text === '{}') return;
+        if (!isSignInRecord(record)) throw new Error(UNREADABLE_SIGN_IN);
+        onLoginSSO(record);
       } catch (error) {
         log.warn('Could not restore the sign-in', error);
         showAlert(error instanceof Error ? error.message : String(error));
       }
     })();
-    return () => {
-      gone = true;
-    };
   }, [onLoginSSO]);
 
   return (

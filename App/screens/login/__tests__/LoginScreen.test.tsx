@@ -42,8 +42,12 @@ beforeEach(async () => {
   jest.mocked(closeSignOn).mockClear();
 });
 
-function renderLogin(settings: AppSettings = { rememberMe: true, notifyOnCaseUpdates: true }) {
-  const onLoginSuccess = jest.fn();
+/** `leaveOnSignIn`: a sign-in removes the login scene, as the shell does. */
+function renderLogin(
+  settings: AppSettings = { rememberMe: true, notifyOnCaseUpdates: true },
+  { leaveOnSignIn = false } = {},
+) {
+  const onLoginSuccess = jest.fn(() => leaveOnSignIn && utils.unmount());
   const utils = renderWithStore(
     <LoginScreen
       dispatch={(a) => utils.store.dispatch(a)}
@@ -67,6 +71,12 @@ describe('the remembered sign-in', () => {
     ['a record and rememberMe as text', '{"rememberMe":"true"}', RECORD_TEXT, 'stays'],
     ['an unreadable record with "Remember me" off', '{"rememberMe":false}', 'eyJhbGciOi{', 'alert'],
     ['a stored text that is no sign-in record', '{"rememberMe":true}', 'null', 'alert'],
+    [
+      'a stored text that is no sign-in record with "Remember me" off',
+      '{"rememberMe":false}',
+      'null',
+      'stays',
+    ],
   ])('%s: %s', async (_, settingsText, signInText, outcome) => {
     if (settingsText !== null) await AsyncStorage.setItem('@korvane:settings', settingsText);
     storedSignIn.mockResolvedValue(signInText);
@@ -134,6 +144,37 @@ describe('single sign-on', () => {
     const second = renderLogin(settings);
     await settle();
     expect(second.onLoginSuccess).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the remembered sign-in', 'the launch link'],
+    ['the launch link', 'the remembered sign-in'],
+  ])('with a remembered record and a launch link both sign in; %s first, %s stays', async (first, later) => {
+    const bob = { id_token: 'token-bob', user: { _id: 'b0b000000000000000000002', displayName: 'Bob Lim' } };
+    let giveStored: (text: string) => void = () => undefined;
+    let giveLink: (url: string) => void = () => undefined;
+    storedSignIn.mockReturnValue(new Promise((resolve) => (giveStored = resolve)));
+    launchLink.mockReturnValue(new Promise((resolve) => (giveLink = resolve)));
+    const settings: AppSettings = { rememberMe: true };
+    const { store, onLoginSuccess } = renderLogin(settings, { leaveOnSignIn: true });
+    const answers = {
+      'the remembered sign-in': () => giveStored(RECORD_TEXT),
+      'the launch link': () => giveLink(link(bob)),
+    };
+    await act(async () => answers[first as keyof typeof answers]());
+    await act(async () => answers[later as keyof typeof answers]());
+    await settle();
+
+    expect(onLoginSuccess).toHaveBeenCalledTimes(2);
+    const laterRecord = later === 'the launch link' ? bob : record;
+    expect(store.getState().authentication.id_token).toBe(laterRecord.id_token);
+    expect(settings.off).toBe(true);
+
+    // After a logoff the next login screen finds "{}" and leaves the launch link alone.
+    storedSignIn.mockResolvedValue('{}');
+    const again = renderLogin(settings);
+    await settle();
+    expect(again.onLoginSuccess).not.toHaveBeenCalled();
   });
 
   it('never handles the launch link once off has been stored', async () => {
