@@ -32,9 +32,9 @@ export function NotificationHandler(props: NotificationHandlerProps) {
       if (store.getState().context.isBusy) return;
       const { postid } = offer;
       showAlert(offer.title ?? '', `${offer.text}\n\n${OFFER_QUESTION}`, [
-        { text: 'No', style: 'cancel' },
         // Without a case id there is nothing to open: "Yes" only closes the dialog.
         { text: 'Yes', onPress: () => postid && latest.current.onHome(postid) },
+        { text: 'No', style: 'cancel' },
       ]);
     };
     configurePush({

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { CaseAnswer, SignInRecord, User } from '../../api/records';
 import { DEFAULT_OWNER_ID } from '../../config';
@@ -289,6 +289,8 @@ describe('push offers', () => {
     });
     expect(screen.getByText('Case Closed')).toBeTruthy();
     expect(screen.getByText('Case 1000001 closed\n\nDo you want to open it?')).toBeTruthy();
+    const buttons = within(screen.getByRole('alert')).getAllByRole('button');
+    expect(buttons.map((b) => within(b).getByText(/./).props.children)).toEqual(['Yes', 'No']);
     press('Yes');
     await waitFor(() => expect(topScene()).toEqual(['scene:trackSpecificNote']));
     expect(fetchMock.mock.calls[0][0]).toMatch(new RegExp(`/api/posts/${theCase._id}$`));
