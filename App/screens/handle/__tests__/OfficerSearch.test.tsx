@@ -101,6 +101,16 @@ describe('OfficerSearch', () => {
     await waitFor(() => expect(listedNames()).toEqual(names));
   });
 
+  test.each(['Clear search', 'Cancel'])('%s lists every officer again', async (control) => {
+    fetchMock.mockReturnValueOnce(answer(200, OFFICERS));
+    renderSearch();
+    await waitFor(() => expect(listedNames()).toHaveLength(4));
+    await search('ol');
+    await waitFor(() => expect(listedNames()).toEqual(['Olivia Ng']));
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    await waitFor(() => expect(listedNames()).toEqual(['anna Koh', 'Bob Lim', 'Ben Ang', 'Olivia Ng']));
+  });
+
   test('a refresh lists everybody again although the search text stays; the next edit filters again', async () => {
     fetchMock.mockReturnValueOnce(answer(200, OFFICERS));
     renderSearch();
