@@ -14,12 +14,25 @@ export interface AppSettings {
 
 export const defaultSettings = (): AppSettings => ({ rememberMe: true, notifyOnCaseUpdates: true });
 
+const loads = new WeakMap<AppSettings, Promise<void>>();
+
+/** Resolves once the record holds what storage had (at once when it was never loaded). */
+export function settingsLoaded(record: AppSettings): Promise<void> {
+  return loads.get(record) ?? Promise.resolve();
+}
+
 /**
  * Gives the record the defaults at once, then fills it in place from storage. A stored record replaces the
  * defaults as a whole: a flag it lacks reads as false. A true `off` survives: the launch link may have been
  * handled while the settings loaded, and nothing turns `off` back.
  */
-export async function loadSettings(record: AppSettings): Promise<void> {
+export function loadSettings(record: AppSettings): Promise<void> {
+  const loading = fillFromStorage(record);
+  loads.set(record, loading);
+  return loading;
+}
+
+async function fillFromStorage(record: AppSettings): Promise<void> {
   const replaceWith = (next: AppSettings) => {
     const off = record.off === true;
     for (const key of Object.keys(record)) delete record[key];

@@ -4,12 +4,17 @@ import { AppRoot } from '../AppRoot';
 import { SETTINGS_KEY } from '../settings';
 import { answer, renderWithStore } from '../testing/render';
 
-// The web build's services: storage and the launch link both answer at once.
+// Storage answers at once, as in the web build, or after the launch link, as a slow phone may.
+let mockStorageDelayMs = 0;
 jest.mock('../platform/storage', () => {
   const texts = new Map<string, string>();
+  const later = <T,>(value: T) =>
+    new Promise<T>((resolve) =>
+      mockStorageDelayMs ? setTimeout(() => resolve(value), mockStorageDelayMs) : resolve(value),
+    );
   return {
     storage: {
-      getItem: (key: string) => Promise.resolve(texts.get(key) ?? null),
+      getItem: (key: string) => later(texts.get(key) ?? null),
       setItem: (key: string, value: string) => Promise.resolve(void texts.set(key, value)),
     },
   };
@@ -34,14 +39,23 @@ beforeEach(() => {
 });
 
 test.each([
-  ['signs in once "off" is not stored', '{"rememberMe":false,"notifyOnCaseUpdates":true}', true],
+  ['signs in once "off" is not stored', '{"rememberMe":false,"notifyOnCaseUpdates":true}', 0, true],
   [
     'stays on the login screen once "off" is stored',
     '{"rememberMe":false,"notifyOnCaseUpdates":true,"off":true}',
+    0,
     false,
   ],
-])('a start by a sign-on link %s', async (_name, stored, signedIn) => {
+  [
+    'stays on the login screen once "off" is stored, even when storage answers after the link',
+    '{"rememberMe":false,"notifyOnCaseUpdates":true,"off":true}',
+    20,
+    false,
+  ],
+])('a start by a sign-on link %s', async (_name, stored, delayMs, signedIn) => {
+  mockStorageDelayMs = 0;
   await storage.setItem(SETTINGS_KEY, stored);
+  mockStorageDelayMs = delayMs;
   renderWithStore(<AppRoot />);
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(screen.queryByText('Logoff') != null).toBe(signedIn);

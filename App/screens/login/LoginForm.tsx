@@ -8,7 +8,7 @@ import { Text } from '../../Components/AppText';
 import { closeSignOn, openSignOn } from '../../platform/browser';
 import { getInitialLink, subscribeLinks } from '../../platform/links';
 import { log } from '../../platform/log';
-import type { AppSettings } from '../../settings';
+import { type AppSettings, settingsLoaded } from '../../settings';
 import { colors } from '../../shell/layout';
 import { readSignInLink } from './signInLink';
 
@@ -35,8 +35,9 @@ export function LoginForm({ settings, onLoginSSO }: Props) {
     // The launch link signs in at most once per run (and never again once `off` has been saved). It is
     // handled even when a remembered sign-in has removed this form meanwhile, so that no later login
     // screen of the run takes it up.
-    getInitialLink()
-      .then((url) => {
+    // `off` is read only once the stored settings are in, however late storage answers.
+    Promise.all([getInitialLink(), settingsLoaded(settings)])
+      .then(([url]) => {
         if (!url || settings.off === true) return;
         handleOpenURL(url);
         settings.off = true;
