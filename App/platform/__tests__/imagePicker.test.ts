@@ -1,7 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ActionSheetIOS } from 'react-native';
 
-import { showImagePicker, type PickerOptions } from '../imagePicker';
+import { pickerOptions } from '../../testing/pickerOptions';
+import { showImagePicker } from '../imagePicker';
 
 // The phone's picker as the photo slots use it; the camera, the library, the encoder and the files are mocked.
 jest.mock('expo-image-picker', () => ({
@@ -44,18 +45,7 @@ jest.mock('expo-file-system', () => {
   return { Directory, File, Paths: { document: new Directory('file:///docs') } };
 });
 
-const options: PickerOptions = {
-  title: 'Select a Photo',
-  cancelButtonTitle: 'Cancel',
-  takePhotoButtonTitle: 'Take Photo…',
-  chooseFromLibraryButtonTitle: 'Choose from Library…',
-  quality: 0.5,
-  allowsEditing: false,
-  maxWidth: 360,
-  maxHeight: 600,
-  customButtons: [{ name: 'reset', title: 'Clear Photo..' }],
-  storageOptions: { skipBackup: false },
-};
+const options = pickerOptions(360, 600);
 
 /** The person picks the button with this title in the action sheet. */
 function choose(title: string) {

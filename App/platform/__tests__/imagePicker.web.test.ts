@@ -1,23 +1,13 @@
 /** @jest-environment jsdom */
 import type { AlertButton } from '../alertTypes';
 import { showImagePicker } from '../imagePicker.web';
-import { fitWithin, type PickerOptions } from '../imagePickerTypes';
+import { pickerOptions } from '../../testing/pickerOptions';
+import { fitWithin } from '../imagePickerTypes';
 
 jest.mock('App/platform/alert', () => ({ showAlert: jest.fn() }));
 const { showAlert } = jest.requireMock('App/platform/alert');
 
-const options: PickerOptions = {
-  title: 'Select a Photo',
-  cancelButtonTitle: 'Cancel',
-  takePhotoButtonTitle: 'Take Photo…',
-  chooseFromLibraryButtonTitle: 'Choose from Library…',
-  quality: 0.5,
-  allowsEditing: false,
-  maxWidth: 390,
-  maxHeight: 742,
-  customButtons: [{ name: 'reset', title: 'Clear Photo..' }],
-  storageOptions: { skipBackup: false },
-};
+const options = pickerOptions(390, 742);
 
 /** Opens the dialog and presses one of its buttons, as a person would. */
 function choose(text: string) {
