@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ID_PATTERN } from './ids.ts';
-import { ISO_TIME } from './schemas.ts';
+import { ISO_TIME, NO_NUL } from './schemas.ts';
 
 /** An answer that refuses a request: its status and the message the caller reads. */
 export class HttpError extends Error {
@@ -37,6 +37,8 @@ export function describeSchemaIssue(issue: SchemaIssue, dataVar: string): string
     return `${where} must be an _id of 24 hexadecimal digits`;
   }
   if (issue.keyword === 'pattern' && issue.params.pattern === '\\S') return `${where} must not be empty`;
+  if (issue.keyword === 'pattern' && issue.params.pattern === NO_NUL)
+    return `${where} must not hold NUL characters`;
   if (issue.keyword === 'pattern' && issue.params.pattern === ISO_TIME)
     return `${where} must be an ISO 8601 time`;
   if (issue.keyword === 'maxItems') return `${where} may hold at most ${String(issue.params.limit)} photos`;

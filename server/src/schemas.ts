@@ -18,6 +18,10 @@ export const STATUSES = ['Open', 'InProcess', 'Closed'];
 
 export const ISO_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?(Z|[+-]\\d{2}:\\d{2})$';
 
+/** Text kept in a text column: PostgreSQL cannot hold NUL characters, so no database is given one. */
+export const NO_NUL = '^[^\\u0000]*$';
+const plainText = { allOf: [{ pattern: NO_NUL }] } as const;
+
 const userId = { type: 'string', pattern: ID_PATTERN } as const;
 const isoTime = { type: 'string', pattern: ISO_TIME } as const;
 
@@ -43,10 +47,10 @@ const caseUpdate = {
   required: ['attachments', 'details', 'author', 'time'],
   properties: {
     attachments: photos,
-    details: { type: 'string', maxLength: 20000 },
+    details: { type: 'string', maxLength: 20000, ...plainText },
     author: userId,
     // The first entry of a new case carries the device's long local time form; later ones ISO 8601.
-    time: { type: 'string', minLength: 1, maxLength: 100 },
+    time: { type: 'string', minLength: 1, maxLength: 100, ...plainText },
   },
 } as const;
 
@@ -70,11 +74,11 @@ export const newCaseSchema = {
     author: userId,
     status: { enum: STATUSES },
     type: { enum: Object.keys(CATEGORY_TITLES) },
-    address: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' },
-    location: { type: ['string', 'null'], maxLength: 500 },
+    address: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S', ...plainText },
+    location: { type: ['string', 'null'], maxLength: 500, ...plainText },
     observationTime: isoTime,
     time: isoTime,
-    details: { type: 'string', minLength: 1, maxLength: 20000, pattern: '\\S' },
+    details: { type: 'string', minLength: 1, maxLength: 20000, pattern: '\\S', ...plainText },
     gps: {
       type: ['object', 'null'],
       required: ['longitude', 'latitude'],

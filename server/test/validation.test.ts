@@ -63,6 +63,20 @@ for (const backend of backends) {
         ],
         ['missing details', { json: { ...newCase(alice), details: undefined } }, 400, /details is missing/],
         ['blank address', { json: newCase(alice, { address: '   ' }) }, 400, /address must not be empty/],
+        [
+          'NUL in the details',
+          { json: newCase(alice, { details: 'Tap\u0000leaking' }) },
+          400,
+          /details must not hold NUL/,
+        ],
+        [
+          'NUL in the time of the first update',
+          {
+            json: newCase(alice, { update: { ...newCase(alice).update, time: 'Wed Dec 23 2026 (\u0000)' } }),
+          },
+          400,
+          /update\/time must not hold NUL/,
+        ],
         ['owner not an _id', { json: newCase(alice, { owner: 'office' }) }, 400, /owner must be an _id/],
         [
           'time not ISO 8601',
@@ -165,6 +179,14 @@ for (const backend of backends) {
           { _id: id, owner: OFFICE, status: 'Open' },
           400,
           /update is missing/,
+        ],
+        [
+          'NUL in an update',
+          'PUT',
+          `/api/posts/${id}`,
+          caseUpdate(id, OFFICE, OFFICE, 'Open', 'Fixed\u0000'),
+          400,
+          /update\/details must not hold NUL/,
         ],
         ['six stars', 'PUT', `/api/posts/${id}`, { _id: id, feedback: { stars: 6, text: '' } }, 400, /stars/],
         [
