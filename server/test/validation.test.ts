@@ -85,6 +85,12 @@ for (const backend of backends) {
           /time must be an ISO 8601/,
         ],
         [
+          'observation time that is no date',
+          { json: newCase(alice, { observationTime: '2026-13-45T25:61:00.000Z' }) },
+          400,
+          /observationTime is not a time/,
+        ],
+        [
           'four photos',
           { json: withPhotos([photo(0), photo(1), photo(2), photo(3)]) },
           400,

@@ -94,7 +94,7 @@ export function postRoutes(app: FastifyInstance, s: Services): void {
           authorId: user._id,
           address: body.address,
           location: body.location ?? null,
-          observationTime: body.observationTime,
+          observationTime: checkedTime(body.observationTime, 'body/observationTime'),
           // The submission time is the server's; the device's clock only dates what the user saw.
           time: new Date().toISOString(),
           details: body.details,
