@@ -42,7 +42,12 @@ export class Tokens {
   /** The user id the token was issued to, or undefined when it is forged, altered or expired. */
   async verify(token: string): Promise<string | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer: ISSUER });
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        // A token without an expiry would be valid for ever; every token issued here has one.
+        requiredClaims: ['exp'],
+      });
       return typeof payload.sub === 'string' ? payload.sub : undefined;
     } catch {
       return undefined;

@@ -47,25 +47,28 @@ for (const backend of backends) {
 
     test('without a valid token nothing is answered', async () => {
       const secret = (await readFile(path.join(server.dataDir, 'token-secret'), 'utf8')).trim();
-      const sign = (exp: number, key = secret) =>
-        new SignJWT({})
+      const sign = (exp: number | undefined, key = secret) => {
+        const jwt = new SignJWT({})
           .setProtectedHeader({ alg: 'HS256' })
           .setSubject(ids.adam)
-          .setIssuer('korvane')
-          .setExpirationTime(exp)
-          .sign(new TextEncoder().encode(key));
+          .setIssuer('korvane');
+        return (exp === undefined ? jwt : jwt.setExpirationTime(exp)).sign(new TextEncoder().encode(key));
+      };
       const now = Math.floor(Date.now() / 1000);
       const valid = (await server.signIn('alice')).token;
       const [head, , sig] = valid.split('.');
       const forgedBody = Buffer.from(
         JSON.stringify({ sub: ids.adam, iss: 'korvane', exp: now + 999 }),
       ).toString('base64url');
+      const unsigned = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
       const cases: [string, Record<string, string>][] = [
         ['no header', {}],
         ['not a bearer', { authorization: `Basic ${valid}` }],
         ['garbage', { authorization: 'Bearer not-a-token' }],
         ['altered claims', { authorization: `Bearer ${head}.${forgedBody}.${sig}` }],
+        ['unsigned (alg none)', { authorization: `Bearer ${unsigned}.${forgedBody}.` }],
         ['expired', { authorization: `Bearer ${await sign(now - 10)}` }],
+        ['without an expiry', { authorization: `Bearer ${await sign(undefined)}` }],
         ['signed with another key', { authorization: `Bearer ${await sign(now + 999, 'x'.repeat(40))}` }],
       ];
       for (const [name, headers] of cases) {
