@@ -28,6 +28,8 @@ function setQueue(next: Dialog[]) {
 }
 
 export const showAlert: ShowAlert = (title, message, buttons, options) => {
+  // A dialog takes over from the field being typed in, as the phone's keyboard goes away.
+  if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
   const list = buttons?.length ? buttons : [{ text: 'OK' }];
   setQueue([
     ...queue,

@@ -307,5 +307,6 @@ export function MainShell(props: MainShellProps) {
 }
 
 const styles = StyleSheet.create({
-  scenes: { flex: 1, backgroundColor: '#fff' },
+  // A scene sliding in lies beside the window for a moment: clip it, so the page never grows wider.
+  scenes: { flex: 1, backgroundColor: '#fff', overflow: 'hidden' },
 });
