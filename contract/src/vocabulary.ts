@@ -17,6 +17,9 @@ export type CategoryKey = keyof typeof CATEGORY_TITLES;
 
 export const CATEGORY_KEYS = Object.keys(CATEGORY_TITLES) as readonly CategoryKey[];
 
+export const isCategoryKey = (value: unknown): value is CategoryKey =>
+  (CATEGORY_KEYS as readonly unknown[]).includes(value);
+
 /** A case's status values, in the order a case moves through them, with the words shown for them. */
 export const STATUS_LABELS = {
   Open: 'Open',
@@ -27,6 +30,9 @@ export const STATUS_LABELS = {
 export type CaseStatus = keyof typeof STATUS_LABELS;
 
 export const STATUSES = Object.keys(STATUS_LABELS) as readonly CaseStatus[];
+
+export const isCaseStatus = (value: unknown): value is CaseStatus =>
+  (STATUSES as readonly unknown[]).includes(value);
 
 /** The status every new case starts with. */
 export const FIRST_STATUS: CaseStatus = STATUSES[0];

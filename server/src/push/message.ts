@@ -1,4 +1,4 @@
-import { CATEGORY_TITLES } from '@korvane/contract';
+import { CATEGORY_TITLES, isCategoryKey } from '@korvane/contract';
 import type { User } from '../directory.ts';
 import type { CaseState } from '../storage/types.ts';
 
@@ -12,8 +12,7 @@ export type CaseEvent =
   | { kind: 'opened'; after: CaseState; actor: User }
   | { kind: 'changed'; before: CaseState; after: CaseState; actor: User; feedback: boolean };
 
-const titleOf = (type: string): string =>
-  Object.hasOwn(CATEGORY_TITLES, type) ? CATEGORY_TITLES[type as keyof typeof CATEGORY_TITLES] : type;
+const titleOf = (type: string): string => (isCategoryKey(type) ? CATEGORY_TITLES[type] : type);
 
 /** What a case change is called in its push message; the most telling change wins. */
 function describe(event: CaseEvent, nameOf: (id: string) => string): [headline: string, text: string] {
