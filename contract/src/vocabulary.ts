@@ -37,6 +37,9 @@ export const isCaseStatus = (value: unknown): value is CaseStatus =>
 /** The status every new case starts with. */
 export const FIRST_STATUS: CaseStatus = STATUSES[0];
 
+/** The first entry of every new case's history, written in the name of the office account. */
+export const FIRST_UPDATE_DETAILS = '*Pending case assignment.';
+
 /** The office account that owns and first answers every new case, unless a deployment names another. */
 export const OFFICE_ACCOUNT_ID = '6f1a0c3e9b2d4a5c8e7f1b20';
 

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { CATEGORY_KEYS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
+import { CATEGORY_KEYS, FIRST_UPDATE_DETAILS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { newId } from '../src/ids.ts';
@@ -52,7 +52,7 @@ async function seed(): Promise<void> {
         attachments: [null, null, null],
         firstUpdate: {
           authorId: OFFICE_ACCOUNT_ID,
-          details: '*Pending case assignment.',
+          details: FIRST_UPDATE_DETAILS,
           time,
           attachments: null,
         },

@@ -1,15 +1,19 @@
+import { createHmac } from 'node:crypto';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerCheck } from './auth.ts';
-import type { Config } from './config.ts';
+import { ConfigError, type Config } from './config.ts';
 import { installCors } from './cors.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
+import { MediaLinks } from './open311/access.ts';
 import { Notifier } from './push/notify.ts';
 import { FcmSender, LoggingSender, type NativeSender } from './push/senders.ts';
 import { PushStreams } from './push/stream.ts';
 import { deviceRoutes } from './routes/devices.ts';
+import { exportRoutes } from './routes/export.ts';
 import { healthRoutes } from './routes/health.ts';
+import { open311Routes } from './routes/open311.ts';
 import { postRoutes } from './routes/posts.ts';
 import { signOnRoutes } from './routes/signon.ts';
 import { userRoutes } from './routes/users.ts';
@@ -17,6 +21,7 @@ import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
 import { openStorage } from './storage/index.ts';
 import { Tokens, loadTokenSecret } from './tokens.ts';
+import { AJV_OPTIONS } from './validation.ts';
 
 /** Three photos from the app's picker with their base64 overhead fit well inside this. */
 export const BODY_LIMIT = 8 * 1024 * 1024;
@@ -44,7 +49,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
               censor: '[hidden]',
             },
           },
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: (errors, dataVar) =>
       new Error(errors.map((e) => describeSchemaIssue(e as never, dataVar)).join('; ')),
   });
@@ -54,10 +59,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', () => storage.close());
   await storage.upsertUsers(directory.users());
   const people = new People(await storage.listUsers());
-  const tokens = new Tokens(
-    await loadTokenSecret(config.tokenSecret, config.dataDir),
-    config.tokenTtlSeconds,
-  );
+  for (const key of config.open311.apiKeys) {
+    if (!directory.get(key.userId)) {
+      throw new ConfigError(`OPEN311_API_KEYS names the user ${key.userId}, who is not in the user directory`);
+    }
+  }
+  const secret = await loadTokenSecret(config.tokenSecret, config.dataDir);
+  const tokens = new Tokens(secret, config.tokenTtlSeconds);
+  // Photo links are signed with a key of their own, derived so that neither kind of signature stands for the other.
+  const media = new MediaLinks(createHmac('sha256', secret).update('open311 photo links').digest(), config.publicUrl);
   const streams = new PushStreams();
   app.addHook('preClose', async () => streams.close());
   const native =
@@ -84,6 +94,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(postRoutes, services);
   await app.register(userRoutes, services);
   await app.register(deviceRoutes, services);
+  await app.register(exportRoutes, services);
+  await app.register(open311Routes, { ...services, media, prefix: '/open311/v2' });
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ID_PATTERN, ISO_TIME, NO_NUL } from '@korvane/contract';
 
 /** An answer that refuses a request: its status and the message the caller reads. */
@@ -51,22 +51,24 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
 };
 
-/** Every refusal answers {error: "..."}; only faults of the server itself are 500, and those hide their details. */
+/** The status and message that answer an error; only faults of the server itself are 500, and those hide their details. */
+export function refusalOf(err: FastifyError, request: FastifyRequest): HttpError {
+  if (err instanceof HttpError) return err;
+  const status = err.statusCode ?? 500;
+  if (err.validation) return badRequest(err.message);
+  if (status >= 400 && status < 500) {
+    if (err instanceof SyntaxError) return badRequest(CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY);
+    return new HttpError(status, (err.code && CLIENT_ERRORS[err.code]) || err.message);
+  }
+  // Only the message, code and stack: database errors carry the values of the failed statement in detail.
+  request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
+  return new HttpError(500, 'The server failed to handle this request.');
+}
+
+/** Every refusal answers {error: "..."}. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
-    const status = err.statusCode ?? 500;
-    if (err.validation) {
-      return reply.code(400).send({ error: err.message });
-    }
-    if (status >= 400 && status < 500) {
-      const message = (err.code && CLIENT_ERRORS[err.code]) || err.message;
-      if (err instanceof SyntaxError)
-        return reply.code(400).send({ error: CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY });
-      return reply.code(status).send({ error: message });
-    }
-    // Only the message, code and stack: database errors carry the values of the failed statement in detail.
-    request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
-    return reply.code(500).send({ error: 'The server failed to handle this request.' });
+    const refusal = refusalOf(err, request);
+    return reply.code(refusal.statusCode).send({ error: refusal.message });
   });
 }

@@ -15,7 +15,18 @@ import {
   type CaseRow,
   type UpdateRow,
 } from './rows.ts';
-import type { ChangeOutcome, Decide, ListScope, NewCase, StoredCase, StoredIcon, Storage } from './types.ts';
+import { caseSearchSql, summaryOf, type SummaryRow } from './search.ts';
+import type {
+  CaseFilter,
+  CaseSummary,
+  ChangeOutcome,
+  Decide,
+  ListScope,
+  NewCase,
+  StoredCase,
+  StoredIcon,
+  Storage,
+} from './types.ts';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
@@ -144,6 +155,15 @@ export class SqliteStorage implements Storage {
         return { outcome: 'changed', before, after: this.read(uid)! };
       })
       .immediate();
+  }
+
+  async findCases(filter: CaseFilter, limit: number, before?: string): Promise<CaseSummary[]> {
+    const params: unknown[] = [];
+    const sql = caseSearchSql(filter, limit, before, {
+      param: (value) => (params.push(value), '?'),
+      contains: (column, char) => `instr(coalesce(${column}, ''), '${char}') > 0`,
+    });
+    return (this.db.prepare(sql).all(...params) as SummaryRow[]).map(summaryOf);
   }
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
