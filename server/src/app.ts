@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import formBody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerCheck } from './auth.ts';
 import { ConfigError, type Config } from './config.ts';
 import { installCors } from './cors.ts';
@@ -22,6 +22,8 @@ import { People, type Services } from './services.ts';
 import { openStorage } from './storage/index.ts';
 import { Tokens, loadTokenSecret } from './tokens.ts';
 import { AJV_OPTIONS } from './validation.ts';
+
+const withoutApiKey = (url: string) => url.replace(/([?&]api_key=)[^&#]*/gi, '$1[hidden]');
 
 /** Three photos from the app's picker with their base64 overhead fit well inside this. */
 export const BODY_LIMIT = 8 * 1024 * 1024;
@@ -45,8 +47,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             ...(options.logStream ? { stream: options.logStream } : {}),
             // Credentials never reach the log, whatever a serializer is later made to include.
             redact: {
-              paths: ['req.headers.authorization', 'req.headers["x-device-token"]', 'req.headers.cookie'],
+              paths: [
+                'req.headers.authorization',
+                'req.headers["x-device-token"]',
+                'req.headers["x-api-key"]',
+                'req.headers.cookie',
+              ],
               censor: '[hidden]',
+            },
+            // Open311 clients may send their key in the query string, which the request line logs.
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: withoutApiKey(req.url),
+                host: req.host,
+                remoteAddress: req.ip,
+                remotePort: req.socket?.remotePort,
+              }),
             },
           },
     ajv: { customOptions: AJV_OPTIONS },
@@ -61,13 +78,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const people = new People(await storage.listUsers());
   for (const key of config.open311.apiKeys) {
     if (!directory.get(key.userId)) {
-      throw new ConfigError(`OPEN311_API_KEYS names the user ${key.userId}, who is not in the user directory`);
+      throw new ConfigError(
+        `OPEN311_API_KEYS names the user ${key.userId}, who is not in the user directory`,
+      );
     }
   }
   const secret = await loadTokenSecret(config.tokenSecret, config.dataDir);
   const tokens = new Tokens(secret, config.tokenTtlSeconds);
   // Photo links are signed with a key of their own, derived so that neither kind of signature stands for the other.
-  const media = new MediaLinks(createHmac('sha256', secret).update('open311 photo links').digest(), config.publicUrl);
+  const media = new MediaLinks(
+    createHmac('sha256', secret).update('open311 photo links').digest(),
+    config.publicUrl,
+  );
   const streams = new PushStreams();
   app.addHook('preClose', async () => streams.close());
   const native =

@@ -160,7 +160,11 @@ for (const backend of backends) {
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-api-key': KEY },
       });
       assert.equal(byHeader.status, 201);
-      assert.match(byHeader.text, /<service_request_id>\d{7}<\/service_request_id><service_notice><\/service_notice>/);
+      assert.match(
+        byHeader.text,
+        /<service_request_id>\d{7}<\/service_request_id><service_notice><\/service_notice>/,
+      );
+      assert.ok(!server.logs.join('').includes(KEY), 'the key never reaches the log');
     });
 
     test('statuses map to open and closed, and filter so', async () => {
@@ -177,7 +181,10 @@ for (const backend of backends) {
         assert.equal(changed.status, 200);
       }
       const statusOf = async (query: string) => {
-        const answer = await server.call('GET', withKey(`/open311/v2/requests.json?service_code=aircon${query}`));
+        const answer = await server.call(
+          'GET',
+          withKey(`/open311/v2/requests.json?service_code=aircon${query}`),
+        );
         assert.equal(answer.status, 200, answer.text);
         return Object.fromEntries(
           answer.body.map((r: { service_request_id: string; status: string; status_notes: string }) => [
@@ -196,7 +203,9 @@ for (const backend of backends) {
       // A list of ids overrides the other parameters.
       const byIds = await server.call(
         'GET',
-        withKey(`/open311/v2/requests.json?service_request_id=${closed.id},${inProcess.id},9999999&status=open`),
+        withKey(
+          `/open311/v2/requests.json?service_request_id=${closed.id},${inProcess.id},9999999&status=open`,
+        ),
       );
       assert.deepEqual(
         byIds.body.map((r: { service_request_id: string }) => r.service_request_id).sort(),
@@ -224,7 +233,12 @@ for (const backend of backends) {
               details: 'Crack in the wall',
               gps: null,
               attachments: null,
-              firstUpdate: { authorId: OFFICE, details: '*Pending case assignment.', time, attachments: null },
+              firstUpdate: {
+                authorId: OFFICE,
+                details: '*Pending case assignment.',
+                time,
+                attachments: null,
+              },
             },
             randomBytes(12).toString('hex'),
           );
@@ -234,7 +248,10 @@ for (const backend of backends) {
         await storage.close();
       }
       const ids = async (query: string) => {
-        const answer = await server.call('GET', withKey(`/open311/v2/requests.json?service_code=building${query}`));
+        const answer = await server.call(
+          'GET',
+          withKey(`/open311/v2/requests.json?service_code=building${query}`),
+        );
         return { status: answer.status, body: answer.body };
       };
       const cases = [
@@ -272,8 +289,20 @@ for (const backend of backends) {
       const bobs = (await server.call('GET', '/api/posts', { as: 'bob' })).body.length;
       const alices = await report(server, 'alice');
       const refusals = [
-        ['GET', '/open311/v2/requests.json', {}, 401, 'Reading service requests needs an api_key or a sign-in token.'],
-        ['GET', `/open311/v2/requests/${alices.id}.json`, {}, 401, 'Reading service requests needs an api_key'],
+        [
+          'GET',
+          '/open311/v2/requests.json',
+          {},
+          401,
+          'Reading service requests needs an api_key or a sign-in token.',
+        ],
+        [
+          'GET',
+          `/open311/v2/requests/${alices.id}.json`,
+          {},
+          401,
+          'Reading service requests needs an api_key',
+        ],
         ['GET', '/open311/v2/requests.json?api_key=guess', {}, 403, 'The api_key is not valid.'],
         ['GET', '/open311/v2/requests.json', { token: 'not-a-token' }, 401, 'The sign-in has expired'],
         [
@@ -286,7 +315,9 @@ for (const backend of backends) {
         [
           'POST',
           '/open311/v2/requests.json',
-          { ...form({ service_code: 'power', address_string: 'LT1', description: 'Dark', api_key: 'guess' }) },
+          {
+            ...form({ service_code: 'power', address_string: 'LT1', description: 'Dark', api_key: 'guess' }),
+          },
           403,
           'The api_key is not valid.',
         ],
@@ -324,7 +355,12 @@ for (const backend of backends) {
 
     test('bad reports answer 400 in the standard error form and file nothing', async () => {
       const before = (await server.call('GET', '/api/posts', { as: 'olivia' })).body.length;
-      const good = { api_key: KEY, service_code: 'plumbing', address_string: 'Block E4', description: 'Leak' };
+      const good = {
+        api_key: KEY,
+        service_code: 'plumbing',
+        address_string: 'Block E4',
+        description: 'Leak',
+      };
       const { api_key: _key, ...withoutKey } = good;
       void _key;
       const cases: [Record<string, string>, string][] = [
@@ -339,7 +375,10 @@ for (const backend of backends) {
         [{ ...good, lat: '1.3', long: '200' }, 'long must be a number from -180 to 180'],
         [{ ...good, media_url: 'file:///etc/passwd' }, 'media_url must be an http(s) address'],
         [{ ...good, description: 'Leak\u0000' }, 'body/details must not hold NUL characters'],
-        [{ ...good, address_string: 'x'.repeat(501) }, 'body/address_string must NOT have more than 500 characters'],
+        [
+          { ...good, address_string: 'x'.repeat(501) },
+          'body/address_string must NOT have more than 500 characters',
+        ],
       ];
       for (const [fields, text] of cases) {
         const answer = await server.call('POST', '/open311/v2/requests.json', form(fields));
@@ -347,15 +386,24 @@ for (const backend of backends) {
         assert.deepEqual(answer.body, [{ code: 400, description: answer.body[0].description }]);
         assert.ok(answer.body[0].description.includes(text), answer.body[0].description);
       }
-      const xml = await server.call('POST', '/open311/v2/requests.xml', form({ ...good, service_code: 'lifts' }));
+      const xml = await server.call(
+        'POST',
+        '/open311/v2/requests.xml',
+        form({ ...good, service_code: 'lifts' }),
+      );
       assert.equal(xml.status, 400);
-      assert.match(xml.text, /<errors><error><code>400<\/code><description>service_code lifts is not a service here/);
+      assert.match(
+        xml.text,
+        /<errors><error><code>400<\/code><description>service_code lifts is not a service here/,
+      );
       assert.equal((await server.call('GET', '/api/posts', { as: 'olivia' })).body.length, before);
       void withoutKey;
     });
 
     test("a case's first photo is linked by media_url, and the link cannot be forged", async () => {
-      const withPhoto = await report(server, 'alice', { attachments: [null, newCase('x').attachments[2], null] });
+      const withPhoto = await report(server, 'alice', {
+        attachments: [null, newCase('x').attachments[2], null],
+      });
       const [request] = (await server.call('GET', withKey(`/open311/v2/requests/${withPhoto.id}.json`))).body;
       assert.ok(request.media_url.startsWith('http://localhost:'), request.media_url);
       const link = new URL(request.media_url);

@@ -39,7 +39,8 @@ const CRLF = '\r\n';
 
 function coordinate(name: string, value: string | number, limit: number): number {
   const n = typeof value === 'number' ? value : /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`${name} must be a number from -${limit} to ${limit}`);
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    throw badRequest(`${name} must be a number from -${limit} to ${limit}`);
   return n;
 }
 
@@ -50,7 +51,8 @@ function photoLink(url: string): string {
   } catch {
     throw badRequest('media_url must be an http(s) address');
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw badRequest('media_url must be an http(s) address');
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw badRequest('media_url must be an http(s) address');
   return parsed.href;
 }
 
@@ -85,7 +87,9 @@ export function newCaseBody(
         : 'A location is needed: address_string, or lat and long',
     );
   }
-  const details = posted.media_url ? `${description}${CRLF}${CRLF}Photo: ${photoLink(posted.media_url)}` : description;
+  const details = posted.media_url
+    ? `${description}${CRLF}${CRLF}Photo: ${photoLink(posted.media_url)}`
+    : description;
   const time = now.toISOString();
   return {
     _id: null,

@@ -52,7 +52,8 @@ const W3C_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d
 function time(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
   const ms = W3C_TIME.test(text) ? Date.parse(text) : NaN;
-  if (Number.isNaN(ms)) throw badRequest(`${name} must be a date and time with its zone, e.g. 2026-01-31T08:00:00Z`);
+  if (Number.isNaN(ms))
+    throw badRequest(`${name} must be a date and time with its zone, e.g. 2026-01-31T08:00:00Z`);
   return ms;
 }
 
@@ -86,7 +87,8 @@ export function requestsFilter(query: RequestsQuery, scope: ListScope, now: numb
   if (start === undefined) start = end! - MAX_SPAN_MS;
   if (end === undefined) end = start + MAX_SPAN_MS;
   if (end < start) throw badRequest('end_date must not be before start_date');
-  if (end - start > MAX_SPAN_MS) throw badRequest('start_date and end_date may not be more than 90 days apart');
+  if (end - start > MAX_SPAN_MS)
+    throw badRequest('start_date and end_date may not be more than 90 days apart');
   filter.submittedFrom = new Date(start).toISOString();
   // Both ends count: the end is the last millisecond in range.
   filter.submittedBefore = new Date(end + 1).toISOString();

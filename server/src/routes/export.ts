@@ -72,7 +72,8 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\
 function moment(name: string, text: string | undefined, end: boolean): string | undefined {
   if (text === undefined || text === '') return undefined;
   const ms = DAY.test(text) ? Date.parse(`${text}T00:00:00Z`) : DATE_TIME.test(text) ? Date.parse(text) : NaN;
-  if (Number.isNaN(ms)) throw badRequest(`${name} must be a date (2026-01-31) or a date and time with its zone`);
+  if (Number.isNaN(ms))
+    throw badRequest(`${name} must be a date (2026-01-31) or a date and time with its zone`);
   return new Date(end ? ms + (DAY.test(text) ? 24 * 3600 * 1000 : 1) : ms).toISOString();
 }
 

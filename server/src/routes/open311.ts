@@ -1,4 +1,10 @@
-import { CATEGORY_KEYS, CATEGORY_TITLES, ID_PATTERN, newCaseSchema, type NewCaseRequest } from '@korvane/contract';
+import {
+  CATEGORY_KEYS,
+  CATEGORY_TITLES,
+  ID_PATTERN,
+  newCaseSchema,
+  type NewCaseRequest,
+} from '@korvane/contract';
 import type { FastifyError } from 'fastify';
 import { openCase } from '../cases.ts';
 import { HttpError, notFound, refusalOf } from '../errors.ts';
@@ -60,10 +66,13 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
 
     app.get(
       `/services/:code.${format}`,
-      { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } } },
+      {
+        schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } },
+      },
       async (request, reply) => {
         const { code } = request.params;
-        if (!services.some((svc) => svc.service_code === code)) throw notFound(`There is no service ${code}.`);
+        if (!services.some((svc) => svc.service_code === code))
+          throw notFound(`There is no service ${code}.`);
         // No service asks for attributes beyond the standard's fields.
         if (format === 'json') return reply.send({ service_code: code, attributes: [] });
         return reply
@@ -78,7 +87,12 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
     app.get(`/requests.${format}`, { schema: { querystring: requestsQuery } }, async (request, reply) => {
       const scope = await readScope(s, request, reply);
       const found = await s.storage.findCases(requestsFilter(request.query, scope, Date.now()), MAX_REQUESTS);
-      return sendList(reply.header('cache-control', 'no-store'), format, REQUESTS, found.map((c) => serviceRequest(c, (uid) => s.media.url(uid))));
+      return sendList(
+        reply.header('cache-control', 'no-store'),
+        format,
+        REQUESTS,
+        found.map((c) => serviceRequest(c, (uid) => s.media.url(uid))),
+      );
     });
 
     app.get(
@@ -89,7 +103,9 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
         const [found] = await s.storage.findCases({ scope, numbers: [request.params.id] }, 1);
         // A case the caller may not read is answered like one that does not exist.
         if (!found) throw notFound('There is no such service request.');
-        return sendList(reply.header('cache-control', 'no-store'), format, REQUESTS, [serviceRequest(found, (uid) => s.media.url(uid))]);
+        return sendList(reply.header('cache-control', 'no-store'), format, REQUESTS, [
+          serviceRequest(found, (uid) => s.media.url(uid)),
+        ]);
       },
     );
 
@@ -111,7 +127,11 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
     '/media/:uid',
     {
       schema: {
-        params: { type: 'object', required: ['uid'], properties: { uid: { type: 'string', pattern: ID_PATTERN } } },
+        params: {
+          type: 'object',
+          required: ['uid'],
+          properties: { uid: { type: 'string', pattern: ID_PATTERN } },
+        },
         querystring: { type: 'object', properties: { sig: { type: 'string' } } },
       },
     },

@@ -9,7 +9,12 @@ export interface Dialect {
   contains(column: string, char: string): string;
 }
 
-export function caseSearchSql(filter: CaseFilter, limit: number, before: string | undefined, d: Dialect): string {
+export function caseSearchSql(
+  filter: CaseFilter,
+  limit: number,
+  before: string | undefined,
+  d: Dialect,
+): string {
   const where: string[] = [];
   const anyOf = (column: string, values: unknown[]) =>
     values.length === 0 ? '1 = 0' : `${column} IN (${values.map((v) => d.param(v)).join(', ')})`;
