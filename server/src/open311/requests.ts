@@ -1,5 +1,6 @@
-import { CATEGORY_TITLES, STATUSES, isCategoryKey, type CaseStatus } from '@korvane/contract';
+import { STATUSES, categoryTitle, isCategoryKey, type CaseStatus } from '@korvane/contract';
 import { badRequest } from '../errors.ts';
+import { commaList, dateTimeMs } from '../query.ts';
 import type { CaseFilter, CaseSummary, ListScope } from '../storage/types.ts';
 import type { Fields } from './format.ts';
 
@@ -15,15 +16,13 @@ const STATUSES_OF = {
 export const MAX_SPAN_MS = 90 * 24 * 3600 * 1000;
 export const MAX_REQUESTS = 1000;
 
-export const serviceName = (type: string) => (isCategoryKey(type) ? CATEGORY_TITLES[type] : type);
-
 /** A case as a service request, with every field of the standard (those we do not keep are null). */
 export function serviceRequest(c: CaseSummary, mediaUrl: (uid: string) => string): Fields {
   return {
     service_request_id: c.id,
     status: standardStatus(c.status),
     status_notes: c.status,
-    service_name: serviceName(c.type),
+    service_name: categoryTitle(c.type),
     service_code: c.type,
     description: c.details,
     agency_responsible: c.ownerName,
@@ -40,18 +39,9 @@ export function serviceRequest(c: CaseSummary, mediaUrl: (uid: string) => string
   };
 }
 
-const list = (text: string) =>
-  text
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-
-// W3C date-time with a zone, as the standard writes times (seconds and their fractions optional).
-const W3C_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
-
 function time(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
-  const ms = W3C_TIME.test(text) ? Date.parse(text) : NaN;
+  const ms = dateTimeMs(text);
   if (Number.isNaN(ms))
     throw badRequest(`${name} must be a date and time with its zone, e.g. 2026-01-31T08:00:00Z`);
   return ms;
@@ -67,16 +57,16 @@ export interface RequestsQuery {
 
 /** The search of GET requests. A list of ids overrides every other parameter, as the standard says. */
 export function requestsFilter(query: RequestsQuery, scope: ListScope, now: number): CaseFilter {
-  if (query.service_request_id !== undefined) return { scope, numbers: list(query.service_request_id) };
+  if (query.service_request_id !== undefined) return { scope, numbers: commaList(query.service_request_id) };
   const filter: CaseFilter = { scope };
   if (query.service_code !== undefined) {
-    const codes = list(query.service_code);
+    const codes = commaList(query.service_code);
     const unknown = codes.filter((c) => !isCategoryKey(c));
     if (unknown.length) throw badRequest(`service_code ${unknown.join(', ')} is not a service here`);
     filter.types = codes;
   }
   if (query.status !== undefined) {
-    const wanted = list(query.status);
+    const wanted = commaList(query.status);
     const unknown = wanted.filter((w) => w !== 'open' && w !== 'closed');
     if (unknown.length) throw badRequest(`status must be open and/or closed, not ${unknown.join(', ')}`);
     if (wanted.length === 1) filter.statuses = [...STATUSES_OF[wanted[0] as 'open' | 'closed']];

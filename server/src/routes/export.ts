@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
-import { CATEGORY_KEYS, STATUS_LABELS, STATUSES, isCaseStatus } from '@korvane/contract';
+import { CATEGORY_KEYS, STATUSES, categoryTitle, statusLabelOf } from '@korvane/contract';
 import { csvRow, UTF8_BOM } from '../csv.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import { serviceName } from '../open311/requests.ts';
+import { commaList, dateTimeMs } from '../query.ts';
 import type { RoutePlugin } from '../plugin.ts';
 import { isStaff } from '../rules.ts';
 import type { Services } from '../services.ts';
@@ -38,8 +38,8 @@ const HEADER = [
 const row = (c: CaseSummary) =>
   csvRow([
     c.id,
-    serviceName(c.type),
-    isCaseStatus(c.status) ? STATUS_LABELS[c.status] : c.status,
+    categoryTitle(c.type),
+    statusLabelOf(c.status),
     c.time,
     c.observationTime,
     c.updatedAt,
@@ -50,28 +50,19 @@ const row = (c: CaseSummary) =>
     c.updateCount,
   ]);
 
-const list = (text: string | undefined) =>
-  text === undefined
-    ? undefined
-    : text
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
-
 function listOf(name: string, text: string | undefined, known: readonly string[]): string[] | undefined {
-  const values = list(text);
+  const values = text === undefined ? undefined : commaList(text);
   const unknown = values?.filter((v) => !known.includes(v)) ?? [];
   if (unknown.length) throw badRequest(`${name} may hold ${known.join(', ')}; not ${unknown.join(', ')}`);
   return values;
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /** A date (a whole day, UTC) or a date and time with its zone; `end` gives the moment just after it. */
 function moment(name: string, text: string | undefined, end: boolean): string | undefined {
   if (text === undefined || text === '') return undefined;
-  const ms = DAY.test(text) ? Date.parse(`${text}T00:00:00Z`) : DATE_TIME.test(text) ? Date.parse(text) : NaN;
+  const ms = DAY.test(text) ? Date.parse(`${text}T00:00:00Z`) : dateTimeMs(text);
   if (Number.isNaN(ms))
     throw badRequest(`${name} must be a date (2026-01-31) or a date and time with its zone`);
   return new Date(end ? ms + (DAY.test(text) ? 24 * 3600 * 1000 : 1) : ms).toISOString();
