@@ -39,7 +39,7 @@ async function busyRequest(
   label: string,
   spec: RequestSpec,
   waitForInteractions = false,
-): Promise<unknown> {
+): Promise<Answer> {
   dispatch(setAppBusy(label));
   let answer: Answer;
   try {
@@ -49,12 +49,13 @@ async function busyRequest(
     throw failure;
   }
   if (waitForInteractions) await afterInteractions();
-  if (answer.status !== 200) {
+  // 304 comes only to a request that named the validator of a body the caller still holds.
+  if (answer.status !== 200 && !(answer.status === 304 && spec.ifNoneMatch)) {
     dispatch(setAppErrorMessage(REJECTED));
     throw new Error(REJECTED);
   }
   dispatch(setAppReady());
-  return answer.body;
+  return answer;
 }
 
 /** No overlay: 200 gives the body, any other status fails with "Not implemented". */
@@ -64,13 +65,24 @@ async function plainRequest(spec: RequestSpec): Promise<unknown> {
   return answer.body;
 }
 
+/** The last list received, kept to ask the server whether it changed instead of fetching it again. */
+let lastList: { token: string; etag: string; list: CaseListEntry[] } | undefined;
+
+/** The case list; when it has not changed since the last call with the same token, the same array again. */
 export async function getPosts(token: string): Promise<CaseListEntry[]> {
-  return (await plainRequest({
+  const known = lastList?.token === token ? lastList : undefined;
+  const answer = await send({
     method: 'GET',
     path: '/api/posts',
     contentType: FORM_TYPE,
     token,
-  })) as CaseListEntry[];
+    ifNoneMatch: known?.etag,
+  });
+  if (answer.status === 304 && known) return known.list;
+  if (answer.status !== 200) throw new Error(NOT_IMPLEMENTED);
+  const list = answer.body as CaseListEntry[];
+  lastList = answer.etag ? { token, etag: answer.etag, list } : undefined;
+  return list;
 }
 
 export async function getOfficers(): Promise<User[]> {
@@ -81,14 +93,28 @@ export async function getOfficers(): Promise<User[]> {
   })) as User[];
 }
 
+/** The last case opened: opening it again while it is unchanged fetches none of its photos. */
+let lastCase: { token: string; etag: string; answer: CaseAnswer } | undefined;
+
 export async function getPost(
   dispatch: Dispatch,
   token: string,
   id: string,
   contentType: typeof JSON_TYPE | typeof FORM_TYPE,
 ): Promise<CaseAnswer> {
-  const spec: RequestSpec = { method: 'GET', path: `/api/posts/${id}`, contentType, token };
-  return (await busyRequest(dispatch, BUSY_LABELS.getPost, spec)) as CaseAnswer;
+  const known = lastCase?.token === token && lastCase.answer._id === id ? lastCase : undefined;
+  const spec: RequestSpec = {
+    method: 'GET',
+    path: `/api/posts/${id}`,
+    contentType,
+    token,
+    ifNoneMatch: known?.etag,
+  };
+  const answer = await busyRequest(dispatch, BUSY_LABELS.getPost, spec);
+  if (answer.status === 304 && known) return known.answer;
+  const found = answer.body as CaseAnswer;
+  lastCase = answer.etag ? { token, etag: answer.etag, answer: found } : undefined;
+  return found;
 }
 
 export async function createPost(dispatch: Dispatch, token: string, post: NewCaseBody): Promise<void> {
@@ -114,7 +140,7 @@ export async function updatePost(
     token,
     body: JSON.stringify(body),
   };
-  return (await busyRequest(dispatch, BUSY_LABELS.updatePost, spec)) as CaseAnswer;
+  return (await busyRequest(dispatch, BUSY_LABELS.updatePost, spec)).body as CaseAnswer;
 }
 
 /** Registers the device's push token for the user; the answer, whatever its status, is not read. */

@@ -51,6 +51,8 @@ export function CaseList({
     dispatch(storeHomeData({ refreshing: true }));
     getPosts(latest.current.token).then(
       (list) => {
+        // The same list as before (the server said it had not changed): the screen keeps what it shows.
+        if (list === latest.current.home.rawData) return dispatch(storeHomeData({ refreshing: false }));
         dispatch(storeHomeData({ refreshing: false, dataSource: list, rawData: list, selection: null }));
         const { searchText } = latest.current.home;
         if (searchText !== '' || filter.status !== '') onSearchChange(searchText, list);

@@ -3,6 +3,7 @@ import { fullCaseJson } from '../answers.ts';
 import { badRequest, forbidden, notFound, type HttpError } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { storedPhotos, type AttachmentIn } from '../photos.ts';
+import { sendPrepared, sendTagged } from '../prepared.ts';
 import {
   canRead,
   checkNewCase,
@@ -51,10 +52,8 @@ export function postRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/api/posts', { preHandler: requireUser }, async (request, reply) => {
     const user = request.user;
-    const list = await storage.listCasesJson(
-      isStaff(user) ? { all: true } : { all: false, userId: user._id },
-    );
-    return reply.header('cache-control', 'no-store').type(json).send(list);
+    const list = await storage.caseList(isStaff(user) ? { all: true } : { all: false, userId: user._id });
+    return sendPrepared(request, reply, list, json);
   });
 
   app.get<{ Params: { id: string } }>(
@@ -64,7 +63,7 @@ export function postRoutes(app: FastifyInstance, s: Services): void {
       const found = await storage.getCase(request.params.id);
       // Someone who may not read a case learns nothing about it, not even that it exists.
       if (!found || !canRead(request.user, found)) throw notFound('There is no such case.');
-      return reply.header('cache-control', 'no-store').type(json).send(fullCaseJson(found, people));
+      return sendTagged(request, reply, fullCaseJson(found, people), json);
     },
   );
 

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -11,8 +10,8 @@ const HASHED_NAME = /[.-][0-9a-f]{16,64}\.[a-z0-9]+$/i;
 const ASSET_PATHS = /^\/(_expo|assets)\//;
 
 /**
- * The exported web build at "/": hashed files cached for good, everything else revalidated, and compressed
- * for browsers that accept it. The build lives in a scope of its own so that the API's answers are not.
+ * The exported web build at "/": hashed files cached for good, everything else revalidated (and, like every
+ * answer, compressed for browsers that accept it). The build lives in a scope of its own.
  */
 export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   if (!existsSync(path.join(webDir, 'index.html')))
@@ -22,7 +21,6 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
 
 async function webBuild(app: FastifyInstance, webDir: string): Promise<void> {
   const built = () => existsSync(path.join(webDir, 'index.html'));
-  await app.register(compress, { encodings: ['gzip', 'deflate'] });
   // Registered even before a build exists, so that a build made while the server runs is served at once.
   await app.register(fastifyStatic, {
     root: webDir,
