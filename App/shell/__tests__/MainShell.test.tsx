@@ -92,7 +92,6 @@ jest.mock('../../platform/hardwareBack', () => ({
     return () => (hardwareBack = undefined);
   },
 }));
-jest.mock('../../platform/interaction', () => ({ afterInteractions: () => Promise.resolve() }));
 
 const alice: User = { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan', role: 'Public' };
 const record: SignInRecord = { id_token: 'token-alice', user: alice };

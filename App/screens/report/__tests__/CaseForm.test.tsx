@@ -14,7 +14,6 @@ import { CaseForm } from '../CaseForm';
 // The browser's picker runs in jsdom as it is; the photo slots are not under test here.
 jest.mock('App/platform/dateTimePicker', () => jest.requireActual('App/platform/dateTimePicker.web'));
 jest.mock('App/platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
-jest.mock('App/platform/interaction', () => ({ afterInteractions: () => Promise.resolve() }));
 
 const tap = new Date(2026, 11, 23, 10, 13, 46, 789);
 const tapText = toLongLocalTime(tap);
