@@ -166,7 +166,7 @@ describe('CaseList', () => {
 
   it('a reload that the server answers "not modified" keeps the rows, the search and the opened case', async () => {
     fetchMock.mockImplementation(() => answer(200, CASES, { etag: '"v1"' }));
-    const { store } = setup();
+    const { store, filter } = setup();
     await loaded();
     await type('door');
     await waitFor(() => expect(shownIds()).toEqual(['1000001', '1000004', '1000005']));
@@ -182,6 +182,11 @@ describe('CaseList', () => {
     expect(fetchMock.mock.calls.at(-1)[1].headers['If-None-Match']).toBe('"v1"');
     expect(store.getState().context.home).toEqual({ ...shown, refreshing: false });
     expect(shownIds()).toEqual(['1000001', '1000004', '1000005']);
+
+    // A new filter reloads too: an unchanged list is narrowed by it all the same.
+    filter.status = 'open';
+    await act(async () => refresh());
+    expect(shownIds()).toEqual(['1000001', '1000004']);
   });
 
   it('a tap on a row fetches the full case and opens its details', async () => {
