@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Names that carry a content hash (Expo writes them as name.<hex>.ext or name-<hex>.ext).
@@ -11,16 +11,12 @@ const ASSET_PATHS = /^\/(_expo|assets)\//;
 
 /**
  * The exported web build at "/": hashed files cached for good, everything else revalidated (and, like every
- * answer, compressed for browsers that accept it). The build lives in a scope of its own.
+ * answer, compressed for browsers that accept it). Registered as a plugin of its own.
  */
-export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
-  if (!existsSync(path.join(webDir, 'index.html')))
-    app.log.warn({ webDir }, 'the web build is missing: only the API is served (run npm run web:build)');
-  await app.register((scope) => webBuild(scope, webDir));
-}
-
-async function webBuild(app: FastifyInstance, webDir: string): Promise<void> {
+export const webRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { webDir }) => {
   const built = () => existsSync(path.join(webDir, 'index.html'));
+  if (!built())
+    app.log.warn({ webDir }, 'the web build is missing: only the API is served (run npm run web:build)');
   // Registered even before a build exists, so that a build made while the server runs is served at once.
   await app.register(fastifyStatic, {
     root: webDir,
@@ -51,4 +47,4 @@ async function webBuild(app: FastifyInstance, webDir: string): Promise<void> {
     }
     return reply.code(404).send({ error: 'There is nothing at this address.' });
   });
-}
+};
