@@ -174,6 +174,16 @@ describe('signing in and out', () => {
       expect(topScene()).toEqual(['scene:login']);
     }
   });
+  it('keeps the grid when the launch case is answered by a page that is no case', async () => {
+    fetchMock.mockImplementation(() =>
+      Promise.resolve({ status: 200, text: () => Promise.resolve('<html>Wi-Fi login</html>') } as Response),
+    );
+    const { store } = renderShell({ postid: theCase._id });
+    press('Sign in');
+    await waitFor(() => expect(store.getState().context.errorMessage).toBe('Server rejected request.'));
+    expect(topScene()).toEqual(['scene:createNote']);
+    expect(store.getState().context.ctx).toBeNull();
+  });
 });
 
 describe('the scene stack', () => {
