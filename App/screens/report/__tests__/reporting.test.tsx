@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showImagePicker } from 'App/platform/imagePicker';
 import { MainShell } from 'App/shell/MainShell';
+import { SETTLE_MS } from 'App/shell/NavigationBar';
 import { storedCase } from 'App/testing/answers';
 import { answer, renderWithStore } from 'App/testing/render';
 
@@ -100,6 +101,8 @@ describe('reporting a fault', () => {
     expect(screen.getByText('Provide Details')).toBeTruthy();
 
     await pickPhoto(2, 140);
+    // A person's next press on the bar comes after it has rested from the last one.
+    await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
     fireEvent.press(screen.getByText('OK'));
     expect(screen.getByText('Provide Details')).toBeTruthy();
     expect(store.getState().imagepicker.attachments).toEqual([
