@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { Case, User } from '../api/records';
+import type { Case, User } from '@korvane/contract';
 import { Text } from '../Components/AppText';
 import { SimpleButton } from '../Components/SimpleButton';
 import { caseAction } from './caseAction';

@@ -7,7 +7,7 @@ import type { OnItemSelected } from 'App/shell/routes';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { storedCase } from 'App/testing/answers';
 import { answer, renderWithStore } from 'App/testing/render';
-import type { Case } from 'App/api/records';
+import type { Case } from '@korvane/contract';
 
 import { categories } from '../categories';
 import { CaseForm } from '../CaseForm';
