@@ -1,4 +1,4 @@
-import type { CaseAnswer, CaseListEntry, User } from './records';
+import type { CaseAnswer, CaseListEntry, User } from '@korvane/contract';
 
 /**
  * Checks that an answer is the record its operation expects before anything downstream sees it: a proxy's or a

@@ -1,4 +1,4 @@
-import type { CaseAnswer } from '../api/records';
+import type { CaseAnswer } from '@korvane/contract';
 
 const office = { _id: '6f1a0c3e9b2d4a5c8e7f1b20', displayName: 'Campus Estate Office', role: 'Officer' };
 const alice = { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan', role: 'Public' };
