@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 
 // Installs the app's phone matcher in the autolinker at start, before any text is linked.
-import './Lib/autolink/install';
-import { AppRoot } from './AppRoot';
+import './Components/autolink/install';
+import { AppRoot } from './shell/AppRoot';
 import { AlertHost } from './platform/alert';
 import { keepPageStill } from './platform/page';
 import { createAppStore } from './store';

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { DATA_URI_PREFIX, type AttachmentSlots } from '../api/records';
+import { DATA_URI_PREFIX, type AttachmentSlots } from '../domain/records';
 import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import type { AnyDispatch, Navigator } from '../shell/routes';
-import { colors, startWindow } from '../shell/layout';
+import { colors, startWindow } from '../theme';
 import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
-import { Text } from './AppText';
+import { Text } from '../platform/text';
 
 export interface PhotoSlotRowProps {
   attachments: AttachmentSlots;

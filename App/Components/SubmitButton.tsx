@@ -1,7 +1,7 @@
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { colors } from '../shell/layout';
-import { Text } from './AppText';
+import { colors } from '../theme';
+import { Text } from '../platform/text';
 
 interface Props {
   enabled: boolean;

@@ -2,7 +2,7 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
+import { Text } from './text';
 import { DateTimePickerFrame } from './dateTimePickerFrame';
 import { notLaterThan, type DateTimePickerModalProps } from './dateTimePickerTypes';
 

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
+import { Text } from './text';
 import { DateTimePickerFrame } from './dateTimePickerFrame';
 import { notLaterThan, type DateTimePickerModalProps } from './dateTimePickerTypes';
 

@@ -4,13 +4,13 @@ import { useStore } from 'react-redux';
 
 import { JSON_TYPE } from '../api/http';
 import { getPost } from '../api/operations';
-import type { Case, GpsPosition } from '../api/records';
+import type { Case, GpsPosition } from '../domain/records';
 import { showAlert } from '../platform/alert';
 import { onHardwareBack } from '../platform/hardwareBack';
 import { requestPushPermissions } from '../platform/push';
 import type { PushRegistration } from '../platform/pushTypes';
-import { categories, type CategorySelection } from '../screens/report/categories';
-import type { AppSettings } from '../settings';
+import { categories, type CategorySelection } from '../domain/categories';
+import type { AppSettings } from '../store/settings';
 import {
   logoutUser,
   type RootState,

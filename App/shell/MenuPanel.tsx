@@ -1,13 +1,13 @@
 import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
-import { DATA_URI_PREFIX, type User } from '../api/records';
-import { Text } from '../Components/AppText';
+import { DATA_URI_PREFIX, type User } from '../domain/records';
+import { Text } from '../platform/text';
 import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { type AnyDispatch } from './routes';
 import { setAvatar } from '../store';
-import { colors, startWindow } from './layout';
+import { colors, startWindow } from '../theme';
 
 const APP_VERSION = '3.0.15';
 

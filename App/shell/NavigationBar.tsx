@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { Case, User } from '../api/records';
-import { Text } from '../Components/AppText';
+import type { Case, User } from '../domain/records';
+import { Text } from '../platform/text';
 import { SimpleButton } from '../Components/SimpleButton';
 import { caseAction } from './caseAction';
-import { colors, CONTENT_OFFSET } from './layout';
+import { colors, CONTENT_OFFSET } from '../theme';
 import type { Route, RouteName } from './routes';
 
 type LeftButton = 'menu' | 'back' | 'pop';

@@ -1,5 +1,5 @@
-import type { GpsPosition, NewCaseBody } from '../api/records';
-import { toLongLocalTime } from '../api/time';
+import type { GpsPosition, NewCaseBody } from '../domain/records';
+import { toLongLocalTime } from '../domain/time';
 import { defaultOwnerId } from '../config';
 
 /** A fresh case of the tapped category, owned by the office account until it is assigned. */

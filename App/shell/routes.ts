@@ -1,9 +1,9 @@
 import type { Dispatch, Ref } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import type { Case, User } from '../api/records';
-import type { CategoryLib, CategorySelection } from '../screens/report/categories';
-import type { AppSettings } from '../settings';
+import type { Case, User } from '../domain/records';
+import type { CategoryLib, CategorySelection } from '../domain/categories';
+import type { AppSettings } from '../store/settings';
 import type { HomeState, ImagepickerState } from '../store/state';
 
 export type RouteName =

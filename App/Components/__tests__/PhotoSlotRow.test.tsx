@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { showImagePicker, type PickerResult } from 'App/platform/imagePicker';
-import { startWindow } from 'App/shell/layout';
+import { startWindow } from 'App/theme';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { renderWithStore } from 'App/testing/render';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../AppText';
+import { Text } from '../../platform/text';
 import { Header, Item, SettingsList, groupEntries, titleRowBorders } from '../SettingsList';
 
 /** The title row is the nearest view around the title text. */

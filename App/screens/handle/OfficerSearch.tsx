@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
 import { getOfficers } from '../../api/operations';
-import type { User } from '../../api/records';
-import { SearchHeader } from '../../Lib/SearchHeader';
-import { CONTENT_OFFSET } from '../../shell/layout';
+import type { User } from '../../domain/records';
+import { SearchHeader } from '../../Components/SearchHeader';
+import { CONTENT_OFFSET } from '../../theme';
 import type { OfficerSearchProps } from '../../shell/routes';
 import { storeNoteOwnerData } from '../../store';
 import { OfficerRow } from './OfficerRow';

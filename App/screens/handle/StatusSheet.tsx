@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { Animated, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../../Components/AppText';
+import { Text } from '../../platform/text';
 import { StatusPicker } from '../../platform/statusPicker';
-import { colors, startWindow } from '../../shell/layout';
+import { colors, startWindow } from '../../theme';
 import { STATUS_OPTIONS } from './updateBody';
 
 /** Offset of the sheet when it is out of sight, below the bottom edge. */

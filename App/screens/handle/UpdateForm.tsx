@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { type Feedback, type User, userId } from '../../api/records';
+import { type Feedback, type User, userId } from '../../domain/records';
 import { updatePost } from '../../api/operations';
-import { Text, TextInput } from '../../Components/AppText';
+import { Text, TextInput } from '../../platform/text';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
 import { StatusPicker } from '../../platform/statusPicker';
-import { CONTENT_OFFSET, colors, startWindow } from '../../shell/layout';
+import { CONTENT_OFFSET, colors, startWindow } from '../../theme';
 import type { UpdateFormProps } from '../../shell/routes';
 import { clearImagepickerData, storeContextData } from '../../store';
 import { StarRating } from './StarRating';

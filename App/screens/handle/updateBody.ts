@@ -6,8 +6,8 @@ import {
   type FeedbackBody,
   type User,
   userId,
-} from '../../api/records';
-import { toIsoTime } from '../../api/time';
+} from '../../domain/records';
+import { toIsoTime } from '../../domain/time';
 
 /** Line breaks in texts composed for the server. */
 const CRLF = '\r\n';

@@ -3,13 +3,13 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { signOnUrl } from '../../api/operations';
-import type { SignInRecord } from '../../api/records';
-import { Text } from '../../Components/AppText';
+import type { SignInRecord } from '../../domain/records';
+import { Text } from '../../platform/text';
 import { closeSignOn, openSignOn } from '../../platform/browser';
 import { getInitialLink, subscribeLinks } from '../../platform/links';
 import { log } from '../../platform/log';
-import { type AppSettings, settingsLoaded } from '../../settings';
-import { colors } from '../../shell/layout';
+import { type AppSettings, settingsLoaded } from '../../store/settings';
+import { colors } from '../../theme';
 import { readSignInLink } from './signInLink';
 
 interface Props {

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { SignInRecord } from '../../api/records';
-import { Text } from '../../Components/AppText';
+import type { SignInRecord } from '../../domain/records';
+import { Text } from '../../platform/text';
 import { images } from '../../Images';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { secureStorage } from '../../platform/secureStorage';
 import { storage } from '../../platform/storage';
-import { defaultSettings, SETTINGS_KEY } from '../../settings';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import { defaultSettings, SETTINGS_KEY } from '../../store/settings';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import type { LoginSceneProps } from '../../shell/routes';
 import { AUTHENTICATION_KEY, loginUserFromStorage } from '../../store';
 import { LoginForm } from './LoginForm';

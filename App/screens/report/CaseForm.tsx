@@ -10,12 +10,12 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import type { Case } from '../../api/records';
+import type { Case } from '../../domain/records';
 import { createPost } from '../../api/operations';
-import { Text, TextInput } from '../../Components/AppText';
+import { Text, TextInput } from '../../platform/text';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import type { CaseFormProps } from '../../shell/routes';
 import { clearImagepickerData, storeContextData } from '../../store/actions';
 import { DateTimeField } from './DateTimeField';

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
-import { Text } from '../../Components/AppText';
+import { Text } from '../../platform/text';
 import type { OnItemSelected } from '../../shell/routes';
 
 export interface CategoryTileProps {

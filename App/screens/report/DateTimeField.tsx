@@ -3,11 +3,11 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { TimeValue } from '../../api/records';
-import { parseTime } from '../../api/time';
-import { Text } from '../../Components/AppText';
+import type { TimeValue } from '../../domain/records';
+import { parseTime } from '../../domain/time';
+import { Text } from '../../platform/text';
 import { DateTimePickerModal } from '../../platform/dateTimePicker';
-import { colors } from '../../shell/layout';
+import { colors } from '../../theme';
 
 const SHOWN_FORMAT = 'YYYY-MM-DD HH:mm';
 

@@ -1,11 +1,11 @@
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { DATA_URI_PREFIX } from '../../api/records';
-import { Text } from '../../Components/AppText';
+import { DATA_URI_PREFIX } from '../../domain/records';
+import { Text } from '../../platform/text';
 import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/canvas';
 import { fitWithin } from '../../platform/imagePickerTypes';
-import { CONTENT_OFFSET, startWindow } from '../../shell/layout';
+import { CONTENT_OFFSET, startWindow } from '../../theme';
 import type { SketchEditorProps } from '../../shell/routes';
 import { storeImagepickerAttachment } from '../../store/actions';
 

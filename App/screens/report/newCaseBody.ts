@@ -5,8 +5,8 @@ import {
   type CaseUpdate,
   type NewCaseBody,
   type TimeValue,
-} from '../../api/records';
-import { parseTime, toIsoTime, toLongLocalTime } from '../../api/time';
+} from '../../domain/records';
+import { parseTime, toIsoTime, toLongLocalTime } from '../../domain/time';
 
 /** The case as the form keeps it: both times become date values when the form opens. */
 export function withDateTimes(ctx: Case): Case {

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, type SwitchProps, View } from 'react-native';
 
 import { Header, Item, SettingsList } from '../../Components/SettingsList';
-import type { AppSettings } from '../../settings';
-import { CONTENT_OFFSET, colors } from '../../shell/layout';
+import type { AppSettings } from '../../store/settings';
+import { CONTENT_OFFSET, colors } from '../../theme';
 import type { SettingsScreenProps } from '../../shell/routes';
 
 type SettingName = 'rememberMe' | 'notifyOnCaseUpdates';

@@ -8,11 +8,11 @@ import {
   View,
 } from 'react-native';
 
-import type { Attachment, CaseUpdate, User, UserRef } from '../../api/records';
-import { Text } from '../../Components/AppText';
+import type { Attachment, CaseUpdate, User, UserRef } from '../../domain/records';
+import { Text } from '../../platform/text';
 import { ImageCarousel } from '../../Components/ImageCarousel';
-import { LinkedText } from '../../Lib/autolink';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import { LinkedText } from '../../Components/autolink';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import type { CaseDetailsProps } from '../../shell/routes';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { formatTime } from './format';

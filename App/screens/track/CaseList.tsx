@@ -3,12 +3,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { FORM_TYPE } from '../../api/http';
 import { getPost, getPosts } from '../../api/operations';
-import type { Case, CaseListEntry } from '../../api/records';
-import { Text } from '../../Components/AppText';
+import type { Case, CaseListEntry } from '../../domain/records';
+import { Text } from '../../platform/text';
 import { SimpleButton } from '../../Components/SimpleButton';
-import { SearchHeader } from '../../Lib/SearchHeader';
+import { SearchHeader } from '../../Components/SearchHeader';
 import { afterInteractions } from '../../platform/interaction';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import type { CaseListProps } from '../../shell/routes';
 import { storeContextData, storeHomeData } from '../../store';
 import { CaseRow, type RowData } from './CaseRow';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { SimpleButton } from '../../Components/SimpleButton';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import type { FilterScreenProps } from '../../shell/routes';
 
 /** The four choices, top to bottom, with the status filter each sets ("" shows every case). */

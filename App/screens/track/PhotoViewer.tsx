@@ -1,7 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ZoomableImage } from '../../Lib/zoom/ZoomableImage';
-import { CONTENT_OFFSET } from '../../shell/layout';
+import { ZoomableImage } from '../../Components/zoom/ZoomableImage';
+import { CONTENT_OFFSET } from '../../theme';
 import type { PhotoViewerProps } from '../../shell/routes';
 
 /** One case photo on black, to zoom into. */

@@ -1,5 +1,5 @@
-import type { TimeValue } from '../../api/records';
-import { formatLll } from '../../api/time';
+import type { TimeValue } from '../../domain/records';
+import { formatLll } from '../../domain/time';
 
 /** The last seven characters of a case number, after " • "; nothing for a missing or short one. */
 export function _getFormattedId(id: string | null | undefined): string {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { AppRoot } from '../../AppRoot';
+import { AppRoot } from '../AppRoot';
 import { setAppBusy, setAppErrorMessage } from '../../store';
 import { renderWithStore } from '../../testing/render';
 

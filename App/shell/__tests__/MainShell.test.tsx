@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { CaseAnswer, SignInRecord, User } from '../../api/records';
+import type { CaseAnswer, SignInRecord, User } from '../../domain/records';
 import { DEFAULT_OWNER_ID } from '../../config';
 import type { PushNotification, PushSetup } from '../../platform/pushTypes';
 import {

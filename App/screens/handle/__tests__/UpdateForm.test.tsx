@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { CaseAnswer, User } from '../../../api/records';
+import type { CaseAnswer, User } from '../../../domain/records';
 import type { Navigator } from '../../../shell/routes';
 import { storeNoteOwnerData, useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openSignOn, closeSignOn } from '../../../platform/browser';
 import { getInitialLink } from '../../../platform/links';
 import { secureStorage } from '../../../platform/secureStorage';
-import type { AppSettings } from '../../../settings';
+import type { AppSettings } from '../../../store/settings';
 import { renderWithStore } from '../../../testing/render';
 import { LoginScreen, UNREADABLE_SIGN_IN } from '../LoginScreen';
 

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { toLongLocalTime } from 'App/api/time';
+import { toLongLocalTime } from 'App/domain/time';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
 import type { OnItemSelected } from 'App/shell/routes';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { answer, renderWithStore } from 'App/testing/render';
-import type { Case } from 'App/api/records';
+import type { Case } from 'App/domain/records';
 
-import { categories } from '../categories';
+import { categories } from '../../../domain/categories';
 import { CaseForm } from '../CaseForm';
 
 // The browser's picker runs in jsdom as it is; the photo slots are not under test here.

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { type AppSettings, SETTINGS_KEY, saveSettings } from '../../../settings';
+import { type AppSettings, SETTINGS_KEY, saveSettings } from '../../../store/settings';
 import type { Navigator } from '../../../shell/routes';
 import { SettingsScreen } from '../SettingsScreen';
 

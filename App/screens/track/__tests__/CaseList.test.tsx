@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
-import type { CaseListEntry } from '../../../api/records';
+import type { CaseListEntry } from '../../../domain/records';
 import type { CaseListHandle, Navigator, StatusFilter } from '../../../shell/routes';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
-import { categories } from '../../report/categories';
+import { categories } from '../../../domain/categories';
 import { CaseList, EMPTY_MESSAGE } from '../CaseList';
 import { CaseRow } from '../CaseRow';
 

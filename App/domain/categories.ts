@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { images } from '../../Images';
+import { images } from '../Images';
 
 export interface Category {
   label: string;

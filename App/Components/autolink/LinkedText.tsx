@@ -1,6 +1,6 @@
 import { Linking, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { Text } from '../../Components/AppText';
+import { Text } from '../../platform/text';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import type { LinkMatch, LinkOptions } from './links';

@@ -24,7 +24,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Text, TextInput } from '../Components/AppText';
+import { Text, TextInput } from '../platform/text';
 
 const searchMark = require('./img/search.png');
 const deleteMark = require('./img/delete.png');
