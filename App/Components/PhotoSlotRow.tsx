@@ -4,14 +4,15 @@ import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-na
 import { DATA_URI_PREFIX, type AttachmentSlots } from '../domain/records';
 import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
 import { log } from '../platform/log';
-import type { AnyDispatch, Navigator } from '../shell/routes';
+import type { AppDispatch } from '../store';
+import type { Navigator } from './navigator';
 import { colors, startWindow } from '../theme';
 import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
 import { Text } from '../platform/text';
 
 export interface PhotoSlotRowProps {
   attachments: AttachmentSlots;
-  dispatch: AnyDispatch;
+  dispatch: AppDispatch;
   navigator: Navigator;
   /** The largest photo height is the start window's height less this (web uses the Android value). */
   heightOffset: { ios: number; android: number };

@@ -8,7 +8,7 @@ import { type PermissionName, requestPermission } from '../platform/permissions'
 import { type AppSettings, defaultSettings, loadSettings, saveSettings } from '../store/settings';
 import { BusyOverlay } from './BusyOverlay';
 import { MainShell } from './MainShell';
-import type { StatusFilter } from './routes';
+import type { StatusFilter } from '../screens/track/FilterScreen';
 import { useAppDispatch, useAppSelector } from '../store';
 
 const PERMISSION_REQUESTS: { name: PermissionName; title: string; message: string }[] = [

@@ -5,7 +5,7 @@ import { DATA_URI_PREFIX, type User } from '../domain/records';
 import { Text } from '../platform/text';
 import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
-import { type AnyDispatch } from './routes';
+import type { AppDispatch } from '../store';
 import { setAvatar } from '../store';
 import { colors, startWindow } from '../theme';
 
@@ -15,7 +15,7 @@ export interface MenuPanelProps {
   currentUser: Partial<User>;
   token: string;
   avatar_id: number;
-  dispatch: AnyDispatch;
+  dispatch: AppDispatch;
   getActiveSelection: () => string;
   onItemSelected: (name: string) => void;
   title?: string;

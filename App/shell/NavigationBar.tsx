@@ -6,7 +6,7 @@ import { Text } from '../platform/text';
 import { SimpleButton } from '../Components/SimpleButton';
 import { caseAction } from './caseAction';
 import { colors, CONTENT_OFFSET } from '../theme';
-import type { Route, RouteName } from './routes';
+import type { Route, RouteName } from '../Components/navigator';
 
 type LeftButton = 'menu' | 'back' | 'pop';
 

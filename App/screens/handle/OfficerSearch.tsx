@@ -5,10 +5,18 @@ import { getOfficers } from '../../api/operations';
 import type { User } from '../../domain/records';
 import { SearchHeader } from '../../Components/SearchHeader';
 import { CONTENT_OFFSET } from '../../theme';
-import type { OfficerSearchProps } from '../../shell/routes';
 import { storeNoteOwnerData } from '../../store';
 import { OfficerRow } from './OfficerRow';
 import { type OfficerGroup, filterOfficers, formatData } from './formatData';
+import type { Navigator } from '../../Components/navigator';
+import type { Case } from '../../domain/records';
+import type { AppDispatch } from '../../store';
+
+export interface OfficerSearchProps {
+  ctx: Case;
+  dispatch: AppDispatch;
+  navigator: Navigator;
+}
 
 /** The officers and administrators a case can be assigned to, A to Z, with a search box on top. */
 export function OfficerSearch({ dispatch, navigator }: OfficerSearchProps) {

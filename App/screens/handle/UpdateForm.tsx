@@ -9,11 +9,25 @@ import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
 import { StatusPicker } from '../../platform/statusPicker';
 import { CONTENT_OFFSET, colors, startWindow } from '../../theme';
-import type { UpdateFormProps } from '../../shell/routes';
 import { clearImagepickerData, storeContextData } from '../../store';
 import { StarRating } from './StarRating';
 import { StatusSheet, useStatusSheet } from './StatusSheet';
 import { STATUS_OPTIONS, buildFeedbackBody, buildUpdateBody } from './updateBody';
+import type { Navigator } from '../../Components/navigator';
+import type { Case } from '../../domain/records';
+import type { AppDispatch, ImagepickerState } from '../../store';
+import type { CaseListHandle } from '../track/CaseList';
+
+export interface UpdateFormProps {
+  navigator: Navigator;
+  /** The live case list, or null when there is none. */
+  home: CaseListHandle | null;
+  token: string;
+  ctx: Case;
+  imagepicker: ImagepickerState;
+  dispatch: AppDispatch;
+  currentUser: Partial<User>;
+}
 
 const HEIGHT_OFFSET = { ios: 130, android: 122 };
 

@@ -10,10 +10,17 @@ import { secureStorage } from '../../platform/secureStorage';
 import { storage } from '../../platform/storage';
 import { defaultSettings, SETTINGS_KEY } from '../../store/settings';
 import { colors, CONTENT_OFFSET } from '../../theme';
-import type { LoginSceneProps } from '../../shell/routes';
 import { AUTHENTICATION_KEY, loginUserFromStorage } from '../../store';
 import { LoginForm } from './LoginForm';
 import { isSignInRecord } from './signInLink';
+import type { AppDispatch } from '../../store';
+import type { AppSettings } from '../../store/settings';
+
+export interface LoginSceneProps {
+  dispatch: AppDispatch;
+  settings: AppSettings;
+  onLoginSuccess: () => void;
+}
 
 // The stored record holds the token: a parse failure's own text could quote it, so it is not shown.
 export const UNREADABLE_SIGN_IN = 'The stored sign-in could not be read. Please sign in again.';

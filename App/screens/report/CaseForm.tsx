@@ -16,10 +16,22 @@ import { Text, TextInput } from '../../platform/text';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
 import { colors, CONTENT_OFFSET } from '../../theme';
-import type { CaseFormProps } from '../../shell/routes';
 import { clearImagepickerData, storeContextData } from '../../store/actions';
 import { DateTimeField } from './DateTimeField';
 import { newCaseBody, withDateTimes } from './newCaseBody';
+import type { Navigator, OnItemSelected } from '../../Components/navigator';
+import type { CategoryLib } from '../../domain/categories';
+import type { AppDispatch, ImagepickerState } from '../../store';
+
+export interface CaseFormProps {
+  lib: CategoryLib;
+  token: string;
+  navigator: Navigator;
+  ctx: Case;
+  imagepicker: ImagepickerState;
+  dispatch: AppDispatch;
+  onItemSelected: OnItemSelected;
+}
 
 const CONSENT =
   'Please note that by providing your personal data, you consent to the collection, use and/or disclosure of your personal data in any form and to disclose the same to third parties (including any third party located outside of Singapore) for the purpose of processing your enquiry or request.';

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { Text } from '../../platform/text';
-import type { OnItemSelected } from '../../shell/routes';
+import type { OnItemSelected } from '../../Components/navigator';
 
 export interface CategoryTileProps {
   type: string;

@@ -6,8 +6,22 @@ import { Text } from '../../platform/text';
 import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/canvas';
 import { fitWithin } from '../../platform/imagePickerTypes';
 import { CONTENT_OFFSET, startWindow } from '../../theme';
-import type { SketchEditorProps } from '../../shell/routes';
 import { storeImagepickerAttachment } from '../../store/actions';
+import type { Ref } from 'react';
+import type { Navigator } from '../../Components/navigator';
+import type { AppDispatch, ImagepickerState } from '../../store';
+
+/** The sketch scene, as the navigation bar's "OK" reaches it. */
+export interface SketchHandle {
+  saveSketch(): void;
+}
+
+export interface SketchEditorProps {
+  navigator: Navigator;
+  imagepicker: ImagepickerState;
+  dispatch: AppDispatch;
+  ref?: Ref<SketchHandle>;
+}
 
 export const PALETTE = ['#20BBFC', '#2DFD2F', '#FD28F9', '#EA212E', '#FD7E24', '#FFFA38'] as const;
 

@@ -4,7 +4,13 @@ import { StyleSheet, type SwitchProps, View } from 'react-native';
 import { Header, Item, SettingsList } from '../../Components/SettingsList';
 import type { AppSettings } from '../../store/settings';
 import { CONTENT_OFFSET, colors } from '../../theme';
-import type { SettingsScreenProps } from '../../shell/routes';
+import type { Navigator } from '../../Components/navigator';
+
+export interface SettingsScreenProps {
+  navigator: Navigator;
+  settings: AppSettings;
+  onSaveSettings: () => void;
+}
 
 type SettingName = 'rememberMe' | 'notifyOnCaseUpdates';
 

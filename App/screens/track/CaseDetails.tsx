@@ -13,9 +13,17 @@ import { Text } from '../../platform/text';
 import { ImageCarousel } from '../../Components/ImageCarousel';
 import { LinkedText } from '../../Components/autolink';
 import { colors, CONTENT_OFFSET } from '../../theme';
-import type { CaseDetailsProps } from '../../shell/routes';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { formatTime } from './format';
+import type { Navigator } from '../../Components/navigator';
+import type { CategoryLib } from '../../domain/categories';
+import type { Case } from '../../domain/records';
+
+export interface CaseDetailsProps {
+  lib: CategoryLib;
+  navigator: Navigator;
+  ctx: Case;
+}
 
 export const _getFormattedTime = formatTime;
 

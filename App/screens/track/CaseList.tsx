@@ -9,11 +9,31 @@ import { SimpleButton } from '../../Components/SimpleButton';
 import { SearchHeader } from '../../Components/SearchHeader';
 import { afterInteractions } from '../../platform/interaction';
 import { colors, CONTENT_OFFSET } from '../../theme';
-import type { CaseListProps } from '../../shell/routes';
 import { storeContextData, storeHomeData } from '../../store';
 import { CaseRow, type RowData } from './CaseRow';
 import { filterCases } from './filterCases';
 import { RefreshableList } from './RefreshableList';
+import type { Ref } from 'react';
+import type { Navigator, OnItemSelected } from '../../Components/navigator';
+import type { CategoryLib } from '../../domain/categories';
+import type { AppDispatch, HomeState } from '../../store';
+import type { StatusFilter } from './FilterScreen';
+
+/** The live case list, as the filter and update scenes reach it. */
+export interface CaseListHandle {
+  _onRefresh(): void;
+}
+
+export interface CaseListProps {
+  filter: StatusFilter;
+  lib: CategoryLib;
+  token: string;
+  navigator: Navigator;
+  home: HomeState;
+  dispatch: AppDispatch;
+  onItemSelected: OnItemSelected;
+  ref?: Ref<CaseListHandle>;
+}
 
 export const EMPTY_MESSAGE = 'You have not reported any incidents!';
 

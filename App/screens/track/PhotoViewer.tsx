@@ -2,7 +2,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ZoomableImage } from '../../Components/zoom/ZoomableImage';
 import { CONTENT_OFFSET } from '../../theme';
-import type { PhotoViewerProps } from '../../shell/routes';
+import type { ImageSourcePropType } from 'react-native';
+
+export interface PhotoViewerProps {
+  src: ImageSourcePropType;
+}
 
 /** One case photo on black, to zoom into. */
 export function PhotoViewer({ src }: PhotoViewerProps) {

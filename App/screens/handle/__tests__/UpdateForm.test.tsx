@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { CaseAnswer, User } from '../../../domain/records';
-import type { Navigator } from '../../../shell/routes';
+import type { Navigator } from '../../../Components/navigator';
 import { storeNoteOwnerData, useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
 import { UpdateForm } from '../UpdateForm';

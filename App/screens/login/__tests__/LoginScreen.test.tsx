@@ -48,13 +48,9 @@ function renderLogin(
   { leaveOnSignIn = false } = {},
 ) {
   const onLoginSuccess = jest.fn(() => leaveOnSignIn && utils.unmount());
-  const utils = renderWithStore(
-    <LoginScreen
-      dispatch={(a) => utils.store.dispatch(a)}
-      settings={settings}
-      onLoginSuccess={onLoginSuccess}
-    />,
-  );
+  const utils = renderWithStore((store) => (
+    <LoginScreen dispatch={store.dispatch} settings={settings} onLoginSuccess={onLoginSuccess} />
+  ));
   return { ...utils, onLoginSuccess, settings };
 }
 

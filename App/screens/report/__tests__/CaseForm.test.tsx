@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { toLongLocalTime } from 'App/domain/time';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
-import type { OnItemSelected } from 'App/shell/routes';
+import type { OnItemSelected } from 'App/Components/navigator';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { answer, renderWithStore } from 'App/testing/render';
 import type { Case } from 'App/domain/records';

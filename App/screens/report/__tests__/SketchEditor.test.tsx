@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { SketchHandle } from 'App/shell/routes';
+import type { SketchHandle } from '../SketchEditor';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { renderWithStore } from 'App/testing/render';
 

@@ -3,7 +3,9 @@ import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
 import type { CaseListEntry } from '../../../domain/records';
-import type { CaseListHandle, Navigator, StatusFilter } from '../../../shell/routes';
+import type { Navigator } from '../../../Components/navigator';
+import type { CaseListHandle } from '../CaseList';
+import type { StatusFilter } from '../FilterScreen';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
 import { categories } from '../../../domain/categories';
