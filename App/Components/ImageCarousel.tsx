@@ -5,7 +5,6 @@ import {
   type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -17,6 +16,7 @@ import {
 
 import { type Attachment, DATA_URI_PREFIX } from '../domain/records';
 import { useMouseSwipe } from './useMouseSwipe';
+import { isWeb } from '../platform/os';
 
 export interface ImageCarouselProps {
   images: Attachment[];
@@ -108,8 +108,8 @@ export function ImageCarousel({
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         decelerationRate="normal"
-        onMomentumScrollEnd={Platform.OS === 'web' ? undefined : _handleScroll}
-        onScroll={Platform.OS === 'web' ? onWebScroll : undefined}
+        onMomentumScrollEnd={isWeb() ? undefined : _handleScroll}
+        onScroll={isWeb() ? onWebScroll : undefined}
         scrollEventThrottle={16}
         style={page}
       >

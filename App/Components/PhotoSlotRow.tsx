@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { DATA_URI_PREFIX, type AttachmentSlots } from '../domain/records';
 import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
@@ -9,6 +9,7 @@ import type { Navigator } from './navigator';
 import { colors, startWindow } from '../theme';
 import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
 import { Text } from '../platform/text';
+import { isIOS } from '../platform/os';
 
 export interface PhotoSlotRowProps {
   attachments: AttachmentSlots;
@@ -26,7 +27,7 @@ export interface PhotoSlotRowProps {
 const RESET = 'reset';
 
 function pickerOptions(heightOffset: PhotoSlotRowProps['heightOffset']): PickerOptions {
-  const offset = Platform.OS === 'ios' ? heightOffset.ios : heightOffset.android;
+  const offset = isIOS() ? heightOffset.ios : heightOffset.android;
   return {
     title: 'Select a Photo',
     cancelButtonTitle: 'Cancel',

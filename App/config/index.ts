@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+
+import { pageOrigin } from './pageOrigin';
 
 /**
  * Deployment settings. Each can be given at build time as an EXPO_PUBLIC_* environment variable
@@ -8,11 +9,6 @@ import { Platform } from 'react-native';
 type Extra = { serverBaseUrl?: string; pushSenderId?: string; defaultOwnerId?: string };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
-
-function pageOrigin(): string | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  return window.location?.origin;
-}
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');

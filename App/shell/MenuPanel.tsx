@@ -1,4 +1,4 @@
-import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
 import { DATA_URI_PREFIX, type User } from '../domain/records';
@@ -7,7 +7,7 @@ import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import type { AppDispatch } from '../store';
 import { setAvatar } from '../store';
-import { colors, startWindow } from '../theme';
+import { colors, STATUS_BAR_ROOM, startWindow } from '../theme';
 
 const APP_VERSION = '3.0.15';
 
@@ -122,16 +122,14 @@ export function MenuPanel(props: MenuPanelProps) {
   );
 }
 
-const STATUS_ROOM = Platform.OS === 'ios' ? 20 : 24;
-
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.darkBlue },
   header: {
     backgroundColor: colors.orange,
-    paddingTop: STATUS_ROOM + 16,
+    paddingTop: STATUS_BAR_ROOM + 16,
     paddingBottom: 16,
     paddingHorizontal: 20,
-    minHeight: STATUS_ROOM + 120,
+    minHeight: STATUS_BAR_ROOM + 120,
   },
   avatar: {
     width: 48,

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Case, User } from '../domain/records';
 import { Text } from '../platform/text';
 import { SimpleButton } from '../Components/SimpleButton';
 import { caseAction } from './caseAction';
-import { colors, CONTENT_OFFSET } from '../theme';
+import { colors, CONTENT_OFFSET, STATUS_BAR_ROOM } from '../theme';
 import type { Route, RouteName } from '../Components/navigator';
 
 type LeftButton = 'menu' | 'back' | 'pop';
@@ -48,7 +48,6 @@ export interface NavigationBarProps {
 }
 
 // Room left above the bar's buttons for the translucent status bar.
-const STATUS_ROOM = Platform.OS === 'ios' ? 20 : 24;
 const SIDE = 70;
 
 function RightButton(props: NavigationBarProps) {
@@ -112,7 +111,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: CONTENT_OFFSET,
-    paddingTop: STATUS_ROOM,
+    paddingTop: STATUS_BAR_ROOM,
     backgroundColor: colors.darkBlue,
     flexDirection: 'row',
     alignItems: 'center',
@@ -125,7 +124,7 @@ const styles = StyleSheet.create({
   titleBox: {
     position: 'absolute',
     left: SIDE,
-    top: STATUS_ROOM,
+    top: STATUS_BAR_ROOM,
     bottom: 0,
     justifyContent: 'center',
     alignItems: 'center',

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
+import { isWeb } from '../platform/os';
 
 interface Props {
   onTop: boolean;
@@ -19,7 +20,7 @@ export function SceneFrame({ onTop, slideIn, children }: Props) {
     const animation = Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: !isWeb(),
     });
     animation.start();
     return () => animation.stop();

@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
-import { Animated, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../platform/text';
 import { StatusPicker } from '../../platform/statusPicker';
 import { colors, startWindow } from '../../theme';
 import { STATUS_OPTIONS } from './updateBody';
+import { isWeb } from '../../platform/os';
 
 /** Offset of the sheet when it is out of sight, below the bottom edge. */
 const SHEET_HIDDEN_OFFSET = 260;
@@ -20,7 +21,7 @@ export function useStatusSheet() {
       velocity: 0,
       tension: 80,
       friction: 10,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: !isWeb(),
     }).start();
     setHidden(!hidden);
   }, [hidden, offset]);

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { type Feedback, type User, userId } from '../../domain/records';
 import { updatePost } from '../../api/operations';
@@ -17,6 +17,7 @@ import type { Navigator } from '../../Components/navigator';
 import type { Case } from '../../domain/records';
 import type { AppDispatch, ImagepickerState } from '../../store';
 import type { CaseListHandle } from '../track/CaseList';
+import { isIOS } from '../../platform/os';
 
 export interface UpdateFormProps {
   navigator: Navigator;
@@ -141,7 +142,7 @@ export function UpdateForm({
             {officer && (
               <>
                 <Label text="Change the status" />
-                {Platform.OS === 'ios' ? (
+                {isIOS() ? (
                   <Pressable accessibilityRole="button" style={styles.statusBox} onPress={onStatusBoxPress}>
                     <Text style={status ? styles.statusText : styles.statusHint}>
                       {status || 'Tap to change status'}
@@ -199,7 +200,7 @@ export function UpdateForm({
         )}
         <SubmitButton enabled={isValid && !submitting} onPress={onSubmit} style={styles.submit} />
       </ScrollView>
-      {Platform.OS === 'ios' && (
+      {isIOS() && (
         <StatusSheet
           offset={sheet.offset}
           hidden={sheet.hidden}

@@ -3,7 +3,6 @@ import { useEffect, useRef } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -22,6 +21,7 @@ import { newCaseBody, withDateTimes } from './newCaseBody';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import type { CategoryLib } from '../../domain/categories';
 import type { AppDispatch, ImagepickerState } from '../../store';
+import { isIOS } from '../../platform/os';
 
 export interface CaseFormProps {
   lib: CategoryLib;
@@ -83,7 +83,7 @@ export function CaseForm({
   const category = lib[ctx.type];
   const valid = isValid(ctx);
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={isIOS() ? 'padding' : undefined}>
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
