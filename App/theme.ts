@@ -1,4 +1,5 @@
 import { Dimensions } from 'react-native';
+
 import { isIOS } from './platform/os';
 
 /** Where every scene's content starts: below the navigation bar, which the shell draws over the scenes. */

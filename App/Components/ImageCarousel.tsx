@@ -15,8 +15,8 @@ import {
 } from 'react-native';
 
 import { type Attachment, DATA_URI_PREFIX } from '../domain/records';
-import { useMouseSwipe } from './useMouseSwipe';
 import { isWeb } from '../platform/os';
+import { useMouseSwipe } from './useMouseSwipe';
 
 export interface ImageCarouselProps {
   images: Attachment[];

@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { DATA_URI_PREFIX, type AttachmentSlots } from '../domain/records';
-import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
+import { type AttachmentSlots, DATA_URI_PREFIX } from '../domain/records';
+import { type PickerOptions, showImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
-import type { AppDispatch } from '../store';
-import type { Navigator } from './navigator';
-import { colors, startWindow } from '../theme';
-import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
-import { Text } from '../platform/text';
 import { isIOS } from '../platform/os';
+import { Text } from '../platform/text';
+import type { AppDispatch } from '../store';
+import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
+import { colors, startWindow } from '../theme';
+import type { Navigator } from './navigator';
 
 export interface PhotoSlotRowProps {
   attachments: AttachmentSlots;

@@ -13,9 +13,9 @@ import {
   Image,
   Keyboard,
   type LayoutChangeEvent,
-  StyleSheet,
-  type StyleProp,
   type TextInput as RNTextInput,
+  type StyleProp,
+  StyleSheet,
   type TextInputProps,
   type TextStyle,
   TouchableWithoutFeedback,
@@ -23,11 +23,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Text, TextInput } from '../platform/text';
 import { isWeb } from '../platform/os';
+import { Text, TextInput } from '../platform/text';
 
-const searchMark = require('./img/search.png');
 const deleteMark = require('./img/delete.png');
+const searchMark = require('./img/search.png');
 
 /** Every movement of the bar takes this long. */
 const ANIMATION_MS = 200;

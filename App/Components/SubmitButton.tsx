@@ -1,7 +1,7 @@
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
 import { Text } from '../platform/text';
+import { colors } from '../theme';
 
 interface Props {
   enabled: boolean;

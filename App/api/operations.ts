@@ -1,9 +1,6 @@
 import type { Dispatch } from '@reduxjs/toolkit';
 
 import { serverBaseUrl } from '../config';
-import { afterInteractions } from '../platform/interaction';
-import { setAppBusy, setAppErrorMessage, setAppReady } from '../store/actions';
-import { FORM_TYPE, JSON_TYPE, type Answer, type RequestSpec, send } from './http';
 import type {
   Attachment,
   CaseAnswer,
@@ -13,6 +10,9 @@ import type {
   NewCaseBody,
   User,
 } from '../domain/records';
+import { afterInteractions } from '../platform/interaction';
+import { setAppBusy, setAppErrorMessage, setAppReady } from '../store/actions';
+import { type Answer, FORM_TYPE, JSON_TYPE, type RequestSpec, send } from './http';
 
 export const REJECTED = 'Server rejected request.';
 export const NOT_IMPLEMENTED = 'Not implemented';

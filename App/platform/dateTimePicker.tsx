@@ -2,10 +2,10 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from './text';
 import { DateTimePickerFrame } from './dateTimePickerFrame';
-import { notLaterThan, type DateTimePickerModalProps } from './dateTimePickerTypes';
+import { type DateTimePickerModalProps, notLaterThan } from './dateTimePickerTypes';
 import { isAndroid } from './os';
+import { Text } from './text';
 
 export type { DateTimePickerModalProps } from './dateTimePickerTypes';
 

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { type ActionCrop, ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { ImageManipulator, SaveFormat, type ActionCrop } from 'expo-image-manipulator';
 import { ActionSheetIOS, Alert } from 'react-native';
 
 import {

@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
 import { log } from './log';
-import type { ConfigurePush, PushNotification, PushSetup, RequestPushPermissions } from './pushTypes';
 import { isAndroid } from './os';
+import type { ConfigurePush, PushNotification, PushSetup, RequestPushPermissions } from './pushTypes';
 
 export type { PushNotification, PushRegistration, PushSetup } from './pushTypes';
 

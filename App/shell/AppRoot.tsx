@@ -2,14 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import type { GpsPosition } from '../domain/records';
+import { type Fix, watchPosition } from '../platform/location';
 import { log } from '../platform/log';
-import { watchPosition, type Fix } from '../platform/location';
 import { type PermissionName, requestPermission } from '../platform/permissions';
+import type { StatusFilter } from '../screens/track/FilterScreen';
+import { useAppDispatch, useAppSelector } from '../store';
 import { type AppSettings, defaultSettings, loadSettings, saveSettings } from '../store/settings';
 import { BusyOverlay } from './BusyOverlay';
 import { MainShell } from './MainShell';
-import type { StatusFilter } from '../screens/track/FilterScreen';
-import { useAppDispatch, useAppSelector } from '../store';
 
 const PERMISSION_REQUESTS: { name: PermissionName; title: string; message: string }[] = [
   { name: 'ACCESS_FINE_LOCATION', title: 'GPS Permission', message: 'Enable geotagging' },

@@ -2,12 +2,11 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
 import { DATA_URI_PREFIX, type User } from '../domain/records';
-import { Text } from '../platform/text';
 import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
-import type { AppDispatch } from '../store';
-import { setAvatar } from '../store';
-import { colors, STATUS_BAR_ROOM, startWindow } from '../theme';
+import { Text } from '../platform/text';
+import { type AppDispatch, setAvatar } from '../store';
+import { colors, startWindow, STATUS_BAR_ROOM } from '../theme';
 
 const APP_VERSION = '3.0.15';
 

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import type { Route, RouteName } from '../Components/navigator';
+import { SimpleButton } from '../Components/SimpleButton';
 import type { Case, User } from '../domain/records';
 import { Text } from '../platform/text';
-import { SimpleButton } from '../Components/SimpleButton';
-import { caseAction } from './caseAction';
 import { colors, CONTENT_OFFSET, STATUS_BAR_ROOM } from '../theme';
-import type { Route, RouteName } from '../Components/navigator';
+import { caseAction } from './caseAction';
 
 type LeftButton = 'menu' | 'back' | 'pop';
 

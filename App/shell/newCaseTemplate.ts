@@ -1,6 +1,6 @@
+import { defaultOwnerId } from '../config';
 import type { GpsPosition, NewCaseBody } from '../domain/records';
 import { toLongLocalTime } from '../domain/time';
-import { defaultOwnerId } from '../config';
 
 /** A fresh case of the tapped category, owned by the office account until it is assigned. */
 export function newCaseTemplate(

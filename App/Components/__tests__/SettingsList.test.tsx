@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../platform/text';
-import { Header, Item, SettingsList, groupEntries, titleRowBorders } from '../SettingsList';
+import { groupEntries, Header, Item, SettingsList, titleRowBorders } from '../SettingsList';
 
 /** The title row is the nearest view around the title text. */
 function titleRowOf(title: string) {

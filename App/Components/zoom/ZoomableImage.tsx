@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { useMouseZoom } from './useMouseZoom';
-import { clampView, type Point, UNZOOMED, type ZoomFrame, type ZoomView, zoomAt } from './zoomMath';
+import { clampView, type Point, UNZOOMED, zoomAt, type ZoomFrame, type ZoomView } from './zoomMath';
 
 export interface ZoomableImageProps {
   source: ImageSourcePropType;

@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 
+import type { NewCaseBody } from '../../domain/records';
 import { createAppStore } from '../../store';
 import { DEVICE_TOKEN_FAILURE, uploadDeviceToken } from '../../store/deferred';
 import { answer } from '../../testing/render';
@@ -14,7 +15,6 @@ import {
   updatePost,
   userIconUrl,
 } from '../operations';
-import type { NewCaseBody } from '../../domain/records';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const { showAlert } = jest.requireMock('../../platform/alert');

@@ -2,15 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
 import { getOfficers } from '../../api/operations';
-import type { User } from '../../domain/records';
-import { SearchHeader } from '../../Components/SearchHeader';
-import { CONTENT_OFFSET } from '../../theme';
-import { storeNoteOwnerData } from '../../store';
-import { OfficerRow } from './OfficerRow';
-import { type OfficerGroup, filterOfficers, formatData } from './formatData';
 import type { Navigator } from '../../Components/navigator';
-import type { Case } from '../../domain/records';
-import type { AppDispatch } from '../../store';
+import { SearchHeader } from '../../Components/SearchHeader';
+import { type Case, type User } from '../../domain/records';
+import { type AppDispatch, storeNoteOwnerData } from '../../store';
+import { CONTENT_OFFSET } from '../../theme';
+import { filterOfficers, formatData, type OfficerGroup } from './formatData';
+import { OfficerRow } from './OfficerRow';
 
 export interface OfficerSearchProps {
   ctx: Case;

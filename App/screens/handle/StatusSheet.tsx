@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { Animated, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../../platform/text';
+import { isWeb } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
+import { Text } from '../../platform/text';
 import { colors, startWindow } from '../../theme';
 import { STATUS_OPTIONS } from './updateBody';
-import { isWeb } from '../../platform/os';
 
 /** Offset of the sheet when it is out of sight, below the bottom edge. */
 const SHEET_HIDDEN_OFFSET = 260;

@@ -2,22 +2,20 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { type Feedback, type User, userId } from '../../domain/records';
 import { updatePost } from '../../api/operations';
-import { Text, TextInput } from '../../platform/text';
+import type { Navigator } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
+import { type Case, type Feedback, type User, userId } from '../../domain/records';
+import { isIOS } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
-import { CONTENT_OFFSET, colors, startWindow } from '../../theme';
-import { clearImagepickerData, storeContextData } from '../../store';
+import { Text, TextInput } from '../../platform/text';
+import { type AppDispatch, clearImagepickerData, type ImagepickerState, storeContextData } from '../../store';
+import { colors, CONTENT_OFFSET, startWindow } from '../../theme';
+import type { CaseListHandle } from '../track/CaseList';
 import { StarRating } from './StarRating';
 import { StatusSheet, useStatusSheet } from './StatusSheet';
-import { STATUS_OPTIONS, buildFeedbackBody, buildUpdateBody } from './updateBody';
-import type { Navigator } from '../../Components/navigator';
-import type { Case } from '../../domain/records';
-import type { AppDispatch, ImagepickerState } from '../../store';
-import type { CaseListHandle } from '../track/CaseList';
-import { isIOS } from '../../platform/os';
+import { buildFeedbackBody, buildUpdateBody, STATUS_OPTIONS } from './updateBody';
 
 export interface UpdateFormProps {
   navigator: Navigator;

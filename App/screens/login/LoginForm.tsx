@@ -4,10 +4,10 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { signOnUrl } from '../../api/operations';
 import type { SignInRecord } from '../../domain/records';
-import { Text } from '../../platform/text';
 import { closeSignOn, openSignOn } from '../../platform/browser';
 import { getInitialLink, subscribeLinks } from '../../platform/links';
 import { log } from '../../platform/log';
+import { Text } from '../../platform/text';
 import { type AppSettings, settingsLoaded } from '../../store/settings';
 import { colors } from '../../theme';
 import { readSignInLink } from './signInLink';

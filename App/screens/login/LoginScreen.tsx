@@ -2,19 +2,17 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { SignInRecord } from '../../domain/records';
-import { Text } from '../../platform/text';
 import { images } from '../../Images';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { secureStorage } from '../../platform/secureStorage';
 import { storage } from '../../platform/storage';
-import { defaultSettings, SETTINGS_KEY } from '../../store/settings';
+import { Text } from '../../platform/text';
+import { type AppDispatch, AUTHENTICATION_KEY, loginUserFromStorage } from '../../store';
+import { type AppSettings, defaultSettings, SETTINGS_KEY } from '../../store/settings';
 import { colors, CONTENT_OFFSET } from '../../theme';
-import { AUTHENTICATION_KEY, loginUserFromStorage } from '../../store';
 import { LoginForm } from './LoginForm';
 import { isSignInRecord } from './signInLink';
-import type { AppDispatch } from '../../store';
-import type { AppSettings } from '../../store/settings';
 
 export interface LoginSceneProps {
   dispatch: AppDispatch;

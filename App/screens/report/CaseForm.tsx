@@ -5,23 +5,23 @@ import {
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
-  View,
   type TextInputProps,
+  View,
 } from 'react-native';
 
-import type { Case } from '../../domain/records';
 import { createPost } from '../../api/operations';
-import { Text, TextInput } from '../../platform/text';
+import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
-import { colors, CONTENT_OFFSET } from '../../theme';
+import type { CategoryLib } from '../../domain/categories';
+import type { Case } from '../../domain/records';
+import { isIOS } from '../../platform/os';
+import { Text, TextInput } from '../../platform/text';
+import type { AppDispatch, ImagepickerState } from '../../store';
 import { clearImagepickerData, storeContextData } from '../../store/actions';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import { DateTimeField } from './DateTimeField';
 import { newCaseBody, withDateTimes } from './newCaseBody';
-import type { Navigator, OnItemSelected } from '../../Components/navigator';
-import type { CategoryLib } from '../../domain/categories';
-import type { AppDispatch, ImagepickerState } from '../../store';
-import { isIOS } from '../../platform/os';
 
 export interface CaseFormProps {
   lib: CategoryLib;

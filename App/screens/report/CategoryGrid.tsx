@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { CategoryTile } from './CategoryTile';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import type { CategoryLib } from '../../domain/categories';
+import { CategoryTile } from './CategoryTile';
 
 export interface CategoryGridProps {
   lib: CategoryLib;

@@ -5,8 +5,8 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import type { TimeValue } from '../../domain/records';
 import { parseTime } from '../../domain/time';
-import { Text } from '../../platform/text';
 import { DateTimePickerModal } from '../../platform/dateTimePicker';
+import { Text } from '../../platform/text';
 import { colors } from '../../theme';
 
 const SHOWN_FORMAT = 'YYYY-MM-DD HH:mm';

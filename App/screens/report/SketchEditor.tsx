@@ -1,15 +1,14 @@
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
+import type { Navigator } from '../../Components/navigator';
 import { DATA_URI_PREFIX } from '../../domain/records';
-import { Text } from '../../platform/text';
 import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/canvas';
 import { fitWithin } from '../../platform/imagePickerTypes';
-import { CONTENT_OFFSET, startWindow } from '../../theme';
-import { storeImagepickerAttachment } from '../../store/actions';
-import type { Ref } from 'react';
-import type { Navigator } from '../../Components/navigator';
+import { Text } from '../../platform/text';
 import type { AppDispatch, ImagepickerState } from '../../store';
+import { storeImagepickerAttachment } from '../../store/actions';
+import { CONTENT_OFFSET, startWindow } from '../../theme';
 
 /** The sketch scene, as the navigation bar's "OK" reaches it. */
 export interface SketchHandle {

@@ -1,10 +1,10 @@
 import {
-  userId,
   type AttachmentSlots,
   type Case,
   type CaseUpdate,
   type NewCaseBody,
   type TimeValue,
+  userId,
 } from '../../domain/records';
 import { parseTime, toIsoTime, toLongLocalTime } from '../../domain/time';
 

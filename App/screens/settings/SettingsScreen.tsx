@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, type SwitchProps, View } from 'react-native';
 
+import type { Navigator } from '../../Components/navigator';
 import { Header, Item, SettingsList } from '../../Components/SettingsList';
 import type { AppSettings } from '../../store/settings';
-import { CONTENT_OFFSET, colors } from '../../theme';
-import type { Navigator } from '../../Components/navigator';
+import { colors, CONTENT_OFFSET } from '../../theme';
 
 export interface SettingsScreenProps {
   navigator: Navigator;

@@ -1,23 +1,22 @@
 import type { ReactNode } from 'react';
 import {
-  Keyboard,
   type ImageSourcePropType,
+  Keyboard,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
 
-import type { Attachment, CaseUpdate, User, UserRef } from '../../domain/records';
-import { Text } from '../../platform/text';
-import { ImageCarousel } from '../../Components/ImageCarousel';
 import { LinkedText } from '../../Components/autolink';
+import { ImageCarousel } from '../../Components/ImageCarousel';
+import type { Navigator } from '../../Components/navigator';
+import type { CategoryLib } from '../../domain/categories';
+import { type Attachment, type Case, type CaseUpdate, type User, type UserRef } from '../../domain/records';
+import { Text } from '../../platform/text';
 import { colors, CONTENT_OFFSET } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { formatTime } from './format';
-import type { Navigator } from '../../Components/navigator';
-import type { CategoryLib } from '../../domain/categories';
-import type { Case } from '../../domain/records';
 
 export interface CaseDetailsProps {
   lib: CategoryLib;

@@ -1,23 +1,21 @@
-import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import { type Ref, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { FORM_TYPE } from '../../api/http';
 import { getPost, getPosts } from '../../api/operations';
-import type { Case, CaseListEntry } from '../../domain/records';
-import { Text } from '../../platform/text';
-import { SimpleButton } from '../../Components/SimpleButton';
+import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { SearchHeader } from '../../Components/SearchHeader';
+import { SimpleButton } from '../../Components/SimpleButton';
+import type { CategoryLib } from '../../domain/categories';
+import type { Case, CaseListEntry } from '../../domain/records';
 import { afterInteractions } from '../../platform/interaction';
+import { Text } from '../../platform/text';
+import { type AppDispatch, type HomeState, storeContextData, storeHomeData } from '../../store';
 import { colors, CONTENT_OFFSET } from '../../theme';
-import { storeContextData, storeHomeData } from '../../store';
 import { CaseRow, type RowData } from './CaseRow';
 import { filterCases } from './filterCases';
-import { RefreshableList } from './RefreshableList';
-import type { Ref } from 'react';
-import type { Navigator, OnItemSelected } from '../../Components/navigator';
-import type { CategoryLib } from '../../domain/categories';
-import type { AppDispatch, HomeState } from '../../store';
 import type { StatusFilter } from './FilterScreen';
+import { RefreshableList } from './RefreshableList';
 
 /** The live case list, as the filter and update scenes reach it. */
 export interface CaseListHandle {

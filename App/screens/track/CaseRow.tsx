@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
+import type { CategoryLib } from '../../domain/categories';
 import type { CaseListEntry } from '../../domain/records';
 import { Text } from '../../platform/text';
 import { colors } from '../../theme';
-import type { CategoryLib } from '../../domain/categories';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { _getFormattedId, _getFormattedTime, statusLabel } from './format';
 

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import type { Navigator } from '../../Components/navigator';
 import { SimpleButton } from '../../Components/SimpleButton';
 import { colors, CONTENT_OFFSET } from '../../theme';
-import type { Navigator } from '../../Components/navigator';
 import type { CaseListHandle } from './CaseList';
 
 /** The status the case list shows; empty for every status. One record for the whole run, changed in place. */

@@ -1,8 +1,7 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ZoomableImage } from '../../Components/zoom/ZoomableImage';
 import { CONTENT_OFFSET } from '../../theme';
-import type { ImageSourcePropType } from 'react-native';
 
 export interface PhotoViewerProps {
   src: ImageSourcePropType;

@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { AppRoot, LOCATION_OPTIONS } from '../AppRoot';
 import { renderWithStore } from '../../testing/render';
+import { AppRoot, LOCATION_OPTIONS } from '../AppRoot';
 
 jest.mock('../../platform/permissions', () => ({ requestPermission: jest.fn() }));
 jest.mock('../../platform/location', () => ({ watchPosition: jest.fn() }));

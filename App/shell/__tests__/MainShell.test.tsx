@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { CaseAnswer, SignInRecord, User } from '../../domain/records';
 import { DEFAULT_OWNER_ID } from '../../config';
+import type { CaseAnswer, SignInRecord, User } from '../../domain/records';
 import type { PushNotification, PushSetup } from '../../platform/pushTypes';
 import {
   loginUserFromStorage,
+  type RootState,
   setAppBusy,
   setAppReady,
   storeImagepickerAttachment,
-  type RootState,
 } from '../../store';
 import { answer, renderWithStore } from '../../testing/render';
 import { MainShell } from '../MainShell';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { RouteName } from '../../Components/navigator';
 import type { Case, User } from '../../domain/records';
 import { NavigationBar, type NavigationBarProps } from '../NavigationBar';
-import type { RouteName } from '../../Components/navigator';
 
 const author: User = { _id: 'a0000000000000000000000a', displayName: 'Alice Tan', role: 'Public' };
 const owner: User = { _id: 'b0000000000000000000000b', displayName: 'Olivia Ng', role: 'Officer' };

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { CaseAnswer, User } from '../../../domain/records';
 import type { Navigator } from '../../../Components/navigator';
+import type { CaseAnswer, User } from '../../../domain/records';
 import { answer, renderWithStore } from '../../../testing/render';
-import { OfficerSearch } from '../OfficerSearch';
 import { formatData } from '../formatData';
+import { OfficerSearch } from '../OfficerSearch';
 
 const officer = (displayName: string, n: number): User => ({
   _id: `0000000000000000000000${String(n).padStart(2, '0')}`,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { CaseAnswer, User } from '../../../domain/records';
 import type { Navigator } from '../../../Components/navigator';
+import type { CaseAnswer, User } from '../../../domain/records';
 import { storeNoteOwnerData, useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
 import { UpdateForm } from '../UpdateForm';

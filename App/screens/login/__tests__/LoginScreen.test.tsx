@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openSignOn, closeSignOn } from '../../../platform/browser';
+import { closeSignOn, openSignOn } from '../../../platform/browser';
 import { getInitialLink } from '../../../platform/links';
 import { secureStorage } from '../../../platform/secureStorage';
 import type { AppSettings } from '../../../store/settings';

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { OnItemSelected } from 'App/Components/navigator';
+import type { Case } from 'App/domain/records';
 import { toLongLocalTime } from 'App/domain/time';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
-import type { OnItemSelected } from 'App/Components/navigator';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { answer, renderWithStore } from 'App/testing/render';
-import type { Case } from 'App/domain/records';
 
 import { categories } from '../../../domain/categories';
 import { CaseForm } from '../CaseForm';

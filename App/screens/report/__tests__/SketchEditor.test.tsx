@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { SketchHandle } from '../SketchEditor';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { renderWithStore } from 'App/testing/render';
 
-import { PALETTE, SketchEditor } from '../SketchEditor';
+import { PALETTE, SketchEditor, type SketchHandle } from '../SketchEditor';
 
 // jsdom cannot draw: the canvas is replaced by one that records what the editor asks of it.
 const mockCanvasCalls: unknown[][] = [];

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { CaseAnswer, CaseUpdate, User } from '../../../domain/records';
 import type { Navigator } from '../../../Components/navigator';
-import { renderWithStore } from '../../../testing/render';
 import { categories } from '../../../domain/categories';
+import type { CaseAnswer, CaseUpdate, User } from '../../../domain/records';
+import { renderWithStore } from '../../../testing/render';
 import { CaseDetails } from '../CaseDetails';
 import { PhotoViewer } from '../PhotoViewer';
 

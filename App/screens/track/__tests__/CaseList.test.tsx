@@ -2,15 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
-import type { CaseListEntry } from '../../../domain/records';
 import type { Navigator } from '../../../Components/navigator';
-import type { CaseListHandle } from '../CaseList';
-import type { StatusFilter } from '../FilterScreen';
+import { categories } from '../../../domain/categories';
+import type { CaseListEntry } from '../../../domain/records';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
-import { categories } from '../../../domain/categories';
-import { CaseList, EMPTY_MESSAGE } from '../CaseList';
+import { CaseList, type CaseListHandle, EMPTY_MESSAGE } from '../CaseList';
 import { CaseRow } from '../CaseRow';
+import type { StatusFilter } from '../FilterScreen';
 
 const entry = (
   id: string,
