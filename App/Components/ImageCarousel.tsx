@@ -1,3 +1,4 @@
+import { type Attachment, DATA_URI_PREFIX } from '@korvane/contract';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Dimensions,
@@ -14,7 +15,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { type Attachment, DATA_URI_PREFIX } from '../domain/records';
 import { isWeb } from '../platform/os';
 import { useMouseSwipe } from './useMouseSwipe';
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { type AttachmentSlots, DATA_URI_PREFIX } from '@korvane/contract';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { type AttachmentSlots, DATA_URI_PREFIX } from '../domain/records';
 import { type PickerOptions, showImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { isIOS } from '../platform/os';

@@ -1,6 +1,3 @@
-import type { Dispatch } from '@reduxjs/toolkit';
-
-import { serverBaseUrl } from '../config';
 import type {
   Attachment,
   CaseAnswer,
@@ -9,7 +6,10 @@ import type {
   FeedbackBody,
   NewCaseBody,
   User,
-} from '../domain/records';
+} from '@korvane/contract';
+import type { Dispatch } from '@reduxjs/toolkit';
+
+import { serverBaseUrl } from '../config';
 import { afterInteractions } from '../platform/interaction';
 import { setAppBusy, setAppErrorMessage, setAppReady } from '../store/actions';
 import { type Answer, FORM_TYPE, JSON_TYPE, type RequestSpec, send } from './http';

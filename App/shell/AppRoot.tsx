@@ -1,7 +1,7 @@
+import type { GpsPosition } from '@korvane/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import type { GpsPosition } from '../domain/records';
 import { type Fix, watchPosition } from '../platform/location';
 import { log } from '../platform/log';
 import { type PermissionName, requestPermission } from '../platform/permissions';

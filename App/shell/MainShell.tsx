@@ -1,3 +1,4 @@
+import type { Case, GpsPosition } from '@korvane/contract';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -6,7 +7,6 @@ import { JSON_TYPE } from '../api/http';
 import { getPost } from '../api/operations';
 import type { Navigator, Route } from '../Components/navigator';
 import { categories, type CategorySelection } from '../domain/categories';
-import type { Case, GpsPosition } from '../domain/records';
 import { showAlert } from '../platform/alert';
 import { onHardwareBack } from '../platform/hardwareBack';
 import { requestPushPermissions } from '../platform/push';

@@ -1,7 +1,7 @@
+import { DATA_URI_PREFIX, type User } from '@korvane/contract';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
-import { DATA_URI_PREFIX, type User } from '../domain/records';
 import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { Text } from '../platform/text';

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Case, User } from '@korvane/contract';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Route, RouteName } from '../Components/navigator';
 import { SimpleButton } from '../Components/SimpleButton';
-import type { Case, User } from '../domain/records';
 import { Text } from '../platform/text';
 import { colors, CONTENT_OFFSET, STATUS_BAR_ROOM } from '../theme';
 import { caseAction } from './caseAction';

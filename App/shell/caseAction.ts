@@ -1,4 +1,4 @@
-import { type Case, type User, userId } from '../domain/records';
+import { type Case, type User, userId } from '@korvane/contract';
 
 export type CaseAction = 'Update' | 'Feedback';
 

@@ -1,5 +1,5 @@
+import type { GpsPosition, NewCaseBody } from '@korvane/contract';
 import { defaultOwnerId } from '../config';
-import type { GpsPosition, NewCaseBody } from '../domain/records';
 import { toLongLocalTime } from '../domain/time';
 
 /** A fresh case of the tapped category, owned by the office account until it is assigned. */

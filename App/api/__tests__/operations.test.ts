@@ -1,6 +1,6 @@
+import type { NewCaseBody } from '@korvane/contract';
 import { act } from '@testing-library/react-native';
 
-import type { NewCaseBody } from '../../domain/records';
 import { createAppStore } from '../../store';
 import { DEVICE_TOKEN_FAILURE, uploadDeviceToken } from '../../store/deferred';
 import { answer } from '../../testing/render';

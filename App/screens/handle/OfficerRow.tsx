@@ -1,7 +1,7 @@
+import type { User } from '@korvane/contract';
 import { Image, Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import { userIconUrl } from '../../api/operations';
-import type { User } from '../../domain/records';
 import { Text } from '../../platform/text';
 
 interface Props extends User {

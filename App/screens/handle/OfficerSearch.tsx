@@ -1,10 +1,10 @@
+import { type Case, type User } from '@korvane/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
 import { getOfficers } from '../../api/operations';
 import type { Navigator } from '../../Components/navigator';
 import { SearchHeader } from '../../Components/SearchHeader';
-import { type Case, type User } from '../../domain/records';
 import { type AppDispatch, storeNoteOwnerData } from '../../store';
 import { CONTENT_OFFSET } from '../../theme';
 import { filterOfficers, formatData, type OfficerGroup } from './formatData';

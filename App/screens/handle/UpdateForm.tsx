@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { type Case, type Feedback, type User, userId } from '@korvane/contract';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,7 +7,6 @@ import { updatePost } from '../../api/operations';
 import type { Navigator } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
-import { type Case, type Feedback, type User, userId } from '../../domain/records';
 import { isIOS } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
 import { Text, TextInput } from '../../platform/text';

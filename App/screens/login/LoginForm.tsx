@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { SignInRecord } from '@korvane/contract';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { signOnUrl } from '../../api/operations';
-import type { SignInRecord } from '../../domain/records';
 import { closeSignOn, openSignOn } from '../../platform/browser';
 import { getInitialLink, subscribeLinks } from '../../platform/links';
 import { log } from '../../platform/log';

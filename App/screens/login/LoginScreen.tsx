@@ -1,7 +1,7 @@
+import type { SignInRecord } from '@korvane/contract';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { SignInRecord } from '../../domain/records';
 import { images } from '../../Images';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Case } from '@korvane/contract';
 import { useEffect, useRef } from 'react';
 import {
   Keyboard,
@@ -14,7 +15,6 @@ import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
 import type { CategoryLib } from '../../domain/categories';
-import type { Case } from '../../domain/records';
 import { isIOS } from '../../platform/os';
 import { Text, TextInput } from '../../platform/text';
 import type { AppDispatch, ImagepickerState } from '../../store';

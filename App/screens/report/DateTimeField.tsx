@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { TimeValue } from '@korvane/contract';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { TimeValue } from '../../domain/records';
 import { parseTime } from '../../domain/time';
 import { DateTimePickerModal } from '../../platform/dateTimePicker';
 import { Text } from '../../platform/text';

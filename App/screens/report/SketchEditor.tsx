@@ -1,8 +1,8 @@
+import { DATA_URI_PREFIX } from '@korvane/contract';
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '../../Components/navigator';
-import { DATA_URI_PREFIX } from '../../domain/records';
 import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/canvas';
 import { fitWithin } from '../../platform/imagePickerTypes';
 import { Text } from '../../platform/text';

@@ -5,7 +5,7 @@ import {
   type NewCaseBody,
   type TimeValue,
   userId,
-} from '../../domain/records';
+} from '@korvane/contract';
 import { parseTime, toIsoTime, toLongLocalTime } from '../../domain/time';
 
 /** The case as the form keeps it: both times become date values when the form opens. */

@@ -1,3 +1,4 @@
+import { type Attachment, type Case, type CaseUpdate, type User, type UserRef } from '@korvane/contract';
 import type { ReactNode } from 'react';
 import {
   type ImageSourcePropType,
@@ -12,7 +13,6 @@ import { LinkedText } from '../../Components/autolink';
 import { ImageCarousel } from '../../Components/ImageCarousel';
 import type { Navigator } from '../../Components/navigator';
 import type { CategoryLib } from '../../domain/categories';
-import { type Attachment, type Case, type CaseUpdate, type User, type UserRef } from '../../domain/records';
 import { Text } from '../../platform/text';
 import { colors, CONTENT_OFFSET } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';

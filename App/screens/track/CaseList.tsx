@@ -1,3 +1,4 @@
+import type { Case, CaseListEntry } from '@korvane/contract';
 import { type Ref, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -7,7 +8,6 @@ import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { SearchHeader } from '../../Components/SearchHeader';
 import { SimpleButton } from '../../Components/SimpleButton';
 import type { CategoryLib } from '../../domain/categories';
-import type { Case, CaseListEntry } from '../../domain/records';
 import { afterInteractions } from '../../platform/interaction';
 import { Text } from '../../platform/text';
 import { type AppDispatch, type HomeState, storeContextData, storeHomeData } from '../../store';

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { CaseListEntry } from '@korvane/contract';
 import { memo } from 'react';
 import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import type { CategoryLib } from '../../domain/categories';
-import type { CaseListEntry } from '../../domain/records';
 import { Text } from '../../platform/text';
 import { colors } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';

@@ -1,7 +1,7 @@
+import type { Case, User } from '@korvane/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { RouteName } from '../../Components/navigator';
-import type { Case, User } from '../../domain/records';
 import { NavigationBar, type NavigationBarProps } from '../NavigationBar';
 
 const author: User = { _id: 'a0000000000000000000000a', displayName: 'Alice Tan', role: 'Public' };

@@ -1,8 +1,8 @@
+import type { CaseAnswer, User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { Navigator } from '../../../Components/navigator';
-import type { CaseAnswer, User } from '../../../domain/records';
 import { answer, renderWithStore } from '../../../testing/render';
 import { formatData } from '../formatData';
 import { OfficerSearch } from '../OfficerSearch';

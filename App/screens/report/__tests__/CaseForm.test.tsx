@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Case } from '@korvane/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { OnItemSelected } from 'App/Components/navigator';
-import type { Case } from 'App/domain/records';
 import { toLongLocalTime } from 'App/domain/time';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
 import { useAppDispatch, useAppSelector } from 'App/store';
@@ -14,7 +14,6 @@ import { CaseForm } from '../CaseForm';
 // The browser's picker runs in jsdom as it is; the photo slots are not under test here.
 jest.mock('App/platform/dateTimePicker', () => jest.requireActual('App/platform/dateTimePicker.web'));
 jest.mock('App/platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
-jest.mock('App/platform/interaction', () => ({ afterInteractions: () => Promise.resolve() }));
 
 const tap = new Date(2026, 11, 23, 10, 13, 46, 789);
 const tapText = toLongLocalTime(tap);

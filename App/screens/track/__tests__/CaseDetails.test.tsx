@@ -1,9 +1,9 @@
+import type { CaseAnswer, CaseUpdate, User } from '@korvane/contract';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { Navigator } from '../../../Components/navigator';
 import { categories } from '../../../domain/categories';
-import type { CaseAnswer, CaseUpdate, User } from '../../../domain/records';
 import { renderWithStore } from '../../../testing/render';
 import { CaseDetails } from '../CaseDetails';
 import { PhotoViewer } from '../PhotoViewer';

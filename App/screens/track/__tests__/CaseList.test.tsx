@@ -1,10 +1,10 @@
+import type { CaseListEntry } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
 import type { Navigator } from '../../../Components/navigator';
 import { categories } from '../../../domain/categories';
-import type { CaseListEntry } from '../../../domain/records';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
 import { CaseList, type CaseListHandle, EMPTY_MESSAGE } from '../CaseList';
