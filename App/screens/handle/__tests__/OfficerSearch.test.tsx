@@ -39,7 +39,9 @@ function renderSearch() {
   const utils = renderWithStore(
     (store) => <OfficerSearch ctx={ctx} dispatch={store.dispatch} navigator={navigator} />,
     {
-      state: { context: { ctx, home: {} as never, isBusy: false, errorMessage: null, label: '' } },
+      state: {
+        context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
+      },
     },
   );
   return { ...utils, navigator };
