@@ -21,8 +21,13 @@ export function renderWithStore(
   return { store, ...result };
 }
 
-/** A JSON answer for a mocked `fetch`. */
-export function answer(status: number, body?: unknown) {
+/** A JSON answer for a mocked `fetch`, with the given headers (names in lower case). */
+export function answer(status: number, body?: unknown, headers: Record<string, string> = {}) {
   const text = body === undefined ? '' : JSON.stringify(body);
-  return Promise.resolve({ status, text: () => Promise.resolve(text) } as Response);
+  const get = (name: string) => headers[name.toLowerCase()] ?? null;
+  return Promise.resolve({
+    status,
+    headers: { get },
+    text: () => Promise.resolve(text),
+  } as unknown as Response);
 }

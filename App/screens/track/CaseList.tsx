@@ -51,8 +51,15 @@ export function CaseList({
     dispatch(storeHomeData({ refreshing: true }));
     getPosts(latest.current.token).then(
       (list) => {
+        const { searchText, rawData } = latest.current.home;
+        // The same list as before (the server said it had not changed): the screen keeps the opened case
+        // and only applies the filter, which may have changed.
+        if (list === rawData) {
+          dispatch(storeHomeData({ refreshing: false }));
+          onSearchChange(searchText, list);
+          return;
+        }
         dispatch(storeHomeData({ refreshing: false, dataSource: list, rawData: list, selection: null }));
-        const { searchText } = latest.current.home;
         if (searchText !== '' || filter.status !== '') onSearchChange(searchText, list);
       },
       // A failed reload is silent: the list keeps what it showed.

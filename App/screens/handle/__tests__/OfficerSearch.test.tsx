@@ -39,7 +39,9 @@ function renderSearch() {
   const utils = renderWithStore(
     <OfficerSearch ctx={ctx} dispatch={(a) => utils.store.dispatch(a)} navigator={navigator} />,
     {
-      state: { context: { ctx, home: {} as never, isBusy: false, errorMessage: null, label: '' } },
+      state: {
+        context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
+      },
     },
   );
   return { ...utils, navigator };

@@ -96,7 +96,7 @@ function renderForm({
   const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
   const utils = renderWithStore(<Scene navigator={navigator} home={home} currentUser={currentUser} />, {
     state: {
-      context: { ctx, home: {} as never, isBusy: false, errorMessage: null, label: '' },
+      context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
       imagepicker: { currentIndex: 2, attachments: slots, avatar_id: 0 },
     },
   });
