@@ -1,10 +1,3 @@
-import type { Dispatch } from '@reduxjs/toolkit';
-
-import { serverBaseUrl } from '../config';
-import { afterInteractions } from '../platform/interaction';
-import { setAppBusy, setAppErrorMessage, setAppReady } from '../store/actions';
-import { isCaseAnswer, isCaseList, isUserList } from './answers';
-import { FORM_TYPE, JSON_TYPE, type Answer, RequestFailure, type RequestSpec, send } from './http';
 import type {
   Attachment,
   CaseAnswer,
@@ -14,6 +7,13 @@ import type {
   NewCaseBody,
   User,
 } from '@korvane/contract';
+import type { Dispatch } from '@reduxjs/toolkit';
+
+import { serverBaseUrl } from '../config';
+import { afterInteractions } from '../platform/interaction';
+import { setAppBusy, setAppErrorMessage, setAppReady } from '../store/actions';
+import { isCaseAnswer, isCaseList, isUserList } from './answers';
+import { type Answer, FORM_TYPE, JSON_TYPE, RequestFailure, type RequestSpec, send } from './http';
 
 export const REJECTED = 'Server rejected request.';
 export const NOT_IMPLEMENTED = 'Not implemented';

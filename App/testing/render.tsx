@@ -3,17 +3,20 @@ import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alert';
-import { createAppStore, type RootState } from '../store';
+import { type AppStore, createAppStore, type RootState } from '../store';
 
-/** Renders a screen inside a fresh store, with the dialog host mounted as the app mounts it. */
+/**
+ * Renders a screen inside a fresh store, with the dialog host mounted as the app mounts it. A screen that takes
+ * the store's dispatch as a prop is given as a function of the store.
+ */
 export function renderWithStore(
-  ui: ReactElement,
+  ui: ReactElement | ((store: AppStore) => ReactElement),
   { state, ...options }: { state?: Partial<RootState> } & RenderOptions = {},
 ) {
   const store = createAppStore(state);
   const result = render(
     <Provider store={store}>
-      {ui}
+      {typeof ui === 'function' ? ui(store) : ui}
       <AlertHost />
     </Provider>,
     options,

@@ -1,3 +1,4 @@
+import type { NewCaseBody } from '@korvane/contract';
 import { act } from '@testing-library/react-native';
 
 import { createAppStore } from '../../store';
@@ -15,7 +16,6 @@ import {
   updatePost,
   userIconUrl,
 } from '../operations';
-import type { NewCaseBody } from '@korvane/contract';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const { showAlert } = jest.requireMock('../../platform/alert');

@@ -1,14 +1,17 @@
+import {
+  type CaseAnswer,
+  OFFICE_ACCOUNT_ID as DEFAULT_OWNER_ID,
+  type SignInRecord,
+  type User,
+} from '@korvane/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-
-import type { CaseAnswer, SignInRecord, User } from '@korvane/contract';
-import { OFFICE_ACCOUNT_ID as DEFAULT_OWNER_ID } from '@korvane/contract';
 import type { PushNotification, PushSetup } from '../../platform/pushTypes';
 import {
   loginUserFromStorage,
+  type RootState,
   setAppBusy,
   setAppReady,
   storeImagepickerAttachment,
-  type RootState,
 } from '../../store';
 import { answer, renderWithStore } from '../../testing/render';
 import { MainShell } from '../MainShell';

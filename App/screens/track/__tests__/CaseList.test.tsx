@@ -1,14 +1,15 @@
+import type { CaseListEntry } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
-import type { CaseListEntry } from '@korvane/contract';
-import type { CaseListHandle, Navigator, StatusFilter } from '../../../shell/routes';
+import type { Navigator } from '../../../Components/navigator';
+import { categories } from '../../../domain/categories';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
-import { categories } from '../../report/categories';
-import { CaseList, EMPTY_MESSAGE } from '../CaseList';
+import { CaseList, type CaseListHandle, EMPTY_MESSAGE } from '../CaseList';
 import { CaseRow } from '../CaseRow';
+import type { StatusFilter } from '../FilterScreen';
 
 const entry = (
   id: string,
