@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerCheck } from './auth.ts';
@@ -19,6 +20,7 @@ import { signOnRoutes } from './routes/signon.ts';
 import { userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { openStorage } from './storage/index.ts';
 import { Tokens, loadTokenSecret } from './tokens.ts';
 import { AJV_OPTIONS } from './validation.ts';
@@ -72,10 +74,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const directory = await Directory.load(config.usersFile);
-  const storage = await openStorage(config);
-  app.addHook('onClose', () => storage.close());
-  await storage.upsertUsers(directory.users());
-  const people = new People(await storage.listUsers());
   for (const key of config.open311.apiKeys) {
     if (!directory.get(key.userId)) {
       throw new ConfigError(
@@ -83,6 +81,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       );
     }
   }
+  const storage = await openStorage(config);
+  await storage.upsertUsers(directory.users());
+  // Made while the server starts answering: a large list would otherwise hold up the first request for it.
+  const listReady = storage
+    .prepareCaseList()
+    .catch((err: Error) =>
+      app.log.error({ err: { message: err.message } }, 'preparing the case list failed'),
+    );
+  app.addHook('onClose', async () => {
+    await listReady;
+    await storage.close();
+  });
+  const people = new People(await storage.listUsers());
   const secret = await loadTokenSecret(config.tokenSecret, config.dataDir);
   const tokens = new Tokens(secret, config.tokenTtlSeconds);
   // Photo links are signed with a key of their own, derived so that neither kind of signature stands for the other.
@@ -110,6 +121,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
   installCors(app, config.allowedOrigins);
+  // gzip first: the case list keeps a gzip form that is cheap to bring up to date.
+  await app.register(compress, {
+    encodings: ['gzip', 'br'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
+  });
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   await app.register(healthRoutes, { storage });
   await app.register(signOnRoutes, services);

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '../platform/log';
+import { log } from '../../platform/log';
 import { type AppSettings, loadSettings, saveSettings, SETTINGS_KEY } from '../settings';
 
 beforeEach(() => AsyncStorage.clear());
