@@ -230,6 +230,7 @@ for (const backend of backends) {
             .on('error', reject);
         });
       // Fixed costs (the first page, buffers of the connection) show in both; what grows with the file does not.
+      await measure(time(99)); // the first export sets up what every later one reuses
       const small = await measure(time(1_999));
       const large = await measure(time(9_999));
       assert.equal(small.rows, 2_001, 'the header and one row per case');
