@@ -3,6 +3,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerCheck } from './auth.ts';
 import type { Config } from './config.ts';
 import { installCors } from './cors.ts';
+import { installSafetyHeaders } from './headers.ts';
+import { Metrics, installMetrics } from './metrics.ts';
+import { PostgresFanOut } from './push/fanout.ts';
+import { FormTokens } from './signon/csrf.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
 import { Notifier } from './push/notify.ts';
@@ -32,6 +36,7 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     logger:
       options.logger === false
         ? false
@@ -50,14 +55,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const directory = await Directory.load(config.usersFile);
-  const storage = await openStorage(config);
+  const storage = await openStorage(config, (err) =>
+    app.log.warn({ err: { message: err.message } }, 'database connection lost'),
+  );
   app.addHook('onClose', () => storage.close());
   await storage.upsertUsers(directory.users());
+  // People who left the directory get no more pushes: their devices are forgotten.
+  const forgotten = await storage.keepDeviceTokensOf(directory.users().map((u) => u._id));
+  if (forgotten > 0)
+    app.log.info({ devices: forgotten }, 'removed the devices of people who left the directory');
   const people = new People(await storage.listUsers());
-  const tokens = new Tokens(
-    await loadTokenSecret(config.tokenSecret, config.dataDir),
-    config.tokenTtlSeconds,
-  );
+  const secret = await loadTokenSecret(config.tokenSecret, config.dataDir);
+  const tokens = new Tokens(secret, config.tokenTtlSeconds);
   const streams = new PushStreams();
   app.addHook('preClose', async () => streams.close());
   const native =
@@ -65,18 +74,45 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     (config.fcm
       ? await FcmSender.fromFile(config.fcm.projectId, config.fcm.credentialsFile, app.log)
       : new LoggingSender(app.log));
+  const metrics = new Metrics();
+  const fanOut = config.databaseUrl
+    ? new PostgresFanOut(
+        config.databaseUrl,
+        config.databaseSchema,
+        (channel, payload) => storage.notify!(channel, payload),
+        (push) => push.tokens.forEach((token) => streams.deliver(token, push.message, push.id)),
+        app.log,
+      )
+    : undefined;
+  if (fanOut) {
+    await fanOut.start();
+    app.addHook('onClose', () => fanOut.close());
+  }
   const services: Services = {
     config,
     storage,
     directory,
     people,
     tokens,
+    formTokens: new FormTokens(secret),
     streams,
-    notifier: new Notifier(storage, streams, native, (id) => people.embed(id).displayName, app.log),
+    metrics,
+    notifier: new Notifier({
+      storage,
+      streams,
+      native,
+      nameOf: (id) => people.embed(id).displayName,
+      isKnown: (id) => directory.get(id) !== undefined,
+      metrics,
+      log: app.log,
+      fanOut,
+    }),
     requireUser: bearerCheck(tokens, (id) => directory.get(id)),
   };
 
   installErrorHandling(app);
+  installSafetyHeaders(app);
+  installMetrics(app, metrics, config.metrics, () => storage.casesByStatus());
   installCors(app, config.allowedOrigins);
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   healthRoutes(app, storage);

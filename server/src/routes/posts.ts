@@ -83,7 +83,8 @@ export function postRoutes(app: FastifyInstance, s: Services): void {
           firstUpdateAuthorId: body.update.author,
         },
         s.config.defaultOwnerId,
-        (id) => people.get(id),
+        // Only people still in the directory can be given a case.
+        (id) => s.directory.get(id),
       );
       if (refusal) throw refusal;
       const created = await storage.createCase(
@@ -138,7 +139,7 @@ export function postRoutes(app: FastifyInstance, s: Services): void {
           attachments: storedPhotos(body.update.attachments, 'body/update/attachments'),
         };
         decide = decideUpdate(user, { status: body.status, ownerId: body.owner, update }, (id) =>
-          people.get(id),
+          s.directory.get(id),
         );
       }
       const result = await storage.changeCase(request.params.id, hiddenFromStrangers(user, decide));
