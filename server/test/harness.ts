@@ -25,10 +25,12 @@ export type Backend = (typeof backends)[number];
 export const DEMO_PASSWORD = 'korvane-demo';
 export const OFFICE = '6f1a0c3e9b2d4a5c8e7f1b20';
 
+/** Records what would go to phones; tokens starting with "gone-" are answered as unknown to the service. */
 export class RecordingSender implements NativeSender {
   readonly sent: { tokens: string[]; message: PushMessage }[] = [];
   async send(tokens: string[], message: PushMessage) {
     this.sent.push({ tokens, message });
+    return { failed: 0, gone: tokens.filter((t) => t.startsWith('gone-')) };
   }
 }
 

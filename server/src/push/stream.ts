@@ -20,6 +20,7 @@ interface SentEvent {
 interface OpenStream {
   res: ServerResponse;
   userId: string;
+  detach: () => void;
 }
 
 /**
@@ -59,11 +60,7 @@ export class PushStreams {
   attach(token: string, userId: string, res: ServerResponse, lastEventId?: string): void {
     const list = this.open.get(token) ?? [];
     this.open.set(token, list);
-    while (list.length >= STREAMS_PER_TOKEN) list[0].res.end(); // its close handler takes it off the list
-    const entry = { res, userId };
-    list.push(entry);
-    this.perUser.set(userId, (this.perUser.get(userId) ?? 0) + 1);
-    res.on('close', () => {
+    const detach = () => {
       const at = list.indexOf(entry);
       if (at === -1) return;
       list.splice(at, 1);
@@ -71,7 +68,16 @@ export class PushStreams {
       const left = (this.perUser.get(userId) ?? 1) - 1;
       if (left > 0) this.perUser.set(userId, left);
       else this.perUser.delete(userId);
-    });
+    };
+    const entry: OpenStream = { res, userId, detach };
+    while (list.length >= STREAMS_PER_TOKEN) {
+      const oldest = list[0];
+      oldest.detach();
+      oldest.res.end();
+    }
+    list.push(entry);
+    this.perUser.set(userId, (this.perUser.get(userId) ?? 0) + 1);
+    res.once('close', detach);
     const missed = lastEventId ? this.since(token, lastEventId) : [];
     const newest = this.backlog.get(token)?.at(-1)?.id;
     res.write(
