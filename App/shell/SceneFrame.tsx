@@ -1,5 +1,8 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { transitionStarted } from '../platform/interaction';
+import { isWeb } from '../platform/os';
 
 interface Props {
   onTop: boolean;
@@ -14,15 +17,20 @@ export function SceneFrame({ onTop, slideIn, children }: Props) {
   const { width } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(slideIn ? width : 0));
 
-  useEffect(() => {
+  // Started in the layout phase, so work that the new scene defers until after transitions sees this one.
+  useLayoutEffect(() => {
     if (!slideIn) return;
+    const ended = transitionStarted();
     const animation = Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: !isWeb(),
     });
-    animation.start();
-    return () => animation.stop();
+    animation.start(ended);
+    return () => {
+      animation.stop();
+      ended();
+    };
   }, [slideIn, offset]);
 
   return (

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerCheck } from './auth.ts';
@@ -19,6 +20,7 @@ import { signOnRoutes } from './routes/signon.ts';
 import { userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { openStorage } from './storage/index.ts';
 import { Tokens, loadTokenSecret } from './tokens.ts';
 
@@ -58,12 +60,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const storage = await openStorage(config, (err) =>
     app.log.warn({ err: { message: err.message } }, 'database connection lost'),
   );
-  app.addHook('onClose', () => storage.close());
   await storage.upsertUsers(directory.users());
   // People who left the directory get no more pushes: their devices are forgotten.
   const forgotten = await storage.keepDeviceTokensOf(directory.users().map((u) => u._id));
   if (forgotten > 0)
     app.log.info({ devices: forgotten }, 'removed the devices of people who left the directory');
+  // Made while the server starts answering: a large list would otherwise hold up the first request for it.
+  const listReady = storage
+    .prepareCaseList()
+    .catch((err: Error) =>
+      app.log.error({ err: { message: err.message } }, 'preparing the case list failed'),
+    );
+  app.addHook('onClose', async () => {
+    await listReady;
+    await storage.close();
+  });
   const people = new People(await storage.listUsers());
   const secret = await loadTokenSecret(config.tokenSecret, config.dataDir);
   const tokens = new Tokens(secret, config.tokenTtlSeconds);
@@ -114,12 +125,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installSafetyHeaders(app);
   installMetrics(app, metrics, config.metrics, () => storage.casesByStatus());
   installCors(app, config.allowedOrigins);
+  // gzip first: the case list keeps a gzip form that is cheap to bring up to date.
+  await app.register(compress, {
+    encodings: ['gzip', 'br'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
+  });
   await app.register(formBody, { bodyLimit: 64 * 1024 });
-  healthRoutes(app, storage);
-  signOnRoutes(app, services);
-  postRoutes(app, services);
-  userRoutes(app, services);
-  deviceRoutes(app, services);
-  await webRoutes(app, config.webDir);
+  await app.register(healthRoutes, { storage });
+  await app.register(signOnRoutes, services);
+  await app.register(postRoutes, services);
+  await app.register(userRoutes, services);
+  await app.register(deviceRoutes, services);
+  await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_PASSWORD, TestServer, backends, postSignInForm } from './harness.ts';
+import { DEMO_PASSWORD, TestServer, backends, postSignInForm, report } from './harness.ts';
 
 const errorOf = (html: string) => /<p class="error" role="alert">([^<]*)<\/p>/.exec(html)?.[1];
 
@@ -127,6 +127,7 @@ for (const backend of backends) {
 
     test('no answer may be framed or sniffed, and no API answer is cached', async () => {
       const alice = await server.signIn('alice');
+      const reported = await report(server, 'alice');
       const answers: [string, string, Record<string, string>][] = [
         ['GET', '/login?RelayState=mobile', {}],
         ['GET', '/healthz', {}],
@@ -135,6 +136,7 @@ for (const backend of backends) {
         ['GET', '/api/posts', {}],
         ['GET', '/api/posts', { authorization: `Bearer ${alice.token}` }],
         ['GET', '/api/users?officer&admin', {}],
+        ['GET', `/api/posts/${reported._id}`, { authorization: `Bearer ${alice.token}` }],
         ['GET', '/api/users?bogus', {}],
         ['PUT', `/api/users/${alice.user._id}`, { authorization: `Bearer ${alice.token}` }],
         ['GET', '/api/push/stream', { 'x-device-token': 'web-0123' }],
@@ -146,7 +148,12 @@ for (const backend of backends) {
         assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', what);
         assert.equal(answer.headers.get('x-frame-options'), 'DENY', what);
         assert.match(answer.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, what);
-        if (pathname.startsWith('/api/')) assert.equal(answer.headers.get('cache-control'), 'no-store', what);
+        // The case list and a case are revalidated from the browser's own cache (private, never a shared one);
+        // nothing else of the API is kept anywhere.
+        const listed = method === 'GET' && pathname.startsWith('/api/posts') && answer.status === 200;
+        if (listed) assert.match(answer.headers.get('cache-control')!, /^private\b/, what);
+        else if (pathname.startsWith('/api/'))
+          assert.equal(answer.headers.get('cache-control'), 'no-store', what);
         await answer.arrayBuffer();
       }
     });

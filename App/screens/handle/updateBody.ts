@@ -4,20 +4,18 @@ import {
   type CaseUpdateBody,
   type Feedback,
   type FeedbackBody,
+  STATUS_LABELS,
+  STATUSES,
   type User,
   userId,
-} from '../../api/records';
-import { toIsoTime } from '../../api/time';
+} from '@korvane/contract';
+import { toIsoTime } from '../../domain/time';
 
 /** Line breaks in texts composed for the server. */
 const CRLF = '\r\n';
 
 /** The statuses an officer may set, as shown and as sent. */
-export const STATUS_OPTIONS = [
-  { label: 'Open', value: 'Open' },
-  { label: 'In Process', value: 'InProcess' },
-  { label: 'Closed', value: 'Closed' },
-] as const;
+export const STATUS_OPTIONS = STATUSES.map((value) => ({ label: STATUS_LABELS[value], value }));
 
 const statusLine = (status: string) => `${CRLF}${CRLF}*Status updated to: ${status}`;
 

@@ -1,17 +1,21 @@
+import {
+  type CaseAnswer,
+  OFFICE_ACCOUNT_ID as DEFAULT_OWNER_ID,
+  type SignInRecord,
+  type User,
+} from '@korvane/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-
-import type { CaseAnswer, SignInRecord, User } from '../../api/records';
-import { DEFAULT_OWNER_ID } from '../../config';
 import type { PushNotification, PushSetup } from '../../platform/pushTypes';
 import {
   loginUserFromStorage,
+  type RootState,
   setAppBusy,
   setAppReady,
   storeImagepickerAttachment,
-  type RootState,
 } from '../../store';
 import { answer, renderWithStore } from '../../testing/render';
 import { MainShell } from '../MainShell';
+import { SETTLE_MS } from '../NavigationBar';
 
 // Stand-in screens: each names its route and offers what the real screen's person would do.
 jest.mock('../scenes', () => {
@@ -92,7 +96,6 @@ jest.mock('../../platform/hardwareBack', () => ({
     return () => (hardwareBack = undefined);
   },
 }));
-jest.mock('../../platform/interaction', () => ({ afterInteractions: () => Promise.resolve() }));
 
 const alice: User = { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan', role: 'Public' };
 const record: SignInRecord = { id_token: 'token-alice', user: alice };
@@ -135,6 +138,8 @@ const topScene = () => screen.getAllByText(/^scene:/).map((t) => t.props.childre
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const pressLabel = (label: string) => fireEvent.press(screen.getByLabelText(label));
+/** The bar's buttons rest a moment after one has left a scene, as after a person's press. */
+const barRested = () => act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
 const pressHardwareBack = () => act(() => void expect(hardwareBack!()).toBe(true));
 
 /** Signs in; the drawer opens over the grid, and a tap beside it closes it. */
@@ -170,10 +175,21 @@ describe('signing in and out', () => {
       expect(fetchMock.mock.calls[run - 1][0]).toMatch(new RegExp(`/api/posts/${theCase._id}$`));
 
       pressLabel('Back');
+      await barRested();
       pressLabel('Open menu');
       press('Logoff');
       expect(topScene()).toEqual(['scene:login']);
     }
+  });
+  it('keeps the grid when the launch case is answered by a page that is no case', async () => {
+    fetchMock.mockImplementation(() =>
+      Promise.resolve({ status: 200, text: () => Promise.resolve('<html>Wi-Fi login</html>') } as Response),
+    );
+    const { store } = renderShell({ postid: theCase._id });
+    press('Sign in');
+    await waitFor(() => expect(store.getState().context.errorMessage).toBe('Server rejected request.'));
+    expect(topScene()).toEqual(['scene:createNote']);
+    expect(store.getState().context.ctx).toBeNull();
   });
 });
 
@@ -259,6 +275,7 @@ describe('going back', () => {
     pressLabel('Back');
     press('No');
     expect(topScene()).toEqual(['scene:createSpecificNote']);
+    await barRested();
     pressLabel('Back');
     press('Yes');
     expect(topScene()).toEqual(['scene:createNote']);

@@ -1,6 +1,6 @@
+import type { SignInRecord } from '@korvane/contract';
 import * as SecureStore from 'expo-secure-store';
 
-import type { SignInRecord } from '../../api/records';
 import { createAppStore, loginUserFromStorage, logoutUser, setAvatar } from '../index';
 
 const record: SignInRecord = {

@@ -1,12 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { deviceTokenSchema } from '@korvane/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, forbidden, notFound } from '../errors.ts';
-import { deviceTokenSchema } from '../schemas.ts';
+import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
 
-export function deviceRoutes(app: FastifyInstance, s: Services): void {
+/** Devices that receive push messages: a phone's registration, and the web build's message stream. */
+export const deviceRoutes: RoutePlugin<Services> = async (app, s) => {
   const { storage, streams, requireUser } = s;
 
-  app.post<{ Body: { userid: string; devicetoken: string } }>(
+  app.post(
     '/api/devicetoken',
     { preHandler: requireUser, schema: { body: deviceTokenSchema } },
     async (request) => {
@@ -58,7 +60,7 @@ export function deviceRoutes(app: FastifyInstance, s: Services): void {
     await streamDevice(request);
     return reply.headers(streamHeaders(reply)).code(200).send();
   });
-}
+};
 
 // Headers set by the hooks before the reply was taken over (CORS, safety) must still go out with the stream.
 function headersSetSoFar(headers: Record<string, unknown>): Record<string, string> {

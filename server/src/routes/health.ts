@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { asStorageFault, type Storage } from '../storage/index.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RoutePlugin } from '../plugin.ts';
+import { asStorageFault } from '../storage/faults.ts';
+import type { Storage } from '../storage/types.ts';
 
 /**
  * Two checks for supervisors and balancers: liveness (the process answers; restart it when not) and readiness
  * (it can read and write its storage; send it no requests while not). /healthz is the readiness check.
  */
-export function healthRoutes(app: FastifyInstance, storage: Storage): void {
+export const healthRoutes: RoutePlugin<{ storage: Storage }> = async (app, { storage }) => {
   app.get('/healthz/live', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ ok: true }),
   );
 
-  const ready = async (request: { log: FastifyInstance['log'] }, reply: import('fastify').FastifyReply) => {
+  const ready = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
     try {
       await storage.ping();
@@ -24,4 +26,4 @@ export function healthRoutes(app: FastifyInstance, storage: Storage): void {
   };
   app.get('/healthz', ready);
   app.get('/healthz/ready', ready);
-}
+};

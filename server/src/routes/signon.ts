@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
 import { FORM_COOKIE, cookieValue } from '../signon/csrf.ts';
 import { FailureLimit, HashGate } from '../signon/throttle.ts';
@@ -101,7 +102,8 @@ function waitText(seconds: number): string {
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-export function signOnRoutes(app: FastifyInstance, s: Services): void {
+/** The sign-in page that hands the app its sign-in record. */
+export const signOnRoutes: RoutePlugin<Services> = async (app, s) => {
   const { directory, tokens, config } = s;
   const relay = (value: unknown) => (typeof value === 'string' && value.length <= 100 ? value : 'mobile');
   const limits = config.signIn;
@@ -176,4 +178,4 @@ export function signOnRoutes(app: FastifyInstance, s: Services): void {
       script,
     );
   });
-}
+};

@@ -1,23 +1,8 @@
+import type { Attachment, Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
+import type { PreparedAnswer } from '../prepared.ts';
 
-export interface GpsPosition {
-  longitude: number;
-  latitude: number;
-}
-
-export interface Feedback {
-  stars: number;
-  text: string;
-}
-
-/** A photo as kept: bare base64 text. */
-export interface Attachment {
-  b64: string;
-  name: string;
-  height?: number;
-  width?: number;
-}
-
+/** Photos as kept: bare base64 text. */
 export type Photos = (Attachment | null)[] | null;
 
 export interface NewUpdate {
@@ -118,8 +103,10 @@ export interface Storage {
 
   createCase(input: NewCase, uid: string): Promise<StoredCase>;
   getCase(uid: string): Promise<StoredCase | undefined>;
-  /** The case list as UTF-8 JSON: light entries, newest first. */
-  listCasesJson(scope: ListScope): Promise<Buffer>;
+  /** The case list as UTF-8 JSON (light entries, newest first), made once per version of the list. */
+  caseList(scope: ListScope): Promise<PreparedAnswer>;
+  /** Reads the whole list and makes its staff answer ahead of the first request. */
+  prepareCaseList(): Promise<void>;
   changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>>;
 
   setIcon(userId: string, mime: string, data: Buffer): Promise<void>;

@@ -1,0 +1,96 @@
+import type { GpsPosition } from '@korvane/contract';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+
+import { type Fix, watchPosition } from '../platform/location';
+import { log } from '../platform/log';
+import { type PermissionName, requestPermission } from '../platform/permissions';
+import type { StatusFilter } from '../screens/track/FilterScreen';
+import { useAppDispatch, useAppSelector } from '../store';
+import { type AppSettings, defaultSettings, loadSettings, saveSettings } from '../store/settings';
+import { BusyOverlay } from './BusyOverlay';
+import { MainShell } from './MainShell';
+
+const PERMISSION_REQUESTS: { name: PermissionName; title: string; message: string }[] = [
+  { name: 'ACCESS_FINE_LOCATION', title: 'GPS Permission', message: 'Enable geotagging' },
+  { name: 'WRITE_EXTERNAL_STORAGE', title: 'Write external storage', message: 'Write external storage' },
+  { name: 'READ_EXTERNAL_STORAGE', title: 'Read external storage', message: 'Read external storage' },
+  { name: 'CAMERA', title: 'Camera Permission', message: 'Enable camera access' },
+];
+
+export const LOCATION_OPTIONS = { enableHighAccuracy: false, timeout: 200000, maximumAge: 10000 };
+
+/** The holder is shared with the list and filter screens, which read it by reference. */
+function applyStatusFilter(holder: StatusFilter, status: string) {
+  holder.status = status;
+}
+
+/** What lives for the whole run above the navigation shell: settings, status filter, last position, overlay. */
+export function AppRoot({ postid }: { postid?: string }) {
+  const dispatch = useAppDispatch();
+  const { isBusy, errorMessage, errorReason, label } = useAppSelector((s) => s.context);
+
+  // One record each for the whole run, handed down by reference and changed in place.
+  // The stored settings are asked for at construction, before any screen asks for the launch link, so that
+  // a stored `off` is in the record when the login form checks it.
+  const [settings] = useState<AppSettings>(() => {
+    const record = defaultSettings();
+    loadSettings(record);
+    return record;
+  });
+  const [filter] = useState<StatusFilter>(() => ({ status: '' }));
+  const lastPosition = useRef<Fix | null>(null);
+
+  useEffect(() => {
+    let clearWatch: (() => void) | undefined;
+    let gone = false;
+    for (const { name, title, message } of PERMISSION_REQUESTS) {
+      requestPermission(name, { title, message })
+        .then((granted) => {
+          log.debug(`Permission ${name} ${granted ? 'granted' : 'refused'}`);
+          if (granted && name === 'ACCESS_FINE_LOCATION' && !gone) {
+            clearWatch = watchPosition(
+              LOCATION_OPTIONS,
+              (fix) => (lastPosition.current = fix),
+              (error) => log.debug('Location error', error),
+            );
+          }
+        })
+        .catch((error) => log.warn(`Permission request ${name} failed`, error));
+    }
+    return () => {
+      gone = true;
+      clearWatch?.();
+    };
+  }, []);
+
+  const getGpsPosition = useCallback((): GpsPosition | null => {
+    const coords = lastPosition.current?.coords;
+    return coords ? { longitude: coords.longitude, latitude: coords.latitude } : null;
+  }, []);
+  const onSaveSettings = useCallback(() => saveSettings(settings), [settings]);
+  const onApplyStatusFilter = useCallback((status: string) => applyStatusFilter(filter, status), [filter]);
+
+  return (
+    <View style={styles.fill}>
+      <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
+      <BusyOverlay
+        isBusy={isBusy}
+        errorMessage={errorMessage}
+        errorReason={errorReason}
+        label={label}
+        dispatch={dispatch}
+      />
+      <MainShell
+        postid={postid}
+        filter={filter}
+        settings={settings}
+        getGpsPosition={getGpsPosition}
+        onSaveSettings={onSaveSettings}
+        onApplyStatusFilter={onApplyStatusFilter}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: 'transparent' } });
