@@ -117,14 +117,14 @@ function listen(token: string) {
   void (async () => {
     let wait = FIRST_RETRY_MS;
     // The server replays what was sent after this id while the stream was broken.
-    let lastEventId: string | null = null;
+    const seen: { lastEventId?: string } = {};
     while (listening === token) {
       try {
         const response = await fetch(`${serverBaseUrl}/api/push/stream`, {
           headers: {
             'X-Device-Token': token,
             Accept: 'text/event-stream',
-            ...(lastEventId ? { 'Last-Event-ID': lastEventId } : {}),
+            ...(seen.lastEventId ? { 'Last-Event-ID': seen.lastEventId } : {}),
           },
           cache: 'no-store',
         });
@@ -132,7 +132,7 @@ function listen(token: string) {
           throw new Error(`The push stream answered ${response.status}`);
         }
         wait = FIRST_RETRY_MS;
-        await readServerSentEvents(response.body, deliver, (id) => (lastEventId = id));
+        await readServerSentEvents(response.body, deliver, (id) => (seen.lastEventId = id));
       } catch (error) {
         log.debug('Push stream interrupted', error);
       }
