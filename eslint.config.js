@@ -91,6 +91,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // The page exists only in the web build: code that touches it lives in an x.web.ts twin.
+    files: ['App/**/*.{ts,tsx}'],
+    ignores: [...TESTS, '**/*.web.ts', '**/*.web.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document'].map((name) => ({
+          name,
+          message: 'Only the web build has a page: reach it from an x.web.ts twin of this module.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['App/platform/os.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
