@@ -1,22 +1,22 @@
 import pg from 'pg';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
-import { ListCache, type EntryRow } from './listCache.ts';
+import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
+  caseOf,
+  type CaseRow,
   INSERT_CASE_COLUMNS,
   INSERT_UPDATE_COLUMNS,
-  NEXT_REVISION,
-  caseOf,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  NEXT_REVISION,
   stateOf,
-  type CaseRow,
   type UpdateRow,
 } from './rows.ts';
-import type { ChangeOutcome, Decide, ListScope, NewCase, StoredCase, StoredIcon, Storage } from './types.ts';
+import type { ChangeOutcome, Decide, ListScope, NewCase, Storage, StoredCase, StoredIcon } from './types.ts';
 
 const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
 
