@@ -1,4 +1,4 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
@@ -25,4 +25,14 @@ export function renderWithStore(
 export function answer(status: number, body?: unknown) {
   const text = body === undefined ? '' : JSON.stringify(body);
   return Promise.resolve({ status, text: () => Promise.resolve(text) } as Response);
+}
+
+/**
+ * Closes every dialog that an earlier test left open (the dialog queue outlives a rendered host), pressing
+ * each one's last button, so that one failing test does not fail the ones after it.
+ */
+export function closeDialogs() {
+  const host = render(<AlertHost />);
+  while (host.queryByRole('alert')) fireEvent.press(host.getAllByRole('button').at(-1)!);
+  host.unmount();
 }
