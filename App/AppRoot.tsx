@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import type { GpsPosition } from './api/records';
+import type { GpsPosition } from '@korvane/contract';
 import { log } from './platform/log';
 import { watchPosition, type Fix } from './platform/location';
 import { type PermissionName, requestPermission } from './platform/permissions';
@@ -28,7 +28,7 @@ function applyStatusFilter(holder: StatusFilter, status: string) {
 /** What lives for the whole run above the navigation shell: settings, status filter, last position, overlay. */
 export function AppRoot({ postid }: { postid?: string }) {
   const dispatch = useAppDispatch();
-  const { isBusy, errorMessage, label } = useAppSelector((s) => s.context);
+  const { isBusy, errorMessage, errorReason, label } = useAppSelector((s) => s.context);
 
   // One record each for the whole run, handed down by reference and changed in place.
   // The stored settings are asked for at construction, before any screen asks for the launch link, so that
@@ -74,7 +74,13 @@ export function AppRoot({ postid }: { postid?: string }) {
   return (
     <View style={styles.fill}>
       <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
-      <BusyOverlay isBusy={isBusy} errorMessage={errorMessage} label={label} dispatch={dispatch} />
+      <BusyOverlay
+        isBusy={isBusy}
+        errorMessage={errorMessage}
+        errorReason={errorReason}
+        label={label}
+        dispatch={dispatch}
+      />
       <MainShell
         postid={postid}
         filter={filter}

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { Case, User } from '../api/records';
+import type { Case, User } from '@korvane/contract';
 import { Text } from '../Components/AppText';
 import { SimpleButton } from '../Components/SimpleButton';
 import { caseAction } from './caseAction';
@@ -50,11 +51,32 @@ export interface NavigationBarProps {
 // Room left above the bar's buttons for the translucent status bar.
 const STATUS_ROOM = Platform.OS === 'ios' ? 20 : 24;
 const SIDE = 70;
+/** After a button has left a scene, the bar's buttons rest this long, about one scene transition. */
+export const SETTLE_MS = 300;
 
-function RightButton(props: NavigationBarProps) {
-  const { route, ctx, currentUser } = props;
+/**
+ * Wraps the bar's scene-leaving actions so that one press sequence acts once: the second tap of a fast double
+ * tap would otherwise land on the next scene's button and leave that scene too.
+ */
+function useOncePerPressSequence() {
+  const resting = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (resting.current && clearTimeout(resting.current)), []);
+  return (action: () => void) => () => {
+    if (resting.current) return;
+    resting.current = setTimeout(() => (resting.current = null), SETTLE_MS);
+    action();
+  };
+}
+
+function RightButton(props: NavigationBarProps & { once: (action: () => void) => () => void }) {
+  const { route, ctx, currentUser, once } = props;
   const button = (text: string, onPress: () => void) => (
-    <SimpleButton customText={text} onPress={onPress} style={styles.right} textStyle={styles.rightText} />
+    <SimpleButton
+      customText={text}
+      onPress={once(onPress)}
+      style={styles.right}
+      textStyle={styles.rightText}
+    />
   );
   if (route.name === 'home') return button('Filter', () => props.onItemSelected('filter'));
   if (route.name === 'sketchImage') return button('OK', props.saveSketch);
@@ -69,14 +91,15 @@ function RightButton(props: NavigationBarProps) {
 export function NavigationBar(props: NavigationBarProps) {
   const { route } = props;
   const { width } = useWindowDimensions();
+  const once = useOncePerPressSequence();
   const left = LEFT[route.name];
   const title = TITLES[route.name];
   const onLeft =
     left === 'menu'
       ? () => props.openMenu(true)
       : left === 'back'
-        ? () => props.onBack(route)
-        : () => props.pop();
+        ? once(() => props.onBack(route))
+        : once(() => props.pop());
 
   return (
     <View style={styles.bar}>
@@ -99,7 +122,7 @@ export function NavigationBar(props: NavigationBarProps) {
         </Pressable>
       ) : null}
       <View style={styles.rightBox}>
-        <RightButton {...props} />
+        <RightButton {...props} once={once} />
       </View>
     </View>
   );

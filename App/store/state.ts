@@ -1,4 +1,4 @@
-import type { Attachment, AttachmentSlots, Case, CaseListEntry, User } from '../api/records';
+import type { Attachment, AttachmentSlots, Case, CaseListEntry, User } from '@korvane/contract';
 
 export interface AuthenticationState {
   isAuthenticated: boolean;
@@ -20,6 +20,8 @@ export interface ContextState {
   home: HomeState;
   isBusy: boolean;
   errorMessage: string | null;
+  /** The server's own reason for refusing a request, shown under the error text; '' when it gave none. */
+  errorReason: string;
   label: string;
 }
 
@@ -50,6 +52,7 @@ export const initialContext: ContextState = {
   home: initialHome,
   isBusy: false,
   errorMessage: null,
+  errorReason: '',
   label: '',
 };
 

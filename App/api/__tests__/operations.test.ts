@@ -2,8 +2,9 @@ import { act } from '@testing-library/react-native';
 
 import { createAppStore } from '../../store';
 import { DEVICE_TOKEN_FAILURE, setAvatar, uploadDeviceToken } from '../../store/deferred';
+import { storedCase } from '../../testing/answers';
 import { answer } from '../../testing/render';
-import { NETWORK_FAILURE, TIMEOUT_MESSAGE } from '../http';
+import { NETWORK_FAILURE, RequestFailure, TIMEOUT_MESSAGE } from '../http';
 import {
   createPost,
   getOfficers,
@@ -14,7 +15,7 @@ import {
   updatePost,
   userIconUrl,
 } from '../operations';
-import type { NewCaseBody } from '../records';
+import type { NewCaseBody } from '@korvane/contract';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const { showAlert } = jest.requireMock('../../platform/alert');
@@ -77,7 +78,7 @@ describe('busy-wrapped operations', () => {
       fetchMock.mockReturnValue(new Promise((r) => (resolve = r)));
       const pending = run(store.dispatch as never);
       expect(overlay(store)).toEqual({ isBusy: true, label, errorMessage: '' });
-      resolve((await answer(200, { _id: 'c1' })) as Response);
+      resolve((await answer(200, storedCase())) as Response);
       await pending;
       expect(overlay(store)).toEqual({ isBusy: false, label: '', errorMessage: '' });
       expect(request()).toMatchObject({ method, url: `http://localhost:8080${path}` });
@@ -132,24 +133,27 @@ describe('busy-wrapped operations', () => {
   test.each([['application/json' as const], ['application/x-www-form-urlencoded' as const]])(
     'getPost sends the content type %s it is given',
     async (contentType) => {
-      fetchMock.mockReturnValue(answer(200, { _id: 'c1' }));
+      fetchMock.mockReturnValue(answer(200, storedCase()));
       await getPost(createAppStore().dispatch, 'tok', 'c1', contentType);
       expect(request().headers['Content-Type']).toBe(contentType);
     },
   );
 
   test('the new case travels as JSON', async () => {
-    fetchMock.mockReturnValue(answer(200));
+    fetchMock.mockReturnValue(answer(200, storedCase()));
     await createPost(createAppStore().dispatch, 'tok', newCase);
     expect(request().headers['Content-Type']).toBe('application/json');
     expect(JSON.parse(request().body as string)).toEqual(newCase);
   });
 });
 
+const alice = { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan' };
+
 describe('plain operations', () => {
   test('getPosts answers the list and fails with "Not implemented" on another status', async () => {
-    fetchMock.mockReturnValueOnce(answer(200, [{ _id: 'c1' }])).mockReturnValueOnce(answer(401, {}));
-    await expect(getPosts('tok')).resolves.toEqual([{ _id: 'c1' }]);
+    const entry = { _id: 'c1', type: 'pests', status: 'Open', details: 'Ants', time: '', author: alice };
+    fetchMock.mockReturnValueOnce(answer(200, [entry])).mockReturnValueOnce(answer(401, {}));
+    await expect(getPosts('tok')).resolves.toEqual([entry]);
     await expect(getPosts('tok')).rejects.toThrow(NOT_IMPLEMENTED);
     expect(request().headers).toEqual({
       'Content-Type': 'application/x-www-form-urlencoded',
@@ -202,6 +206,87 @@ describe('operations without the overlay', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+/** An answer whose body is the given text as it stands (not JSON-encoded). */
+const rawAnswer = (status: number, text: string) =>
+  Promise.resolve({ status, text: () => Promise.resolve(text) } as Response);
+
+const notTheRecord = [
+  ['an empty body', () => rawAnswer(200, '')],
+  [
+    'a captive portal page',
+    () => rawAnswer(200, '<!DOCTYPE html><html><body>Sign in to Wi-Fi</body></html>'),
+  ],
+  ['JSON null', () => answer(200, null)],
+  ['a record of another shape', () => answer(200, { ok: true, items: [{ _id: 7 }] })],
+] as const;
+
+describe('answers that are not the expected record', () => {
+  const busy = [
+    ['getPost', (d: never) => getPost(d, 'tok', 'c1', 'application/json')],
+    ['createPost', (d: never) => createPost(d, 'tok', newCase)],
+    ['updatePost', (d: never) => updatePost(d, 'tok', { _id: 'c1', feedback: { stars: 3, text: '' } })],
+  ] as const;
+  const cases = busy.flatMap(([name, run]) =>
+    notTheRecord.map(([what, reply]) => [name, what, run, reply] as const),
+  );
+
+  test.each(cases)('%s answered 200 with %s shows "Server rejected request."', async (_n, _w, run, reply) => {
+    const store = createAppStore();
+    fetchMock.mockImplementation(reply);
+    await expect(run(store.dispatch as never)).rejects.toThrow(REJECTED);
+    expect(overlay(store)).toEqual({ isBusy: true, label: '', errorMessage: REJECTED });
+  });
+
+  test('a case whose author is a bare id (the request form) is refused too', async () => {
+    const store = createAppStore();
+    fetchMock.mockReturnValue(answer(200, storedCase({ author: 'a11ce0000000000000000001' as never })));
+    await expect(getPost(store.dispatch, 'tok', 'c1', 'application/json')).rejects.toThrow(REJECTED);
+  });
+
+  const plain = [
+    ['getPosts', () => getPosts('tok')],
+    ['getOfficers', () => getOfficers()],
+  ] as const;
+  const plainCases = [
+    ...plain.flatMap(([name, run]) => notTheRecord.map(([what, reply]) => [name, what, run, reply] as const)),
+    ['getPosts', 'a list with a broken entry', plain[0][1], () => answer(200, [{ _id: 'c1' }])],
+    ['getOfficers', 'a list of bare ids', plain[1][1], () => answer(200, ['o1', 'o2'])],
+  ] as const;
+
+  test.each(plainCases)(
+    '%s answered 200 with %s fails as a lost connection does',
+    async (_n, _w, run, reply) => {
+      fetchMock.mockImplementation(reply);
+      const failure = await (run as () => Promise<unknown>)().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(RequestFailure);
+    },
+  );
+});
+
+describe('refusals with a reason', () => {
+  test.each([
+    [
+      'a 400 with a reason shows it under the text',
+      400,
+      { error: 'body/address must not be empty' },
+      'body/address must not be empty',
+    ],
+    [
+      'a 403 with a reason shows it',
+      403,
+      { error: 'Only officers may change the status.' },
+      'Only officers may change the status.',
+    ],
+    ['a 500 keeps its reason to itself', 500, { error: 'The server failed to handle this request.' }, ''],
+    ['a 400 without a reason shows the text alone', 400, 'Bad Request', ''],
+  ])('%s', async (_name, status, body, reason) => {
+    const store = createAppStore();
+    fetchMock.mockReturnValue(answer(status, body));
+    await expect(createPost(store.dispatch, 'tok', newCase)).rejects.toThrow(REJECTED);
+    expect(store.getState().context).toMatchObject({ errorMessage: REJECTED, errorReason: reason });
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import type { Case } from '../../api/records';
+import type { Case } from '@korvane/contract';
 import { createPost } from '../../api/operations';
 import { Text, TextInput } from '../../Components/AppText';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';

@@ -33,3 +33,13 @@ test('only "OK" closes the error; the back button leaves it open', () => {
   expect(store.getState().context).toMatchObject({ isBusy: false, errorMessage: '', label: '' });
   expect(overlay().props.visible).toBe(false);
 });
+
+test("a refusal's reason shows on the line below the error text, and goes with OK", () => {
+  const { store } = renderWithStore(<AppRoot />);
+  act(() => void store.dispatch(setAppErrorMessage('Server rejected request.', 'body/details is too long')));
+  expect(screen.getByText('Server rejected request.')).toBeTruthy();
+  expect(screen.getByText('body/details is too long')).toBeTruthy();
+  fireEvent.press(screen.getByText('OK'));
+  act(() => void store.dispatch(setAppErrorMessage('Network request failed')));
+  expect(screen.queryByText('body/details is too long')).toBeNull();
+});

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { CaseAnswer, SignInRecord, User } from '../../api/records';
-import { DEFAULT_OWNER_ID } from '../../config';
+import type { CaseAnswer, SignInRecord, User } from '@korvane/contract';
+import { OFFICE_ACCOUNT_ID as DEFAULT_OWNER_ID } from '@korvane/contract';
 import { REJECTED } from '../../api/operations';
 import { secureStorage } from '../../platform/secureStorage';
 import type { PushNotification, PushSetup } from '../../platform/pushTypes';
@@ -14,6 +14,7 @@ import {
 } from '../../store';
 import { answer, closeDialogs, renderWithStore } from '../../testing/render';
 import { MainShell } from '../MainShell';
+import { SETTLE_MS } from '../NavigationBar';
 
 // Stand-in screens: each names its route and offers what the real screen's person would do.
 jest.mock('../scenes', () => {
@@ -150,6 +151,8 @@ const topScene = () => screen.getAllByText(/^scene:/).map((t) => t.props.childre
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const pressLabel = (label: string) => fireEvent.press(screen.getByLabelText(label));
+/** The bar's buttons rest a moment after one has left a scene, as after a person's press. */
+const barRested = () => act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
 const pressHardwareBack = () => act(() => void expect(hardwareBack!()).toBe(true));
 
 /** Signs in; the drawer opens over the grid, and a tap beside it closes it. */
@@ -194,10 +197,21 @@ describe('signing in and out', () => {
       expect(fetchMock.mock.calls[run - 1][0]).toMatch(new RegExp(`/api/posts/${theCase._id}$`));
 
       pressLabel('Back');
+      await barRested();
       pressLabel('Open menu');
       press('Logoff');
       expect(topScene()).toEqual(['scene:login']);
     }
+  });
+  it('keeps the grid when the launch case is answered by a page that is no case', async () => {
+    fetchMock.mockImplementation(() =>
+      Promise.resolve({ status: 200, text: () => Promise.resolve('<html>Wi-Fi login</html>') } as Response),
+    );
+    const { store } = renderShell({ postid: theCase._id });
+    press('Sign in');
+    await waitFor(() => expect(store.getState().context.errorMessage).toBe('Server rejected request.'));
+    expect(topScene()).toEqual(['scene:createNote']);
+    expect(store.getState().context.ctx).toBeNull();
   });
 });
 
@@ -332,6 +346,7 @@ describe('going back', () => {
     pressLabel('Back');
     press('No');
     expect(topScene()).toEqual(['scene:createSpecificNote']);
+    await barRested();
     pressLabel('Back');
     press('Yes');
     expect(topScene()).toEqual(['scene:createNote']);
@@ -395,7 +410,9 @@ describe('the menu', () => {
     press('Track Cases');
     press('Filter');
     expect(topScene()).toEqual(['scene:filter']);
+    await barRested();
     pressLabel('Back');
+    await barRested();
     pressLabel('Open menu');
     expect(highlightedRows()).toEqual([]);
   });

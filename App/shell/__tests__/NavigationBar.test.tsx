@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { Case, User } from '../../api/records';
-import { NavigationBar, type NavigationBarProps } from '../NavigationBar';
+import type { Case, User } from '@korvane/contract';
+import { NavigationBar, type NavigationBarProps, SETTLE_MS } from '../NavigationBar';
 import type { RouteName } from '../routes';
 
 const author: User = { _id: 'a0000000000000000000000a', displayName: 'Alice Tan', role: 'Public' };
@@ -36,9 +36,11 @@ async function renderBar(name: RouteName, ctx: Case | null = null, currentUser: 
     onItemSelected: jest.fn(),
     saveSketch: jest.fn(),
   };
-  render(<NavigationBar {...props} />);
+  const view = render(<NavigationBar {...props} />);
   await act(async () => undefined); // the icon font loads
-  return props;
+  return Object.assign(props, {
+    showRoute: (next: RouteName) => view.rerender(<NavigationBar {...props} route={{ name: next }} />),
+  });
 }
 
 describe('the case details button', () => {
@@ -145,5 +147,39 @@ describe('the left button and title', () => {
     const props = await renderBar('sketchImage');
     fireEvent.press(screen.getByText('OK'));
     expect(props.saveSketch).toHaveBeenCalled();
+  });
+});
+
+describe('a fast double tap', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("leaves one scene: the second tap does not reach the next scene's back arrow", async () => {
+    const props = await renderBar('noteImage');
+    fireEvent.press(screen.getByLabelText('Back'));
+    props.showRoute('trackSpecificNote');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(props.pop).toHaveBeenCalledTimes(1);
+
+    act(() => jest.advanceTimersByTime(SETTLE_MS));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(props.pop).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['OK on the sketch editor', 'sketchImage', 'OK', 'saveSketch'],
+    ['Filter on the case list', 'home', 'Filter', 'onItemSelected'],
+  ] as const)('presses %s once', async (_name, route, text, handler) => {
+    const props = await renderBar(route);
+    fireEvent.press(screen.getByText(text));
+    fireEvent.press(screen.getByText(text));
+    expect(props[handler]).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the menu button free: it leaves no scene', async () => {
+    const props = await renderBar('home');
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(props.openMenu).toHaveBeenCalledTimes(2);
   });
 });

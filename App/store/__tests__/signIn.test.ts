@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SignInRecord } from '../../api/records';
+import type { SignInRecord } from '@korvane/contract';
+
 import { secureStorage } from '../../platform/secureStorage';
 import { createAppStore, loginUserFromStorage, logoutUser, setAvatar } from '../index';
 

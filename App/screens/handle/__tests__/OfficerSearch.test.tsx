@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { CaseAnswer, User } from '../../../api/records';
+import type { CaseAnswer, User } from '@korvane/contract';
 import type { Navigator } from '../../../shell/routes';
 import { answer, renderWithStore } from '../../../testing/render';
 import { OfficerSearch } from '../OfficerSearch';
@@ -39,7 +39,9 @@ function renderSearch() {
   const utils = renderWithStore(
     <OfficerSearch ctx={ctx} dispatch={(a) => utils.store.dispatch(a)} navigator={navigator} />,
     {
-      state: { context: { ctx, home: {} as never, isBusy: false, errorMessage: null, label: '' } },
+      state: {
+        context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
+      },
     },
   );
   return { ...utils, navigator };
