@@ -1,3 +1,4 @@
+import type { NewCaseBody } from '@korvane/contract';
 import { act } from '@testing-library/react-native';
 
 import { createAppStore } from '../../store';
@@ -15,7 +16,6 @@ import {
   updatePost,
   userIconUrl,
 } from '../operations';
-import type { NewCaseBody } from '@korvane/contract';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const { showAlert } = jest.requireMock('../../platform/alert');
@@ -159,6 +159,39 @@ describe('plain operations', () => {
       'Content-Type': 'application/x-www-form-urlencoded',
       Authorization: 'Bearer tok',
     });
+  });
+
+  test('asking again for the list or a case names what the app holds, and "not modified" gives it back', async () => {
+    const entry = { _id: 'c1', type: 'pests', status: 'Open', details: 'Ants', time: '', author: alice };
+    const dispatch = createAppStore().dispatch as never;
+    const cases = [
+      ['the list', () => getPosts('tok-r'), [entry], []],
+      [
+        'a case',
+        () => getPost(dispatch, 'tok-r', 'c1', 'application/json'),
+        storedCase(),
+        storedCase({ status: 'Closed' }),
+      ],
+    ] as const;
+    for (const [what, fetchIt, body, changed] of cases) {
+      fetchMock.mockReset();
+      fetchMock
+        .mockReturnValueOnce(answer(200, body, { etag: '"v1"' }))
+        .mockReturnValueOnce(answer(304))
+        .mockReturnValueOnce(answer(200, changed, { etag: '"v2"' }));
+      const first = await fetchIt();
+      expect(request(0).headers['If-None-Match']).toBeUndefined();
+      expect(first).toEqual(body);
+      await expect(fetchIt()).resolves.toBe(first);
+      expect([what, request(1).headers['If-None-Match']]).toEqual([what, '"v1"']);
+      await expect(fetchIt()).resolves.toEqual(changed);
+      expect(request(2).headers['If-None-Match']).toBe('"v1"');
+    }
+    // Another sign-in holds nothing yet.
+    fetchMock.mockReset();
+    fetchMock.mockReturnValueOnce(answer(200, [entry]));
+    await getPosts('tok-other');
+    expect(request(0).headers['If-None-Match']).toBeUndefined();
   });
 
   test('getOfficers sends no Authorization header', async () => {

@@ -1,16 +1,20 @@
+import {
+  type CaseAnswer,
+  OFFICE_ACCOUNT_ID as DEFAULT_OWNER_ID,
+  type SignInRecord,
+  type User,
+} from '@korvane/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { CaseAnswer, SignInRecord, User } from '@korvane/contract';
-import { OFFICE_ACCOUNT_ID as DEFAULT_OWNER_ID } from '@korvane/contract';
 import { REJECTED } from '../../api/operations';
-import { secureStorage } from '../../platform/secureStorage';
 import type { PushNotification, PushSetup } from '../../platform/pushTypes';
+import { secureStorage } from '../../platform/secureStorage';
 import {
   loginUserFromStorage,
+  type RootState,
   setAppBusy,
   setAppReady,
   storeImagepickerAttachment,
-  type RootState,
 } from '../../store';
 import { answer, closeDialogs, renderWithStore } from '../../testing/render';
 import { MainShell } from '../MainShell';

@@ -1,9 +1,9 @@
+import type { Case, User } from '@korvane/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { Case, User } from '@korvane/contract';
+import type { RouteName } from '../../Components/navigator';
 import { NavigationBar, type NavigationBarProps, SETTLE_MS } from '../NavigationBar';
-import type { RouteName } from '../routes';
 
 const author: User = { _id: 'a0000000000000000000000a', displayName: 'Alice Tan', role: 'Public' };
 const owner: User = { _id: 'b0000000000000000000000b', displayName: 'Olivia Ng', role: 'Officer' };

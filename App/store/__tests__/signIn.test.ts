@@ -1,6 +1,5 @@
-import * as SecureStore from 'expo-secure-store';
-
 import type { SignInRecord } from '@korvane/contract';
+import * as SecureStore from 'expo-secure-store';
 
 import { secureStorage } from '../../platform/secureStorage';
 import { createAppStore, loginUserFromStorage, logoutUser, setAvatar } from '../index';

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { User } from '../directory.ts';
+import type { PreparedAnswer } from '../prepared.ts';
 import { ListCache, type EntryRow } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
@@ -25,10 +26,11 @@ const entryJson = `json_build_object(
   'author', json_build_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
   'owner', json_build_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))::text`;
 
-const changedSince = `
+const entries = `
   SELECT c.seq, c.revision, c.author_id AS "authorId", c.owner_id AS "ownerId", ${entryJson} AS json
-  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id
-  WHERE c.revision > $1`;
+  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
+const changedSince = `${entries} WHERE c.revision > $1`;
+const entryPage = `${entries} WHERE c.revision <= $1 AND c.seq < $2 ORDER BY c.seq DESC LIMIT $3`;
 
 // Serialises concurrent migrations of several servers starting at once.
 const MIGRATION_LOCK = 4_206_001;
@@ -39,9 +41,13 @@ type Queryable = pg.Pool | pg.PoolClient;
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
-  private readonly list = new ListCache(
-    async (revision) => (await this.pool.query<EntryRow>(changedSince, [revision])).rows,
-  );
+  private readonly list = new ListCache({
+    changedSince: async (revision) => (await this.pool.query<EntryRow>(changedSince, [revision])).rows,
+    currentRevision: async () =>
+      Number((await this.pool.query<{ value: string }>('SELECT value FROM case_revision')).rows[0].value),
+    page: async (upTo, beforeSeq, limit) =>
+      (await this.pool.query<EntryRow>(entryPage, [upTo, beforeSeq, limit])).rows,
+  });
 
   constructor(
     connectionString: string,
@@ -137,8 +143,12 @@ export class PostgresStorage implements Storage {
     return this.read(this.pool, uid);
   }
 
-  async listCasesJson(scope: ListScope): Promise<Buffer> {
-    return this.list.json(scope);
+  async caseList(scope: ListScope): Promise<PreparedAnswer> {
+    return this.list.answer(scope);
+  }
+
+  async prepareCaseList(): Promise<void> {
+    await this.list.prepare();
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {

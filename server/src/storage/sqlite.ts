@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
+import type { PreparedAnswer } from '../prepared.ts';
 import { ListCache, type EntryRow } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
@@ -25,10 +26,11 @@ const entryJson = `json_object(
   'author', json_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
   'owner', json_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))`;
 
-const changedSince = `
+const entries = `
   SELECT c.seq, c.revision, c.author_id AS authorId, c.owner_id AS ownerId, ${entryJson} AS json
-  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id
-  WHERE c.revision > ?`;
+  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
+const changedSince = `${entries} WHERE c.revision > ?`;
+const entryPage = `${entries} WHERE c.revision <= ? AND c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
 
 /** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
 export class SqliteStorage implements Storage {
@@ -43,7 +45,12 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    this.list = new ListCache(async (revision) => this.db.prepare(changedSince).all(revision) as EntryRow[]);
+    this.list = new ListCache({
+      changedSince: async (revision) => this.db.prepare(changedSince).all(revision) as EntryRow[],
+      currentRevision: async () => this.db.prepare('SELECT value FROM case_revision').pluck().get() as number,
+      page: async (upTo, beforeSeq, limit) =>
+        this.db.prepare(entryPage).all(upTo, beforeSeq, limit) as EntryRow[],
+    });
   }
 
   async migrate(): Promise<void> {
@@ -119,8 +126,12 @@ export class SqliteStorage implements Storage {
     return this.read(uid);
   }
 
-  async listCasesJson(scope: ListScope): Promise<Buffer> {
-    return this.list.json(scope);
+  async caseList(scope: ListScope): Promise<PreparedAnswer> {
+    return this.list.answer(scope);
+  }
+
+  async prepareCaseList(): Promise<void> {
+    await this.list.prepare();
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {

@@ -1,5 +1,6 @@
 import type { Attachment, Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
+import type { PreparedAnswer } from '../prepared.ts';
 
 /** Photos as kept: bare base64 text. */
 export type Photos = (Attachment | null)[] | null;
@@ -101,8 +102,10 @@ export interface Storage {
 
   createCase(input: NewCase, uid: string): Promise<StoredCase>;
   getCase(uid: string): Promise<StoredCase | undefined>;
-  /** The case list as UTF-8 JSON: light entries, newest first. */
-  listCasesJson(scope: ListScope): Promise<Buffer>;
+  /** The case list as UTF-8 JSON (light entries, newest first), made once per version of the list. */
+  caseList(scope: ListScope): Promise<PreparedAnswer>;
+  /** Reads the whole list and makes its staff answer ahead of the first request. */
+  prepareCaseList(): Promise<void>;
   changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>>;
 
   setIcon(userId: string, mime: string, data: Buffer): Promise<void>;

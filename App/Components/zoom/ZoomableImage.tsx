@@ -1,16 +1,16 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   Image,
   type ImageSourcePropType,
   PanResponder,
   type PanResponderGestureState,
-  Platform,
   StyleSheet,
   View,
 } from 'react-native';
 
-import { clampView, type Point, UNZOOMED, type ZoomFrame, type ZoomView, zoomAt } from './zoomMath';
+import { useMouseZoom } from './useMouseZoom';
+import { clampView, type Point, UNZOOMED, zoomAt, type ZoomFrame, type ZoomView } from './zoomMath';
 
 export interface ZoomableImageProps {
   source: ImageSourcePropType;
@@ -150,25 +150,7 @@ export function ZoomableImage({
     });
   }, [gesture, cropWidth, cropHeight, imageWidth, imageHeight, maxScale]);
 
-  useEffect(() => {
-    const node = frameRef.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !node?.addEventListener) return;
-    const fromCentre = (event: MouseEvent) => {
-      const box = node.getBoundingClientRect();
-      return { x: event.clientX - box.left - box.width / 2, y: event.clientY - box.top - box.height / 2 };
-    };
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      gesture.zoomBy(Math.exp(-event.deltaY / 300), fromCentre(event));
-    };
-    const onDoubleClick = (event: MouseEvent) => gesture.toggleAt(fromCentre(event));
-    node.addEventListener('wheel', onWheel, { passive: false });
-    node.addEventListener('dblclick', onDoubleClick);
-    return () => {
-      node.removeEventListener('wheel', onWheel);
-      node.removeEventListener('dblclick', onDoubleClick);
-    };
-  }, [gesture]);
+  useMouseZoom(frameRef, gesture);
 
   return (
     <View

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '../platform/log';
+import { log } from '../../platform/log';
 import { type AppSettings, loadSettings, saveSettings } from '../settings';
 
 // The key the record has always been stored under: a new key would lose every user's settings.
