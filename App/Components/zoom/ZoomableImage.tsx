@@ -30,6 +30,10 @@ type Touch = { pageX: number; pageY: number };
 const distance = ([a, b]: Touch[]) => Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 const middle = ([a, b]: Touch[]) => ({ x: (a.pageX + b.pageX) / 2, y: (a.pageY + b.pageY) / 2 });
 
+/** Whether a responder event came from a mouse (the browser names its events "mouseup" and so on). */
+const isMouse = (e: GestureResponderEvent) =>
+  (e.nativeEvent as { type?: string }).type?.startsWith('mouse') ?? false;
+
 /** Follows the fingers: two pinch and move the zoom, one drags a zoomed image, a double tap zooms in or out. */
 class ZoomGesture {
   frame: ZoomFrame = { cropWidth: 1, cropHeight: 1, imageWidth: 1, imageHeight: 1, maxScale: 5 };
@@ -101,7 +105,9 @@ class ZoomGesture {
   private release(e: GestureResponderEvent, g: PanResponderGestureState) {
     const tap = !this.pinched && Math.abs(g.dx) < 5 && Math.abs(g.dy) < 5;
     this.pinch = null;
-    if (!tap) return;
+    // A mouse's double click is the browser's own dblclick event (at the user's double-click speed):
+    // counting its clicks as taps too would zoom in and straight back out.
+    if (!tap || isMouse(e)) return;
     const now = Date.now();
     if (now - this.lastTap < DOUBLE_TAP_MS) {
       this.lastTap = 0;

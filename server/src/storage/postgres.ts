@@ -6,17 +6,30 @@ import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
   INSERT_CASE_COLUMNS,
+  INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
+  PHOTO_COLUMNS,
   NEXT_REVISION,
   caseOf,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  photoParams,
   stateOf,
   type CaseRow,
+  type PhotoRow,
   type UpdateRow,
 } from './rows.ts';
-import type { ChangeOutcome, Decide, ListScope, NewCase, StoredCase, StoredIcon, Storage } from './types.ts';
+import type {
+  ChangeOutcome,
+  Decide,
+  ListScope,
+  NewCase,
+  Photos,
+  StoredCase,
+  StoredIcon,
+  Storage,
+} from './types.ts';
 
 const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
 
@@ -134,6 +147,7 @@ export class PostgresStorage implements Storage {
         `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
         insertCaseParams(input, uid, now, revision),
       );
+      await this.insertPhotos(db, rows[0].seq, null, input.attachments);
       await this.insertUpdate(db, rows[0].seq, input.firstUpdate, now);
       return (await this.read(db, uid))!;
     });
@@ -247,9 +261,24 @@ export class PostgresStorage implements Storage {
     update: NewCase['firstUpdate'],
     now: string,
   ) {
-    await db.query(
-      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)})`,
+    const { rows } = await db.query<{ seq: string }>(
+      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
       insertUpdateParams(caseSeq, update, now),
+    );
+    await this.insertPhotos(db, caseSeq, rows[0].seq, update.attachments);
+  }
+
+  private async insertPhotos(
+    db: Queryable,
+    caseSeq: number | string,
+    updateSeq: string | null,
+    photos: Photos,
+  ) {
+    const rows = photoParams(caseSeq, updateSeq, photos);
+    if (rows.length === 0) return;
+    await db.query(
+      `INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES ${rows.map((_, i) => `(${placeholders(4, i * 4 + 1)})`).join(', ')}`,
+      rows.flat(),
     );
   }
 
@@ -257,9 +286,12 @@ export class PostgresStorage implements Storage {
     const { rows } = await db.query<CaseRow>(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = $1`, [uid]);
     if (rows.length === 0) return undefined;
     const updates = await db.query<UpdateRow>(
-      'SELECT author_id, details, time, attachments FROM case_updates WHERE case_seq = $1 ORDER BY seq',
+      'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = $1 ORDER BY seq',
       [rows[0].seq],
     );
-    return caseOf(rows[0], updates.rows);
+    const photos = await db.query<PhotoRow>(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = $1`, [
+      rows[0].seq,
+    ]);
+    return caseOf(rows[0], updates.rows, photos.rows);
   }
 }

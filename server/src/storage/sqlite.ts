@@ -6,17 +6,30 @@ import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
   INSERT_CASE_COLUMNS,
+  INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
+  PHOTO_COLUMNS,
   NEXT_REVISION,
   caseOf,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  photoParams,
   stateOf,
   type CaseRow,
+  type PhotoRow,
   type UpdateRow,
 } from './rows.ts';
-import type { ChangeOutcome, Decide, ListScope, NewCase, StoredCase, StoredIcon, Storage } from './types.ts';
+import type {
+  ChangeOutcome,
+  Decide,
+  ListScope,
+  NewCase,
+  Photos,
+  StoredCase,
+  StoredIcon,
+  Storage,
+} from './types.ts';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
@@ -65,6 +78,7 @@ export class SqliteStorage implements Storage {
       this.db
         .transaction(() => {
           this.db.exec(m.sqlite);
+          m.sqliteData?.(this.db);
           this.db
             .prepare('INSERT INTO schema_migrations VALUES (?, ?)')
             .run(m.version, new Date().toISOString());
@@ -116,6 +130,7 @@ export class SqliteStorage implements Storage {
         const { seq } = this.db
           .prepare(`INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`)
           .get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
+        this.insertPhotos(seq, null, input.attachments);
         this.insertUpdate(seq, input.firstUpdate, now);
         return this.read(uid)!;
       })
@@ -201,9 +216,17 @@ export class SqliteStorage implements Storage {
   }
 
   private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string) {
-    this.db
-      .prepare(`INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)})`)
-      .run(...insertUpdateParams(caseSeq, update, now));
+    const { seq } = this.db
+      .prepare(
+        `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
+      )
+      .get(...insertUpdateParams(caseSeq, update, now)) as { seq: number };
+    this.insertPhotos(caseSeq, seq, update.attachments);
+  }
+
+  private insertPhotos(caseSeq: number | string, updateSeq: number | null, photos: Photos) {
+    const insert = this.db.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
+    for (const row of photoParams(caseSeq, updateSeq, photos)) insert.run(...row);
   }
 
   private read(uid: string): StoredCase | undefined {
@@ -212,9 +235,12 @@ export class SqliteStorage implements Storage {
     if (!row) return undefined;
     const updates = this.db
       .prepare(
-        'SELECT author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
+        'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
       )
       .all(row.seq) as UpdateRow[];
-    return caseOf(row, updates);
+    const photos = this.db
+      .prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = ?`)
+      .all(row.seq) as PhotoRow[];
+    return caseOf(row, updates, photos);
   }
 }

@@ -1,9 +1,16 @@
-import type { Attachment, Feedback, GpsPosition } from '@korvane/contract';
+import type { Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
 
-/** Photos as kept: bare base64 text. */
-export type Photos = (Attachment | null)[] | null;
+/** A photo as kept: its image bytes (answers carry them as base64) and what the app said of it. */
+export interface Photo {
+  data: Buffer;
+  name: string;
+  height?: number;
+  width?: number;
+}
+
+export type Photos = (Photo | null)[] | null;
 
 export interface NewUpdate {
   authorId: string;
@@ -38,10 +45,7 @@ export interface CaseState {
   hasFeedback: boolean;
 }
 
-/**
- * A stored case with its history. Photo lists stay the JSON text they were stored as, so that opening a
- * case does not decode and re-encode megabytes of base64.
- */
+/** A stored case with its history. Photo lists come as the JSON text of their answer form, base64 included. */
 export interface StoredCase extends CaseState {
   address: string;
   location: string | null;
