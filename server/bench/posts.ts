@@ -11,13 +11,13 @@ import { loadConfig } from '../src/config.ts';
 import { newId } from '../src/ids.ts';
 import { openStorage } from '../src/storage/index.ts';
 import {
+  decodeSignInLink,
+  DEMO_PASSWORD,
   dropSchema,
   extractLink,
-  decodeSignInLink,
   newCase,
   photo,
   postSignInForm,
-  DEMO_PASSWORD,
 } from '../test/harness.ts';
 
 const CASES = 10_000;

@@ -3,8 +3,8 @@ import type { Config } from './config.ts';
 import type { Directory, User } from './directory.ts';
 import type { Metrics } from './metrics.ts';
 import type { Notifier } from './push/notify.ts';
-import type { FormTokens } from './signon/csrf.ts';
 import type { PushStreams } from './push/stream.ts';
+import type { FormTokens } from './signon/csrf.ts';
 import type { Storage } from './storage/types.ts';
 import type { Tokens } from './tokens.ts';
 

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { OFFICE, TestServer, backends, caseUpdate, idOf, newCase, report } from './harness.ts';
+import { backends, caseUpdate, idOf, newCase, OFFICE, report, TestServer } from './harness.ts';
 
 const webToken = () => `web-${randomBytes(16).toString('hex')}`;
 

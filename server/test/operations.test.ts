@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { OFFICE, TestServer, backends, caseUpdate, idOf, postSignInForm, report } from './harness.ts';
+import { backends, caseUpdate, idOf, OFFICE, postSignInForm, report, TestServer } from './harness.ts';
 
 /** The value of one series in a Prometheus text answer, or undefined when it is absent. */
 function sample(text: string, series: string): number | undefined {

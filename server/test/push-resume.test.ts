@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,16 +7,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { STREAMS_PER_TOKEN, STREAMS_PER_USER } from '../src/push/stream.ts';
 import {
-  DEMO_PASSWORD,
-  OFFICE,
-  TestServer,
   backends,
   caseUpdate,
   decodeSignInLink,
+  DEMO_PASSWORD,
   dropSchema,
   extractLink,
   newCase,
+  OFFICE,
   postSignInForm,
+  TestServer,
 } from './harness.ts';
 
 const webToken = () => `web-${randomBytes(16).toString('hex')}`;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_PASSWORD, TestServer, backends, postSignInForm, report } from './harness.ts';
+import { backends, DEMO_PASSWORD, postSignInForm, report, TestServer } from './harness.ts';
 
 const errorOf = (html: string) => /<p class="error" role="alert">([^<]*)<\/p>/.exec(html)?.[1];
 

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
+import vm from 'node:vm';
 import { signInLink } from '../src/routes/signon.ts';
 import {
-  DEMO_PASSWORD,
-  TestServer,
   backends,
   decodeSignInLink,
+  DEMO_PASSWORD,
   extractLink,
   postSignInForm,
+  TestServer,
 } from './harness.ts';
 
 describe('sign-on', () => {

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { openSync, closeSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { mkdtemp, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { TestServer, backends, idOf, newCase, report } from './harness.ts';
+import { backends, idOf, newCase, report, TestServer } from './harness.ts';
 
 const STORE_DOWN = 'The case store is not available right now, so nothing was saved. Try again later.';
 

@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Metrics } from '../metrics.ts';
 import type { Storage } from '../storage/types.ts';
 import type { FanOut } from './fanout.ts';
-import { pushMessageFor, recipientsOf, type CaseEvent } from './message.ts';
+import { type CaseEvent, pushMessageFor, recipientsOf } from './message.ts';
 import type { NativeSender } from './senders.ts';
-import { WEB_TOKEN, newEventId, type PushStreams } from './stream.ts';
+import { newEventId, type PushStreams, WEB_TOKEN } from './stream.ts';
 
 export interface NotifierParts {
   storage: Storage;

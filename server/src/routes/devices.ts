@@ -1,6 +1,6 @@
 import { deviceTokenSchema } from '@korvane/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, forbidden, notFound } from '../errors.ts';
+import { forbidden, HttpError, notFound } from '../errors.ts';
 import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
-import { FORM_COOKIE, cookieValue } from '../signon/csrf.ts';
+import { cookieValue, FORM_COOKIE } from '../signon/csrf.ts';
 import { FailureLimit, HashGate } from '../signon/throttle.ts';
 
 const escapeHtml = (text: string) =>
