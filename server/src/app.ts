@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import { installCors } from './cors.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { Notifier } from './push/notify.ts';
 import { FcmSender, LoggingSender, type NativeSender } from './push/senders.ts';
 import { PushStreams } from './push/stream.ts';
@@ -16,9 +17,8 @@ import { signOnRoutes } from './routes/signon.ts';
 import { userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
-import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { openStorage } from './storage/index.ts';
-import { Tokens, loadTokenSecret } from './tokens.ts';
+import { loadTokenSecret, Tokens } from './tokens.ts';
 
 /** Three photos from the app's picker with their base64 overhead fit well inside this. */
 export const BODY_LIMIT = 8 * 1024 * 1024;

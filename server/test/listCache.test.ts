@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import { ListCache, type EntryRow, type EntrySource } from '../src/storage/listCache.ts';
+import { type EntryRow, type EntrySource, ListCache } from '../src/storage/listCache.ts';
 
 const STAFF = { all: true } as const;
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { TestServer, backends, caseUpdate, idOf, report } from './harness.ts';
+import { backends, caseUpdate, idOf, report, TestServer } from './harness.ts';
 
 interface RawAnswer {
   status: number;

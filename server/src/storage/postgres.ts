@@ -1,22 +1,22 @@
 import pg from 'pg';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
-import { ListCache, type EntryRow } from './listCache.ts';
+import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
+  caseOf,
+  type CaseRow,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
-  PHOTO_COLUMNS,
-  caseOf,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  PHOTO_COLUMNS,
   photoParams,
-  stateOf,
-  type CaseRow,
   type PhotoRow,
+  stateOf,
   type UpdateRow,
 } from './rows.ts';
 import type {
@@ -25,9 +25,9 @@ import type {
   ListScope,
   NewCase,
   Photos,
+  Storage,
   StoredCase,
   StoredIcon,
-  Storage,
 } from './types.ts';
 
 const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');

@@ -1,23 +1,23 @@
 import Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
-import { ListCache, type EntryRow } from './listCache.ts';
+import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
+  caseOf,
+  type CaseRow,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
-  PHOTO_COLUMNS,
-  NEXT_REVISION,
-  caseOf,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  NEXT_REVISION,
+  PHOTO_COLUMNS,
   photoParams,
-  stateOf,
-  type CaseRow,
   type PhotoRow,
+  stateOf,
   type UpdateRow,
 } from './rows.ts';
 import type {
@@ -26,9 +26,9 @@ import type {
   ListScope,
   NewCase,
   Photos,
+  Storage,
   StoredCase,
   StoredIcon,
-  Storage,
 } from './types.ts';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
