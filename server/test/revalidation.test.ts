@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import pg from 'pg';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import pg from 'pg';
 import { backends, caseUpdate, idOf, report, TestServer } from './harness.ts';
 
 interface RawAnswer {
