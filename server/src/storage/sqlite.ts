@@ -43,7 +43,7 @@ const entries = `
   SELECT c.seq, c.revision, c.author_id AS authorId, c.owner_id AS ownerId, ${entryJson} AS json
   FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
 const changedSince = `${entries} WHERE c.revision > ?`;
-const entryPage = `${entries} WHERE c.revision <= ? AND c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
+const entryPage = `${entries} WHERE c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
 
 /** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
 export class SqliteStorage implements Storage {
@@ -58,11 +58,15 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // Writes take turns on one connection, so the counter marks everything written up to it.
+    const counter = () => String(this.db.prepare('SELECT value FROM case_revision').pluck().get());
     this.list = new ListCache({
-      changedSince: async (revision) => this.db.prepare(changedSince).all(revision) as EntryRow[],
-      currentRevision: async () => this.db.prepare('SELECT value FROM case_revision').pluck().get() as number,
-      page: async (upTo, beforeSeq, limit) =>
-        this.db.prepare(entryPage).all(upTo, beforeSeq, limit) as EntryRow[],
+      mark: async () => counter(),
+      changedSince: async (mark) => ({
+        rows: this.db.prepare(changedSince).all(Number(mark)) as EntryRow[],
+        mark: counter(),
+      }),
+      page: async (beforeSeq, limit) => this.db.prepare(entryPage).all(beforeSeq, limit) as EntryRow[],
     });
   }
 
