@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ID_PATTERN, ISO_TIME, NO_NUL } from '@korvane/contract';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { asStorageFault } from './storage/faults.ts';
 
 /** An answer that refuses a request: its status and the message the caller reads. */
 export class HttpError extends Error {
@@ -51,24 +52,40 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
 };
 
-/** The status and message that answer an error; only faults of the server itself are 500, and those hide their details. */
-export function refusalOf(err: FastifyError, request: FastifyRequest): HttpError {
-  if (err instanceof HttpError) return err;
+/** How an error is answered: its status, the message the caller reads, and headers that go with them. */
+export interface Refusal {
+  statusCode: number;
+  message: string;
+  headers: Record<string, string>;
+}
+
+/** Only faults of the server itself are 500, and those hide their details. */
+export function refusalOf(err: FastifyError, request: FastifyRequest): Refusal {
+  const refuse = (statusCode: number, message: string, headers = {}) => ({ statusCode, message, headers });
+  if (err instanceof HttpError) return refuse(err.statusCode, err.message);
+  const fault = asStorageFault(err);
+  if (fault) {
+    const cause = (fault.cause as Error | undefined)?.message;
+    request.log.error({ err: { message: fault.message, cause } }, 'storage unusable');
+    return refuse(503, 'The case store is not available right now, so nothing was saved. Try again later.', {
+      'retry-after': '5',
+    });
+  }
   const status = err.statusCode ?? 500;
-  if (err.validation) return badRequest(err.message);
+  if (err.validation) return refuse(400, err.message);
   if (status >= 400 && status < 500) {
-    if (err instanceof SyntaxError) return badRequest(CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY);
-    return new HttpError(status, (err.code && CLIENT_ERRORS[err.code]) || err.message);
+    if (err instanceof SyntaxError) return refuse(400, CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY);
+    return refuse(status, (err.code && CLIENT_ERRORS[err.code]) || err.message);
   }
   // Only the message, code and stack: database errors carry the values of the failed statement in detail.
   request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
-  return new HttpError(500, 'The server failed to handle this request.');
+  return refuse(500, 'The server failed to handle this request.');
 }
 
 /** Every refusal answers {error: "..."}. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const refusal = refusalOf(err, request);
-    return reply.code(refusal.statusCode).send({ error: refusal.message });
+    return reply.code(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
   });
 }

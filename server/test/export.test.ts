@@ -7,7 +7,7 @@ import vm from 'node:vm';
 import { loadConfig } from '../src/config.ts';
 import { openStorage } from '../src/storage/index.ts';
 import type { NewCase } from '../src/storage/types.ts';
-import { OFFICE, TestServer, backends, caseUpdate, idOf, report } from './harness.ts';
+import { backends, caseUpdate, idOf, OFFICE, report, TestServer } from './harness.ts';
 
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;

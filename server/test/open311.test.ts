@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { openStorage } from '../src/storage/index.ts';
-import { OFFICE, TestServer, backends, caseUpdate, idOf, newCase, report } from './harness.ts';
+import { backends, caseUpdate, idOf, newCase, OFFICE, report, TestServer } from './harness.ts';
 
 // The directory user that the reporting portal's key reports as.
 const PORTAL_USER = 'b0b000000000000000000002';

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
-  JPEG_B64,
-  OFFICE,
-  TestServer,
   backends,
   caseUpdate,
   idOf,
+  JPEG_B64,
   newCase,
+  OFFICE,
   photo,
   report,
+  TestServer,
 } from './harness.ts';
 
 for (const backend of backends) {

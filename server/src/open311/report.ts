@@ -1,9 +1,9 @@
 import {
   FIRST_STATUS,
   FIRST_UPDATE_DETAILS,
+  isCategoryKey,
   MAX_ADDRESS_LENGTH,
   MAX_DETAILS_LENGTH,
-  isCategoryKey,
   type NewCaseRequest,
 } from '@korvane/contract';
 import { badRequest } from '../errors.ts';

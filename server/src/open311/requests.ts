@@ -1,4 +1,4 @@
-import { STATUSES, categoryTitle, isCategoryKey, type CaseStatus } from '@korvane/contract';
+import { type CaseStatus, categoryTitle, isCategoryKey, STATUSES } from '@korvane/contract';
 import { badRequest } from '../errors.ts';
 import { commaList, dateTimeMs } from '../query.ts';
 import type { CaseFilter, CaseSummary, ListScope } from '../storage/types.ts';

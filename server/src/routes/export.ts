@@ -1,9 +1,9 @@
 import { Readable } from 'node:stream';
-import { CATEGORY_KEYS, STATUSES, categoryTitle, statusLabelOf } from '@korvane/contract';
+import { CATEGORY_KEYS, categoryTitle, STATUSES, statusLabelOf } from '@korvane/contract';
 import { csvRow, UTF8_BOM } from '../csv.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import { commaList, dateTimeMs } from '../query.ts';
 import type { RoutePlugin } from '../plugin.ts';
+import { commaList, dateTimeMs } from '../query.ts';
 import { isStaff } from '../rules.ts';
 import type { Services } from '../services.ts';
 import type { CaseFilter, CaseSummary, Storage } from '../storage/types.ts';

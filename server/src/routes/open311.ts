@@ -2,15 +2,15 @@ import {
   CATEGORY_KEYS,
   CATEGORY_TITLES,
   ID_PATTERN,
-  newCaseSchema,
   type NewCaseRequest,
+  newCaseSchema,
 } from '@korvane/contract';
 import type { FastifyError } from 'fastify';
 import { openCase } from '../cases.ts';
 import { HttpError, notFound, refusalOf } from '../errors.ts';
 import { imageTypeOf } from '../images.ts';
-import { apiKeyOf, invalidKey, keyHolder, readScope, type MediaLinks } from '../open311/access.ts';
-import { FORMATS, formatOfUrl, sendError, sendList, type Fields } from '../open311/format.ts';
+import { apiKeyOf, invalidKey, keyHolder, type MediaLinks, readScope } from '../open311/access.ts';
+import { type Fields, formatOfUrl, FORMATS, sendError, sendList } from '../open311/format.ts';
 import { newCaseBody, postRequestSchema } from '../open311/report.ts';
 import { MAX_REQUESTS, requestsFilter, serviceRequest } from '../open311/requests.ts';
 import type { RoutePlugin } from '../plugin.ts';
