@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { DATA_URI_PREFIX, type AttachmentSlots } from '@korvane/contract';
+import { base64Bytes, DATA_URI_PREFIX, MAX_PHOTO_BYTES, type AttachmentSlots } from '@korvane/contract';
+import { showAlert } from '../platform/alert';
 import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import type { AnyDispatch, Navigator } from '../shell/routes';
@@ -23,6 +24,8 @@ export interface PhotoSlotRowProps {
 }
 
 const RESET = 'reset';
+
+export const PHOTO_TOO_LARGE = 'This photo is too large to send. Please take or choose a smaller one.';
 
 function pickerOptions(heightOffset: PhotoSlotRowProps['heightOffset']): PickerOptions {
   const offset = Platform.OS === 'ios' ? heightOffset.ios : heightOffset.android;
@@ -61,6 +64,9 @@ export function PhotoSlotRow({
       dispatch(storeImagepickerAttachment(null, i));
     } else if ('customButton' in result) {
       if (result.customButton === RESET) dispatch(storeImagepickerAttachment(null, i));
+    } else if (base64Bytes(result.data) > MAX_PHOTO_BYTES) {
+      // The case server would refuse the case for it; the slot is left as it was.
+      showAlert('Photo too large', PHOTO_TOO_LARGE);
     } else {
       const size = (n: number) => (roundSize ? Math.round(n) : n);
       const record = {

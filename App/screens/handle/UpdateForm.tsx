@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { type Feedback, type User, userId } from '@korvane/contract';
+import { type Feedback, MAX_DETAILS_LENGTH, MAX_FEEDBACK_LENGTH, type User, userId } from '@korvane/contract';
 import { updatePost } from '../../api/operations';
 import { Text, TextInput } from '../../Components/AppText';
+import { LengthCounter } from '../../Components/LengthCounter';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
 import { StatusPicker } from '../../platform/statusPicker';
@@ -120,7 +121,9 @@ export function UpdateForm({
               value={feedback.text}
               onChangeText={(text) => setFeedback((f) => ({ ...f, text }))}
               onFocus={sheet.closeIfOpen}
+              maxLength={MAX_FEEDBACK_LENGTH}
             />
+            <LengthCounter text={feedback.text} max={MAX_FEEDBACK_LENGTH} />
           </>
         ) : (
           <>
@@ -180,7 +183,9 @@ export function UpdateForm({
               value={details}
               onChangeText={setDetails}
               onFocus={sheet.closeIfOpen}
+              maxLength={MAX_DETAILS_LENGTH}
             />
+            <LengthCounter text={details} max={MAX_DETAILS_LENGTH} />
           </>
         )}
         <SubmitButton enabled={isValid && !submitting} onPress={onSubmit} style={styles.submit} />
