@@ -12,7 +12,6 @@ import {
 } from '../../store';
 import { answer, renderWithStore } from '../../testing/render';
 import { MainShell } from '../MainShell';
-import { SETTLE_MS } from '../NavigationBar';
 
 // Stand-in screens: each names its route and offers what the real screen's person would do.
 jest.mock('../scenes', () => {
@@ -135,8 +134,6 @@ const topScene = () => screen.getAllByText(/^scene:/).map((t) => t.props.childre
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const pressLabel = (label: string) => fireEvent.press(screen.getByLabelText(label));
-/** The bar's buttons rest a moment after one has left a scene, as after a person's press. */
-const barRested = () => act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
 const pressHardwareBack = () => act(() => void expect(hardwareBack!()).toBe(true));
 
 /** Signs in; the drawer opens over the grid, and a tap beside it closes it. */
@@ -172,7 +169,6 @@ describe('signing in and out', () => {
       expect(fetchMock.mock.calls[run - 1][0]).toMatch(new RegExp(`/api/posts/${theCase._id}$`));
 
       pressLabel('Back');
-      await barRested();
       pressLabel('Open menu');
       press('Logoff');
       expect(topScene()).toEqual(['scene:login']);
@@ -272,7 +268,6 @@ describe('going back', () => {
     pressLabel('Back');
     press('No');
     expect(topScene()).toEqual(['scene:createSpecificNote']);
-    await barRested();
     pressLabel('Back');
     press('Yes');
     expect(topScene()).toEqual(['scene:createNote']);
