@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 
 // Installs the app's phone matcher in the autolinker at start, before any text is linked.
-import './Lib/autolink/install';
-import { AppRoot } from './AppRoot';
+import './Components/autolink/install';
 import { AlertHost } from './platform/alert';
 import { keepPageStill } from './platform/page';
+import { isWeb } from './platform/os';
 import { launchCaseId } from './platform/push';
+import { AppRoot } from './shell/AppRoot';
 import { createAppStore } from './store';
 
 /**
@@ -18,7 +18,7 @@ import { createAppStore } from './store';
 export default function App({ postid }: { postid?: string }) {
   const [store] = useState(createAppStore);
   const [launch, setLaunch] = useState<{ postid?: string } | null>(() =>
-    postid || Platform.OS === 'web' ? { postid } : null,
+    postid || isWeb() ? { postid } : null,
   );
   useEffect(keepPageStill, []);
   useEffect(() => {

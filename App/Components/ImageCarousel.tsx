@@ -1,3 +1,4 @@
+import { type Attachment, DATA_URI_PREFIX } from '@korvane/contract';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Dimensions,
@@ -5,7 +6,6 @@ import {
   type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -15,7 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { type Attachment, DATA_URI_PREFIX } from '@korvane/contract';
+import { isWeb } from '../platform/os';
 import { useMouseSwipe } from './useMouseSwipe';
 
 export interface ImageCarouselProps {
@@ -108,8 +108,8 @@ export function ImageCarousel({
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         decelerationRate="normal"
-        onMomentumScrollEnd={Platform.OS === 'web' ? undefined : _handleScroll}
-        onScroll={Platform.OS === 'web' ? onWebScroll : undefined}
+        onMomentumScrollEnd={isWeb() ? undefined : _handleScroll}
+        onScroll={isWeb() ? onWebScroll : undefined}
         scrollEventThrottle={16}
         style={page}
       >

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Text } from './AppText';
+import { Text } from '../platform/text';
 
 /** The counter shows once a text has used this share of its limit. */
 const NEAR_LIMIT = 0.9;

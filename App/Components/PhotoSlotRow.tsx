@@ -1,18 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { type AttachmentSlots, base64Bytes, DATA_URI_PREFIX, MAX_PHOTO_BYTES } from '@korvane/contract';
+import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { base64Bytes, DATA_URI_PREFIX, MAX_PHOTO_BYTES, type AttachmentSlots } from '@korvane/contract';
 import { showAlert } from '../platform/alert';
-import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
+import { type PickerOptions, showImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
-import type { AnyDispatch, Navigator } from '../shell/routes';
-import { colors, startWindow } from '../shell/layout';
+import { isIOS } from '../platform/os';
+import { Text } from '../platform/text';
+import type { AppDispatch } from '../store';
 import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
-import { Text } from './AppText';
+import { colors, startWindow } from '../theme';
+import type { Navigator } from './navigator';
 
 export interface PhotoSlotRowProps {
   attachments: AttachmentSlots;
-  dispatch: AnyDispatch;
+  dispatch: AppDispatch;
   navigator: Navigator;
   /** The largest photo height is the start window's height less this (web uses the Android value). */
   heightOffset: { ios: number; android: number };
@@ -28,7 +30,7 @@ const RESET = 'reset';
 export const PHOTO_TOO_LARGE = 'This photo is too large to send. Please take or choose a smaller one.';
 
 function pickerOptions(heightOffset: PhotoSlotRowProps['heightOffset']): PickerOptions {
-  const offset = Platform.OS === 'ios' ? heightOffset.ios : heightOffset.android;
+  const offset = isIOS() ? heightOffset.ios : heightOffset.android;
   return {
     title: 'Select a Photo',
     cancelButtonTitle: 'Cancel',

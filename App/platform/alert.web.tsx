@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
 import type { AlertButton, ShowAlert } from './alertTypes';
+import { Text } from './text';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 

@@ -1,11 +1,12 @@
 import * as WebBrowser from 'expo-web-browser';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 import { log } from './log';
+import { isIOS } from './os';
 
 /** Shows the sign-on page: iOS slides the in-app browser in from the bottom, Android brings up the system browser. */
 export async function openSignOn(url: string): Promise<void> {
-  if (Platform.OS === 'ios') {
+  if (isIOS()) {
     await WebBrowser.openBrowserAsync(url, {
       presentationStyle: WebBrowser.WebBrowserPresentationStyle.PAGE_SHEET,
     });
@@ -19,7 +20,7 @@ export async function openSignOn(url: string): Promise<void> {
  * none is open (from Safari or Mail, say); closing then fails, and that failure is only worth a log line.
  */
 export function closeSignOn(): void {
-  if (Platform.OS !== 'ios') return;
+  if (!isIOS()) return;
   Promise.resolve()
     .then(() => WebBrowser.dismissBrowser())
     .catch((error: unknown) => log.debug('No in-app browser to close', error));

@@ -2,9 +2,9 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
 import { DateTimePickerFrame } from './dateTimePickerFrame';
-import { notLaterThan, type DateTimePickerModalProps } from './dateTimePickerTypes';
+import { type DateTimePickerModalProps, notLaterThan } from './dateTimePickerTypes';
+import { Text } from './text';
 
 export type { DateTimePickerModalProps } from './dateTimePickerTypes';
 

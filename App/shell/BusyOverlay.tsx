@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
+import { Text } from '../platform/text';
 import { setAppReady } from '../store/actions';
 
 interface Props {

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLayoutEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-
 import type { Case, User } from '@korvane/contract';
-import { Text } from '../Components/AppText';
+import { useLayoutEffect, useRef } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { Route, RouteName } from '../Components/navigator';
 import { SimpleButton } from '../Components/SimpleButton';
+import { Text } from '../platform/text';
+import { colors, CONTENT_OFFSET, STATUS_BAR_ROOM } from '../theme';
 import { caseAction } from './caseAction';
-import { colors, CONTENT_OFFSET } from './layout';
-import type { Route, RouteName } from './routes';
 
 type LeftButton = 'menu' | 'back' | 'pop';
 
@@ -49,7 +49,6 @@ export interface NavigationBarProps {
 }
 
 // Room left above the bar's buttons for the translucent status bar.
-const STATUS_ROOM = Platform.OS === 'ios' ? 20 : 24;
 const SIDE = 70;
 /** After one of its buttons has left a scene, the bar's scene-leaving buttons rest this long. */
 export const SETTLE_MS = 300;
@@ -146,7 +145,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: CONTENT_OFFSET,
-    paddingTop: STATUS_ROOM,
+    paddingTop: STATUS_BAR_ROOM,
     backgroundColor: colors.darkBlue,
     flexDirection: 'row',
     alignItems: 'center',
@@ -159,7 +158,7 @@ const styles = StyleSheet.create({
   titleBox: {
     position: 'absolute',
     left: SIDE,
-    top: STATUS_ROOM,
+    top: STATUS_BAR_ROOM,
     bottom: 0,
     justifyContent: 'center',
     alignItems: 'center',

@@ -1,7 +1,8 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { transitionStarted } from '../platform/interaction';
+import { isWeb } from '../platform/os';
 
 interface Props {
   onTop: boolean;
@@ -23,7 +24,7 @@ export function SceneFrame({ onTop, slideIn, children }: Props) {
     const animation = Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: !isWeb(),
     });
     animation.start(ended);
     return () => {

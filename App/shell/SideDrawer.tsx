@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { isWeb } from '../platform/os';
 
 interface Props {
   isOpen: boolean;
@@ -10,7 +12,7 @@ interface Props {
 }
 
 const DURATION_MS = 250;
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = !isWeb();
 
 /**
  * The side drawer: follows `isOpen` alone (no swipes). Menu and content both stay mounted for the whole run;

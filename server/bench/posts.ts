@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { newId } from '../src/ids.ts';
 import { openStorage } from '../src/storage/index.ts';
-import { dropSchema, extractLink, decodeSignInLink, newCase, photo, DEMO_PASSWORD } from '../test/harness.ts';
+import { decodeSignInLink, DEMO_PASSWORD, dropSchema, extractLink, newCase, photo } from '../test/harness.ts';
 
 const CASES = 10_000;
 const ROUNDS = 200;

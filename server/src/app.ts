@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import { MAX_PHOTO_BASE64_LENGTH, MAX_PHOTOS } from '@korvane/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -6,6 +7,7 @@ import type { Config } from './config.ts';
 import { installCors } from './cors.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { Notifier } from './push/notify.ts';
 import { FcmSender, LoggingSender, type NativeSender } from './push/senders.ts';
 import { PushStreams } from './push/stream.ts';
@@ -17,7 +19,7 @@ import { userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
 import { openStorage } from './storage/index.ts';
-import { Tokens, loadTokenSecret } from './tokens.ts';
+import { loadTokenSecret, Tokens } from './tokens.ts';
 
 /** A case or an update with its photos at their largest, and room for its texts. */
 export const BODY_LIMIT = MAX_PHOTOS * (MAX_PHOTO_BASE64_LENGTH + 64) + 1024 * 1024;
@@ -52,8 +54,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const directory = await Directory.load(config.usersFile);
   const storage = await openStorage(config);
-  app.addHook('onClose', () => storage.close());
   await storage.upsertUsers(directory.users());
+  // Made while the server starts answering: a large list would otherwise hold up the first request for it.
+  const listReady = storage
+    .prepareCaseList()
+    .catch((err: Error) =>
+      app.log.error({ err: { message: err.message } }, 'preparing the case list failed'),
+    );
+  app.addHook('onClose', async () => {
+    await listReady;
+    await storage.close();
+  });
   const people = new People(await storage.listUsers());
   const tokens = new Tokens(
     await loadTokenSecret(config.tokenSecret, config.dataDir),
@@ -79,6 +90,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
   installCors(app, config.allowedOrigins);
+  // gzip first: the case list keeps a gzip form that is cheap to bring up to date.
+  await app.register(compress, {
+    encodings: ['gzip', 'br'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
+  });
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   await app.register(healthRoutes, { storage });
   await app.register(signOnRoutes, services);

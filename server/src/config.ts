@@ -1,5 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import { isId } from './ids.ts';
 

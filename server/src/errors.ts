@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
 import { ID_PATTERN, ISO_TIME, NO_NUL } from '@korvane/contract';
+import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** An answer that refuses a request: its status and the message the caller reads. */
 export class HttpError extends Error {

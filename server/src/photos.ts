@@ -1,20 +1,20 @@
 import { type Attachment, base64Bytes, MAX_PHOTO_BYTES } from '@korvane/contract';
 import { badRequest } from './errors.ts';
 import { decodePhoto } from './images.ts';
-import type { Photos } from './storage/types.ts';
+import type { Photo, Photos } from './storage/types.ts';
 
 /** A photo as a request carries it: its image as a data URI. */
 export type AttachmentIn = Attachment;
 
-/** Checks an attachment's image and gives its stored form (bare base64); `where` names it in the refusal. */
-export function storedPhoto(a: AttachmentIn, where: string): Attachment & { mime: string } {
+/** Checks an attachment's image and gives its stored form (the image bytes); `where` names it in the refusal. */
+export function storedPhoto(a: AttachmentIn, where: string): Photo & { mime: string } {
   const image = decodePhoto(a.b64);
   if (typeof image === 'string') throw badRequest(`${where}/b64 ${image}`);
   if (base64Bytes(image.b64) > MAX_PHOTO_BYTES) {
     throw badRequest(`${where}/b64 is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`);
   }
   return {
-    b64: image.b64,
+    data: image.data,
     name: a.name,
     ...(a.height !== undefined ? { height: a.height } : {}),
     ...(a.width !== undefined ? { width: a.width } : {}),

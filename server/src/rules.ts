@@ -1,6 +1,6 @@
-import { FIRST_STATUS, type Feedback } from '@korvane/contract';
+import { type Feedback, FIRST_STATUS } from '@korvane/contract';
 import { isAdminRole, type User } from './directory.ts';
-import { badRequest, forbidden, notFound, type HttpError } from './errors.ts';
+import { badRequest, forbidden, type HttpError, notFound } from './errors.ts';
 import type { CaseChange, CaseState, Decide, NewUpdate } from './storage/types.ts';
 
 /** Who may see and change what. The server decides; what the app shows or hides changes nothing here. */

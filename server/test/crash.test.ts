@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { DEMO_PASSWORD, backends, dropSchema, decodeSignInLink, extractLink, newCase } from './harness.ts';
+import { backends, decodeSignInLink, DEMO_PASSWORD, dropSchema, extractLink, newCase } from './harness.ts';
 
 const serverDir = path.join(import.meta.dirname, '..');
 

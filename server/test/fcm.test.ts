@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { decodeJwt, importSPKI, jwtVerify } from 'jose';
 import Fastify from 'fastify';
+import { decodeJwt, importSPKI, jwtVerify } from 'jose';
 import { FcmSender, LoggingSender } from '../src/push/senders.ts';
 
 const body = (req: IncomingMessage) =>

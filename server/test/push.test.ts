@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
 import { once } from 'node:events';
-import { PassThrough } from 'node:stream';
 import type { ServerResponse } from 'node:http';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
 import type { PushMessage } from '../src/push/message.ts';
 import { PushStreams } from '../src/push/stream.ts';
-import { OFFICE, TestServer, backends, caseUpdate, idOf, report } from './harness.ts';
+import { backends, caseUpdate, idOf, OFFICE, report, TestServer } from './harness.ts';
 
 const webToken = () => `web-${randomBytes(16).toString('hex')}`;
 

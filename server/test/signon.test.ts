@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
+import vm from 'node:vm';
 import { signInLink } from '../src/routes/signon.ts';
-import { DEMO_PASSWORD, TestServer, backends, decodeSignInLink, extractLink } from './harness.ts';
+import { backends, decodeSignInLink, DEMO_PASSWORD, extractLink, TestServer } from './harness.ts';
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST',

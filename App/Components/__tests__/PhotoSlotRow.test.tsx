@@ -1,10 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { MAX_PHOTO_BASE64_LENGTH } from '@korvane/contract';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { showImagePicker, type PickerResult } from 'App/platform/imagePicker';
-import { startWindow } from 'App/shell/layout';
+import { type PickerResult, showImagePicker } from 'App/platform/imagePicker';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { renderWithStore } from 'App/testing/render';
+import { startWindow } from 'App/theme';
 
 import { PHOTO_TOO_LARGE, PhotoSlotRow } from '../PhotoSlotRow';
 

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { LOCATION_OPTIONS } from '../../AppRoot';
+import { LOCATION_OPTIONS } from '../../shell/AppRoot';
 import { watchPosition } from '../location';
 
 jest.mock('expo-location', () => ({

@@ -1,15 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInputProps,
-} from 'react-native';
-
 import {
   type Case,
   MAX_ADDRESS_LENGTH,
@@ -17,16 +6,39 @@ import {
   MAX_LOCATION_LENGTH,
   REQUIRED_CASE_TEXTS,
 } from '@korvane/contract';
+import { useEffect, useRef } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  type TextInputProps,
+  View,
+} from 'react-native';
+
 import { createPost } from '../../api/operations';
-import { Text, TextInput } from '../../Components/AppText';
 import { LengthCounter } from '../../Components/LengthCounter';
+import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
-import type { CaseFormProps } from '../../shell/routes';
+import type { CategoryLib } from '../../domain/categories';
+import { isIOS } from '../../platform/os';
+import { Text, TextInput } from '../../platform/text';
+import type { AppDispatch, ImagepickerState } from '../../store';
 import { clearImagepickerData, storeContextData } from '../../store/actions';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import { DateTimeField } from './DateTimeField';
 import { newCaseBody, withDateTimes } from './newCaseBody';
+
+export interface CaseFormProps {
+  lib: CategoryLib;
+  token: string;
+  navigator: Navigator;
+  ctx: Case;
+  imagepicker: ImagepickerState;
+  dispatch: AppDispatch;
+  onItemSelected: OnItemSelected;
+}
 
 const CONSENT =
   'Please note that by providing your personal data, you consent to the collection, use and/or disclosure of your personal data in any form and to disclose the same to third parties (including any third party located outside of Singapore) for the purpose of processing your enquiry or request.';
@@ -78,7 +90,7 @@ export function CaseForm({
   const category = lib[ctx.type];
   const valid = isValid(ctx);
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={isIOS() ? 'padding' : undefined}>
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

@@ -1,13 +1,26 @@
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-
 import { DATA_URI_PREFIX } from '@korvane/contract';
-import { Text } from '../../Components/AppText';
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+
+import type { Navigator } from '../../Components/navigator';
 import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/canvas';
 import { fitWithin } from '../../platform/imagePickerTypes';
-import { CONTENT_OFFSET, startWindow } from '../../shell/layout';
-import type { SketchEditorProps } from '../../shell/routes';
+import { Text } from '../../platform/text';
+import type { AppDispatch, ImagepickerState } from '../../store';
 import { storeImagepickerAttachment } from '../../store/actions';
+import { CONTENT_OFFSET, startWindow } from '../../theme';
+
+/** The sketch scene, as the navigation bar's "OK" reaches it. */
+export interface SketchHandle {
+  saveSketch(): void;
+}
+
+export interface SketchEditorProps {
+  navigator: Navigator;
+  imagepicker: ImagepickerState;
+  dispatch: AppDispatch;
+  ref?: Ref<SketchHandle>;
+}
 
 export const PALETTE = ['#20BBFC', '#2DFD2F', '#FD28F9', '#EA212E', '#FD7E24', '#FFFA38'] as const;
 

@@ -1,8 +1,11 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ZoomableImage } from '../../Lib/zoom/ZoomableImage';
-import { CONTENT_OFFSET } from '../../shell/layout';
-import type { PhotoViewerProps } from '../../shell/routes';
+import { ZoomableImage } from '../../Components/zoom/ZoomableImage';
+import { CONTENT_OFFSET } from '../../theme';
+
+export interface PhotoViewerProps {
+  src: ImageSourcePropType;
+}
 
 /** One case photo on black, to zoom into. */
 export function PhotoViewer({ src }: PhotoViewerProps) {

@@ -1,6 +1,6 @@
 import { FlatList, type FlatListProps, RefreshControl } from 'react-native';
 
-import { colors } from '../../shell/layout';
+import { colors } from '../../theme';
 
 export type RefreshableListProps<T> = FlatListProps<T> & { refreshing: boolean; onRefresh: () => void };
 

@@ -10,8 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { Text } from '../../Components/AppText';
-import { colors } from '../../shell/layout';
+import { Text } from '../../platform/text';
+import { colors } from '../../theme';
 
 export type RefreshableListProps<T> = FlatListProps<T> & { refreshing: boolean; onRefresh: () => void };
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { AppRoot } from '../../AppRoot';
 import { setAppBusy, setAppErrorMessage } from '../../store';
 import { renderWithStore } from '../../testing/render';
+import { AppRoot } from '../AppRoot';
 
 const overlay = () => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.onRequestClose)!;
 

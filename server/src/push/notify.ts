@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Storage } from '../storage/types.ts';
-import { pushMessageFor, recipientsOf, type CaseEvent } from './message.ts';
+import { type CaseEvent, pushMessageFor, recipientsOf } from './message.ts';
 import type { NativeSender } from './senders.ts';
-import { WEB_TOKEN, type PushStreams } from './stream.ts';
+import { type PushStreams, WEB_TOKEN } from './stream.ts';
 
 /**
  * Tells the people concerned about a case change, on every device they registered. Web streams get the message

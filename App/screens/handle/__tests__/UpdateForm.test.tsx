@@ -1,8 +1,8 @@
+import type { CaseAnswer, User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { CaseAnswer, User } from '@korvane/contract';
-import type { Navigator } from '../../../shell/routes';
+import type { Navigator } from '../../../Components/navigator';
 import { storeNoteOwnerData, useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
 import { UpdateForm } from '../UpdateForm';

@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { type Case, MAX_ADDRESS_LENGTH, MAX_DETAILS_LENGTH, MAX_LOCATION_LENGTH } from '@korvane/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { toLongLocalTime } from 'App/api/time';
+import type { OnItemSelected } from 'App/Components/navigator';
+import { toLongLocalTime } from 'App/domain/time';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
-import type { OnItemSelected } from 'App/shell/routes';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { storedCase } from 'App/testing/answers';
 import { answer, renderWithStore } from 'App/testing/render';
-import { type Case, MAX_ADDRESS_LENGTH, MAX_DETAILS_LENGTH, MAX_LOCATION_LENGTH } from '@korvane/contract';
 
-import { categories } from '../categories';
+import { categories } from '../../../domain/categories';
 import { CaseForm } from '../CaseForm';
 
 // The browser's picker runs in jsdom as it is; the photo slots are not under test here.

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { SketchHandle } from 'App/shell/routes';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { renderWithStore } from 'App/testing/render';
 
-import { PALETTE, SAVE_FAILED, SketchEditor } from '../SketchEditor';
+import { PALETTE, SAVE_FAILED, SketchEditor, type SketchHandle } from '../SketchEditor';
 
 // jsdom cannot draw: the canvas is replaced by one that records what the editor asks of it.
 const mockCanvasCalls: unknown[][] = [];

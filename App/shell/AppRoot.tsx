@@ -1,15 +1,15 @@
+import type { GpsPosition } from '@korvane/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import type { GpsPosition } from '@korvane/contract';
-import { log } from './platform/log';
-import { watchPosition, type Fix } from './platform/location';
-import { type PermissionName, requestPermission } from './platform/permissions';
-import { type AppSettings, defaultSettings, loadSettings, saveSettings } from './settings';
-import { BusyOverlay } from './shell/BusyOverlay';
-import { MainShell } from './shell/MainShell';
-import type { StatusFilter } from './shell/routes';
-import { useAppDispatch, useAppSelector } from './store';
+import { type Fix, watchPosition } from '../platform/location';
+import { log } from '../platform/log';
+import { type PermissionName, requestPermission } from '../platform/permissions';
+import type { StatusFilter } from '../screens/track/FilterScreen';
+import { useAppDispatch, useAppSelector } from '../store';
+import { type AppSettings, defaultSettings, loadSettings, saveSettings } from '../store/settings';
+import { BusyOverlay } from './BusyOverlay';
+import { MainShell } from './MainShell';
 
 const PERMISSION_REQUESTS: { name: PermissionName; title: string; message: string }[] = [
   { name: 'ACCESS_FINE_LOCATION', title: 'GPS Permission', message: 'Enable geotagging' },
