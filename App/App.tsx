@@ -4,8 +4,8 @@ import { Provider } from 'react-redux';
 // Installs the app's phone matcher in the autolinker at start, before any text is linked.
 import './Components/autolink/install';
 import { AlertHost } from './platform/alert';
-import { keepPageStill } from './platform/page';
 import { isWeb } from './platform/os';
+import { keepPageStill } from './platform/page';
 import { launchCaseId } from './platform/push';
 import { AppRoot } from './shell/AppRoot';
 import { createAppStore } from './store';
