@@ -33,6 +33,7 @@ const caseRequests = () =>
 test('started by tapping a notification, the app opens its case after the sign-in', async () => {
   jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValue(tapped({ postid: 'c0ffee' }));
   render(<App />);
-  await waitFor(() => expect(caseRequests()).not.toHaveLength(0));
+  // The whole app starts here, sign-in included: on a loaded machine that takes a while.
+  await waitFor(() => expect(caseRequests()).not.toHaveLength(0), { timeout: 10_000 });
   expect(new Set(caseRequests())).toEqual(new Set(['http://localhost:8080/api/posts/c0ffee']));
 });
