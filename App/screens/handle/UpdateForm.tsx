@@ -15,6 +15,7 @@ import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
+import { isClosed } from '../../domain/statuses';
 import { isIOS } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
 import { Text, TextInput } from '../../platform/text';
@@ -40,7 +41,7 @@ const HEIGHT_OFFSET = { ios: 130, android: 122 };
 
 /** Feedback mode is for the author of a closed case. */
 function isFeedback(ctx: UpdateFormProps['ctx'], currentUser: Partial<User>): boolean {
-  return ctx.status === 'Closed' && currentUser._id != null && userId(ctx.author) === currentUser._id;
+  return isClosed(ctx.status) && currentUser._id != null && userId(ctx.author) === currentUser._id;
 }
 
 /** Adds an update to the case in focus, or, for the author of a closed case, a star rating and a comment. */
