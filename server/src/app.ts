@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
+import { MAX_PHOTO_BASE64_LENGTH, MAX_PHOTOS } from '@korvane/contract';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerCheck } from './auth.ts';
 import { type Config, ConfigError } from './config.ts';
@@ -31,8 +32,8 @@ import { AJV_OPTIONS } from './validation.ts';
 
 const withoutApiKey = (url: string) => url.replace(/([?&]api_key=)[^&#]*/gi, '$1[hidden]');
 
-/** Three photos from the app's picker with their base64 overhead fit well inside this. */
-export const BODY_LIMIT = 8 * 1024 * 1024;
+/** A case or an update with its photos at their largest, and room for its texts. */
+export const BODY_LIMIT = MAX_PHOTOS * (MAX_PHOTO_BASE64_LENGTH + 64) + 1024 * 1024;
 
 export interface BuildOptions {
   /** Replaces the sender chosen by the settings (tests hand in a recording one). */
