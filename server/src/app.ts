@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import { installCors } from './cors.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
+import { installJsonBody } from './jsonBody.ts';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { Notifier } from './push/notify.ts';
 import { FcmSender, LoggingSender, type NativeSender } from './push/senders.ts';
@@ -95,6 +96,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     threshold: COMPRESS_THRESHOLD,
     brotliOptions: BROTLI_OPTIONS,
   });
+  installJsonBody(app);
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   await app.register(healthRoutes, { storage });
   await app.register(signOnRoutes, services);
