@@ -30,11 +30,14 @@ const layers = [
 
 const TESTS = ['**/__tests__/**', 'App/testing/**'];
 
-const layerZones = layers.map(({ name, target, above }) => ({
-  target,
-  from: above.flat(),
-  message: `The ${name} layer imports only from its own layer or below (see docs/architecture.md).`,
-}));
+const layerZones = [
+  ...layers.map(({ name, target, above }) => ({
+    target,
+    from: above.flat(),
+    message: `The ${name} layer imports only from its own layer or below (see docs/architecture.md).`,
+  })),
+  { target: 'App', from: 'App/testing', message: 'Test helpers are for tests only.' },
+];
 
 module.exports = defineConfig([
   expoConfig,

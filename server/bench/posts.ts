@@ -18,7 +18,15 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { newId } from '../src/ids.ts';
 import { openStorage } from '../src/storage/index.ts';
-import { decodeSignInLink, DEMO_PASSWORD, dropSchema, extractLink, newCase, photo } from '../test/harness.ts';
+import {
+  decodeSignInLink,
+  DEMO_PASSWORD,
+  dropSchema,
+  extractLink,
+  newCase,
+  photo,
+  postSignInForm,
+} from '../test/harness.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS) || 30;
@@ -176,11 +184,7 @@ async function timed(url: string, headers: Record<string, string>): Promise<numb
 }
 
 async function signIn(base: string, username: string) {
-  const page = await fetch(`${base}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password: DEMO_PASSWORD, RelayState: 'mobile' }),
-  });
+  const page = await postSignInForm(base, { username, password: DEMO_PASSWORD });
   const record = decodeSignInLink(extractLink(await page.text()));
   return { token: record.id_token, user: record.user };
 }

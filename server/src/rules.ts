@@ -58,6 +58,10 @@ export function decideUpdate(
     if (c.authorId !== user._id && c.ownerId !== user._id && !isAdminRole(user.role)) {
       return { refuse: forbidden('Only the author, the owner or an administrator can update this case.') };
     }
+    // A closed case takes its author's feedback; reopening or adding to it is an administrator's act.
+    if (c.status === 'Closed' && !isAdminRole(user.role)) {
+      return { refuse: forbidden('This case is closed: only an administrator can update or reopen it.') };
+    }
     const reassigned = wanted.ownerId !== c.ownerId;
     if ((wanted.status !== c.status || reassigned) && !isStaff(user)) {
       return { refuse: forbidden('Only officers and administrators can change the status or the owner.') };

@@ -66,7 +66,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
           attachments: storedPhotos(body.update.attachments, 'body/update/attachments'),
         };
         decide = decideUpdate(user, { status: body.status, ownerId: body.owner, update }, (id) =>
-          people.get(id),
+          s.directory.get(id),
         );
       }
       const result = await storage.changeCase(request.params.id, hiddenFromStrangers(user, decide));

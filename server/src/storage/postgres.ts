@@ -75,16 +75,24 @@ export class PostgresStorage implements Storage {
 
   constructor(
     connectionString: string,
-    private readonly schema?: string,
+    private readonly schema: string | undefined,
+    timeouts: { connect: number; statement: number },
+    onPoolError: (err: Error) => void,
   ) {
     this.pool = new pg.Pool({
       connectionString,
       max: 10,
       // The schema is validated as an identifier by the settings before it gets here.
       options: schema ? `-c search_path=${schema}` : undefined,
+      // A stalled database fails requests within seconds instead of holding them without end: connecting,
+      // each statement on the server, and the wait for its answer (a stalled network never answers) are bounded.
+      connectionTimeoutMillis: timeouts.connect,
+      statement_timeout: timeouts.statement,
+      idle_in_transaction_session_timeout: timeouts.statement * 2,
+      query_timeout: timeouts.statement + 1000,
     });
     // An idle client losing its connection must not take the process down; the next query reconnects.
-    this.pool.on('error', () => {});
+    this.pool.on('error', onPoolError);
   }
 
   async migrate(): Promise<void> {
@@ -109,6 +117,28 @@ export class PostgresStorage implements Storage {
 
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
+  }
+
+  async casesByStatus(): Promise<Record<string, number>> {
+    const { rows } = await this.pool.query<{ status: string; n: string }>(
+      'SELECT status, count(*) AS n FROM cases GROUP BY status',
+    );
+    return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+  }
+
+  async keepDeviceTokensOf(userIds: string[]): Promise<number> {
+    const { rowCount } = await this.pool.query('DELETE FROM device_tokens WHERE user_id <> ALL($1)', [
+      userIds,
+    ]);
+    return rowCount ?? 0;
+  }
+
+  async deleteDeviceTokens(tokens: string[]): Promise<void> {
+    if (tokens.length > 0) await this.pool.query('DELETE FROM device_tokens WHERE token = ANY($1)', [tokens]);
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
   }
 
   async close(): Promise<void> {
@@ -248,16 +278,19 @@ export class PostgresStorage implements Storage {
 
   private async transaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let failure: Error | undefined;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (err) {
+      failure = err as Error;
       await client.query('ROLLBACK').catch(() => {});
       throw err;
     } finally {
-      client.release();
+      // A client whose statement failed (a time-out, say) may still have it running: it is closed, not reused.
+      client.release(failure);
     }
   }
 
