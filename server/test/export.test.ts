@@ -164,7 +164,10 @@ for (const backend of backends) {
         [`?from=${encodeURIComponent('2025-06-01T08:00:00+08:00')}&to=2025-06-30`, ['June pests']],
         ['?to=2025-05-01T07:59:59Z', []],
       ] as const;
-      for (const [query, expected] of cases) assert.deepEqual(await addresses(query), expected, query);
+      // Seeded at once, their filing order is not their time order: only which rows come matters here.
+      for (const [query, expected] of cases) {
+        assert.deepEqual((await addresses(query)).sort(), [...expected].sort(), query);
+      }
     });
 
     test('members, strangers and bad filters are refused', async () => {
