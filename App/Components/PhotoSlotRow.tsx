@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type AttachmentSlots, base64Bytes, DATA_URI_PREFIX, MAX_PHOTO_BYTES } from '@korvane/contract';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { Text } from '../platform/text';
 import type { AppDispatch } from '../store';
 import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
 import { colors, startWindow } from '../theme';
+import { Icon } from './icons';
 import type { Navigator } from './navigator';
 
 export interface PhotoSlotRowProps {
@@ -97,7 +97,7 @@ export function PhotoSlotRow({
             <Image source={{ uri: slot.b64 }} style={styles.photo} resizeMode="cover" />
           ) : (
             <>
-              <Ionicons name="camera-outline" size={iconSize} color={colors.darkBlue} />
+              <Icon name="camera-outline" size={iconSize} color={colors.darkBlue} />
               <Text style={styles.label}>Add Photo</Text>
             </>
           )}

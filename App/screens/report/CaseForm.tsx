@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type Case,
   MAX_ADDRESS_LENGTH,
@@ -17,6 +16,7 @@ import {
 } from 'react-native';
 
 import { createPost } from '../../api/operations';
+import { Icon } from '../../Components/icons';
 import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
@@ -166,7 +166,7 @@ export function CaseForm({
 function PinnedInput(props: TextInputProps) {
   return (
     <View style={[styles.box, styles.pinned]}>
-      <Ionicons name="location-outline" size={20} color={colors.darkBlue} />
+      <Icon name="location-outline" size={20} color={colors.darkBlue} />
       <TextInput
         style={styles.input}
         placeholderTextColor="#999"

@@ -37,7 +37,6 @@ async function renderBar(name: RouteName, ctx: Case | null = null, currentUser: 
     saveSketch: jest.fn(),
   };
   const view = render(<NavigationBar {...props} />);
-  await act(async () => undefined); // the icon font loads
   return Object.assign(props, {
     showRoute: (next: RouteName) => view.rerender(<NavigationBar {...props} route={{ name: next }} />),
   });

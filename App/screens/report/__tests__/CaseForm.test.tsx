@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type Case, MAX_ADDRESS_LENGTH, MAX_DETAILS_LENGTH, MAX_LOCATION_LENGTH } from '@korvane/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -88,9 +87,6 @@ const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
 const submitEnabled = () => !submit().props.accessibilityState?.disabled;
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder, { exact: false }), text);
-
-// Icons load their font once; loaded up front, they draw at once.
-beforeAll(() => Ionicons.loadFont());
 
 let fetchMock: jest.SpyInstance;
 beforeEach(() => {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showImagePicker } from 'App/platform/imagePicker';
@@ -55,8 +54,6 @@ jest.mock('App/platform/push', () => ({
 jest.mock('App/platform/hardwareBack', () => ({ onHardwareBack: () => () => undefined }));
 
 const picker = jest.mocked(showImagePicker);
-beforeAll(() => Ionicons.loadFont());
-
 function renderApp() {
   return renderWithStore(
     <MainShell
