@@ -81,12 +81,10 @@ describe('the phone image picker', () => {
     ['a photo taller than the height limit allows', 1000, 4000, { width: 150, height: 600 }],
     ['a small photo not at all', 200, 100, { width: 200, height: 100 }],
   ])('scales %s and encodes it as JPEG of the quality asked', async (_name, width, height, size) => {
-    jest
-      .mocked(ImagePicker.launchImageLibraryAsync)
-      .mockResolvedValue({
-        canceled: false,
-        assets: [{ uri: 'file:///lib/IMG.jpg', width, height }],
-      } as never);
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///lib/IMG.jpg', width, height }],
+    } as never);
     choose('Choose from Library…');
     await showImagePicker(options);
     const encoder = ImageManipulator.manipulate('file:///lib/IMG.jpg');
