@@ -8,6 +8,7 @@ import { installCors } from './cors.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
 import { installSafetyHeaders } from './headers.ts';
+import { installJsonBody } from './jsonBody.ts';
 import { installMetrics, Metrics } from './metrics.ts';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { PostgresFanOut } from './push/fanout.ts';
@@ -132,6 +133,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     threshold: COMPRESS_THRESHOLD,
     brotliOptions: BROTLI_OPTIONS,
   });
+  installJsonBody(app);
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   await app.register(healthRoutes, { storage });
   await app.register(signOnRoutes, services);

@@ -148,6 +148,24 @@ for (const backend of backends) {
           400,
           /./,
         ],
+        // Otherwise complete cases that carry a prototype key deep inside.
+        ...(
+          [
+            ['__proto__', '"__proto__": {"isAdmin": true}'],
+            ['constructor.prototype', '"constructor": {"prototype": {"isAdmin": true}}'],
+          ] as const
+        ).map(
+          ([key, member]) =>
+            [
+              `a case whose update holds ${key}`,
+              {
+                body: JSON.stringify(withPhotos(null)).replace('"update":{', `"update":{${member},`),
+                headers: { 'content-type': 'application/json' },
+              },
+              400,
+              /not valid JSON/,
+            ] as [string, { body: string; headers: Record<string, string> }, number, RegExp],
+        ),
       ];
       const before = await count();
       for (const [name, request, status, message] of cases) {
