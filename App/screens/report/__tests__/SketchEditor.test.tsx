@@ -1,3 +1,4 @@
+import { MAX_PHOTO_BASE64_LENGTH } from '@korvane/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
@@ -139,10 +140,25 @@ describe('SketchEditor', () => {
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 
-  it('leaving without OK keeps the photo as picked', () => {
-    const { store, unmount } = renderEditor();
-    unmount();
+  it('keeps the photo as picked when the drawing is larger than the case server takes', () => {
+    const { handle, store } = renderEditor();
+    act(() => handle.current?.saveSketch());
+    act(() =>
+      mockPendingSaves.splice(0).forEach((save) => save.onSaved('A'.repeat(MAX_PHOTO_BASE64_LENGTH + 4))),
+    );
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
     expect(store.getState().imagepicker.attachments[1]).toEqual(picked);
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('leaving without OK asks for no picture and keeps the photo as picked', () => {
+    const { store, unmount } = renderEditor();
+    fireEvent.press(screen.getByLabelText('Colour #EA212E'));
+    unmount(); // what the back arrow's pop does to the scene
+    expect(mockPendingSaves).toEqual([]);
+    // Were a picture asked for on the way out, it would land now.
+    act(() => mockPendingSaves.forEach((canvas) => canvas.onSaved('SKETCHED')));
+    expect(store.getState().imagepicker.attachments).toEqual([null, picked, null]);
     expect(navigator.pop).not.toHaveBeenCalled();
   });
 });
