@@ -1,4 +1,4 @@
-import { type StyleProp, View , type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { ICON_SHAPES, type IconName } from './iconShapes';

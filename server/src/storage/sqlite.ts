@@ -85,17 +85,17 @@ export class SqliteStorage implements Storage {
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
-    const applied = new Set(
-      this.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-    );
+    const applied = new Set(this.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
     for (const m of migrations) {
       if (applied.has(m.version)) continue;
       this.db
         .transaction(() => {
           this.db.exec(m.sqlite);
           m.sqliteData?.(this.db);
-          this.prepare('INSERT INTO schema_migrations VALUES (?, ?)')
-            .run(m.version, new Date().toISOString());
+          this.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(
+            m.version,
+            new Date().toISOString(),
+          );
         })
         .immediate();
     }
@@ -160,8 +160,9 @@ export class SqliteStorage implements Storage {
   }
 
   async listUsers(): Promise<User[]> {
-    return this.prepare('SELECT _id, display_name AS displayName, role, phone, email FROM users ORDER BY display_name')
-      .all() as User[];
+    return this.prepare(
+      'SELECT _id, display_name AS displayName, role, phone, email FROM users ORDER BY display_name',
+    ).all() as User[];
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
@@ -169,8 +170,9 @@ export class SqliteStorage implements Storage {
     return this.db
       .transaction(() => {
         const now = new Date().toISOString();
-        const { seq } = this.prepare(`INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`)
-          .get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
+        const { seq } = this.prepare(
+          `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
+        ).get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
         this.insertPhotos(seq, null, input.attachments);
         this.insertUpdate(seq, input.firstUpdate, now);
         return this.read(uid)!;
@@ -203,10 +205,9 @@ export class SqliteStorage implements Storage {
         const { change } = decision;
         const now = new Date().toISOString();
         this.prepare(
-            `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?
+          `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?
              WHERE seq = ?`,
-          )
-          .run(change.status, change.ownerId, jsonOrNull(change.feedback), now, this.nextRevision(), row.seq);
+        ).run(change.status, change.ownerId, jsonOrNull(change.feedback), now, this.nextRevision(), row.seq);
         if (change.update) this.insertUpdate(row.seq, change.update, now);
         return { outcome: 'changed', before, after: this.read(uid)! };
       })
@@ -225,37 +226,35 @@ export class SqliteStorage implements Storage {
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
     this.assertIntact();
     this.prepare(
-        `INSERT INTO user_icons VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET
+      `INSERT INTO user_icons VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET
          mime = excluded.mime, data = excluded.data, updated_at = excluded.updated_at`,
-      )
-      .run(userId, mime, data, new Date().toISOString());
+    ).run(userId, mime, data, new Date().toISOString());
   }
 
   async getIcon(userId: string): Promise<StoredIcon | undefined> {
-    return this.prepare('SELECT mime, data, updated_at AS updatedAt FROM user_icons WHERE user_id = ?')
-      .get(userId) as StoredIcon | undefined;
+    return this.prepare('SELECT mime, data, updated_at AS updatedAt FROM user_icons WHERE user_id = ?').get(
+      userId,
+    ) as StoredIcon | undefined;
   }
 
   async registerDeviceToken(token: string, userId: string): Promise<void> {
     this.assertIntact();
     this.prepare(
-        `INSERT INTO device_tokens VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET
+      `INSERT INTO device_tokens VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET
          user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      )
-      .run(token, userId, new Date().toISOString());
+    ).run(token, userId, new Date().toISOString());
   }
 
   async findDeviceToken(token: string) {
-    return this.prepare('SELECT token, user_id AS userId FROM device_tokens WHERE token = ?')
-      .get(token) as { token: string; userId: string } | undefined;
+    return this.prepare('SELECT token, user_id AS userId FROM device_tokens WHERE token = ?').get(token) as
+      { token: string; userId: string } | undefined;
   }
 
   async deviceTokensOf(userIds: string[]) {
     if (userIds.length === 0) return [];
     return this.prepare(
-        `SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
-      )
-      .all(...userIds) as { token: string; userId: string }[];
+      `SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
+    ).all(...userIds) as { token: string; userId: string }[];
   }
 
   async keepDeviceTokensOf(userIds: string[]): Promise<number> {
@@ -290,9 +289,8 @@ export class SqliteStorage implements Storage {
 
   private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string) {
     const { seq } = this.prepare(
-        `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
-      )
-      .get(...insertUpdateParams(caseSeq, update, now)) as { seq: number };
+      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
+    ).get(...insertUpdateParams(caseSeq, update, now)) as { seq: number };
     this.insertPhotos(caseSeq, seq, update.attachments);
   }
 
@@ -306,11 +304,11 @@ export class SqliteStorage implements Storage {
       CaseRow | undefined;
     if (!row) return undefined;
     const updates = this.prepare(
-        'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
-      )
-      .all(row.seq) as UpdateRow[];
-    const photos = this.prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = ?`)
-      .all(row.seq) as PhotoRow[];
+      'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
+    ).all(row.seq) as UpdateRow[];
+    const photos = this.prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = ?`).all(
+      row.seq,
+    ) as PhotoRow[];
     return caseOf(row, updates, photos);
   }
 }
