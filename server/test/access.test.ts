@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { SignJWT } from 'jose';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -14,6 +15,8 @@ import {
   photo,
   report,
 } from './harness.ts';
+
+const serverDir = path.join(import.meta.dirname, '..');
 
 for (const backend of backends) {
   describe(`who may do what, on ${backend.name}`, { skip: backend.skip }, () => {
@@ -95,6 +98,24 @@ for (const backend of backends) {
       const anonymousCase = await server.call('POST', '/api/posts', { json: newCase(ids.alice) });
       assert.equal(anonymousCase.status, 401);
       assert.equal(await history(open._id).then((c) => c.updates.length), 1);
+    });
+
+    test('a sign-in of someone since taken out of the directory is refused', async () => {
+      const token = (await server.signIn('bob')).token;
+      const dir = await mkdtemp(path.join(tmpdir(), 'korvane-users-'));
+      const directory = JSON.parse(await readFile(path.join(serverDir, 'demo-users.json'), 'utf8'));
+      directory.users = directory.users.filter((u: { username: string }) => u.username !== 'bob');
+      const usersFile = path.join(dir, 'users.json');
+      await writeFile(usersFile, JSON.stringify(directory));
+      const without = await TestServer.beside(server, { USERS_FILE: usersFile });
+      try {
+        assert.equal((await without.call('GET', '/api/posts', { token })).status, 401);
+        const alice = (await server.signIn('alice')).token;
+        assert.equal((await without.call('GET', '/api/posts', { token: alice })).status, 200);
+      } finally {
+        await without.stop();
+        await rm(dir, { recursive: true, force: true });
+      }
     });
 
     test("another member's case cannot be read or changed", async () => {
