@@ -28,8 +28,11 @@ export const OFFICE = OFFICE_ACCOUNT_ID;
 
 export class RecordingSender implements NativeSender {
   readonly sent: { tokens: string[]; message: PushMessage }[] = [];
+  /** How the push service answers once a send is recorded: at once unless a test makes it hang or fail. */
+  answer: () => Promise<void> = async () => {};
   async send(tokens: string[], message: PushMessage) {
     this.sent.push({ tokens, message });
+    await this.answer();
   }
 }
 
