@@ -1,7 +1,6 @@
 // Times the case list's search over 10 000 cases against one bare pass over the same array.
 // Run with `npm run bench`; prints figures only.
 import { performance } from 'node:perf_hooks';
-
 import { CATEGORY_KEYS, STATUSES } from '@korvane/contract';
 
 import { filterCases } from '../App/screens/track/filterCases';

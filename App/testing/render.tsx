@@ -1,4 +1,4 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
@@ -33,4 +33,14 @@ export function answer(status: number, body?: unknown, headers: Record<string, s
     headers: { get },
     text: () => Promise.resolve(text),
   } as unknown as Response);
+}
+
+/**
+ * Closes every dialog that an earlier test left open (the dialog queue outlives a rendered host), pressing
+ * each one's last button, so that one failing test does not fail the ones after it.
+ */
+export function closeDialogs() {
+  const host = render(<AlertHost />);
+  while (host.queryByRole('alert')) fireEvent.press(host.getAllByRole('button').at(-1)!);
+  host.unmount();
 }

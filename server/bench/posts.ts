@@ -10,7 +10,15 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { newId } from '../src/ids.ts';
 import { openStorage } from '../src/storage/index.ts';
-import { dropSchema, extractLink, decodeSignInLink, newCase, photo, DEMO_PASSWORD } from '../test/harness.ts';
+import {
+  decodeSignInLink,
+  DEMO_PASSWORD,
+  dropSchema,
+  extractLink,
+  newCase,
+  photo,
+  postSignInForm,
+} from '../test/harness.ts';
 
 const CASES = 10_000;
 const ROUNDS = 200;
@@ -116,11 +124,7 @@ try {
   await seed();
   const app = await buildApp(config, { logger: false });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const page = await fetch(`${base}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'olivia', password: DEMO_PASSWORD }),
-  });
+  const page = await postSignInForm(base, { username: 'olivia', password: DEMO_PASSWORD });
   const { id_token: token, user } = decodeSignInLink(extractLink(await page.text()));
 
   // Photos the size the app's picker makes (JPEG at quality 0.5 of a phone screen: some 150 KB each).

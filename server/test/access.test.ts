@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
-import { SignJWT } from 'jose';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { SignJWT } from 'jose';
 import {
-  OFFICE,
-  PNG_B64,
-  TestServer,
   backends,
   caseUpdate,
   idOf,
   newCase,
+  OFFICE,
   photo,
+  PNG_B64,
   report,
+  TestServer,
 } from './harness.ts';
 
 const serverDir = path.join(import.meta.dirname, '..');

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { TestServer, backends, caseUpdate, idOf, report } from './harness.ts';
+import pg from 'pg';
+import { backends, caseUpdate, idOf, report, TestServer } from './harness.ts';
 
 interface RawAnswer {
   status: number;
@@ -116,5 +117,34 @@ for (const backend of backends) {
         assert.match(answer.body.toString(), /InProcess/, path);
       }
     });
+
+    test(
+      'a write by another server that ends after later ones is still listed',
+      { skip: backend.databaseUrl ? false : 'SQLite writes take turns' },
+      async () => {
+        const created = await report(server, 'alice');
+        const slow = new pg.Client({ connectionString: backend.databaseUrl });
+        await slow.connect();
+        try {
+          await slow.query(`SET search_path = ${server.schema}`);
+          await slow.query('BEGIN');
+          // What a case update does, held open while later writes end and the list is read.
+          await slow.query(
+            `UPDATE cases SET details = 'Changed by a slow writer', revision = nextval('case_revision_seq'),
+             xid = pg_current_xact_id() WHERE uid = $1`,
+            [created._id],
+          );
+          await report(server, 'bob');
+          const during = await server.call('GET', '/api/posts', { as: 'olivia' });
+          assert.doesNotMatch(during.text, /slow writer/);
+          await slow.query('COMMIT');
+        } finally {
+          await slow.end();
+        }
+        const afterwards = await server.call('GET', '/api/posts', { as: 'olivia' });
+        const entry = afterwards.body.find((e: { _id: string }) => e._id === created._id);
+        assert.equal(entry.details, 'Changed by a slow writer');
+      },
+    );
   });
 }

@@ -2,7 +2,7 @@ import type { NewCaseBody } from '@korvane/contract';
 import { act } from '@testing-library/react-native';
 
 import { createAppStore } from '../../store';
-import { DEVICE_TOKEN_FAILURE, uploadDeviceToken } from '../../store/deferred';
+import { DEVICE_TOKEN_FAILURE, setAvatar, uploadDeviceToken } from '../../store/deferred';
 import { storedCase } from '../../testing/answers';
 import { answer } from '../../testing/render';
 import { NETWORK_FAILURE, RequestFailure, TIMEOUT_MESSAGE } from '../http';
@@ -33,6 +33,13 @@ const request = (n = 0) => {
 };
 
 const newCase = { _id: null, type: 'pests' } as unknown as NewCaseBody;
+const avatar = { b64: 'data:image/jpg;base64,AA', name: 'icon.png', height: 300, width: 300 };
+
+/** A server that never answers; the request fails only when it is aborted. */
+const neverAnswered = (_url: unknown, init: RequestInit) =>
+  new Promise<Response>((_resolve, reject) =>
+    init.signal!.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+  );
 const overlay = (store: ReturnType<typeof createAppStore>) => {
   const { isBusy, label, errorMessage } = store.getState().context;
   return { isBusy, label, errorMessage };
@@ -103,27 +110,34 @@ describe('busy-wrapped operations', () => {
     },
   );
 
-  test('an answer later than 5 000 ms fails with the time-out message', async () => {
-    jest.useFakeTimers();
-    try {
-      const store = createAppStore();
-      fetchMock.mockImplementation(
-        (_url, init: RequestInit) =>
-          new Promise((_resolve, reject) =>
-            init.signal!.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
-          ),
-      );
-      const pending = getPost(store.dispatch, 'tok', 'c1', 'application/json');
-      const outcome = expect(pending).rejects.toThrow(TIMEOUT_MESSAGE);
-      await act(async () => void jest.advanceTimersByTime(4999));
-      expect(overlay(store).errorMessage).toBe('');
-      await act(async () => void jest.advanceTimersByTime(1));
-      await outcome;
-      expect(overlay(store).errorMessage).toBe(TIMEOUT_MESSAGE);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+  test.each(cases)(
+    '%s fails with the time-out message when no answer came in 5 000 ms',
+    async (_n, _l, run) => {
+      jest.useFakeTimers();
+      try {
+        const store = createAppStore();
+        fetchMock.mockImplementation(neverAnswered);
+        const outcome = expect(run(store.dispatch as never)).rejects.toThrow(TIMEOUT_MESSAGE);
+        await act(async () => void jest.advanceTimersByTime(4999));
+        expect(overlay(store).errorMessage).toBe('');
+        expect(request().signal!.aborted).toBe(false);
+        await act(async () => void jest.advanceTimersByTime(1));
+        expect(overlay(store).errorMessage).toBe(TIMEOUT_MESSAGE);
+        await outcome;
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  test.each([['application/json' as const], ['application/x-www-form-urlencoded' as const]])(
+    'getPost sends the content type %s it is given',
+    async (contentType) => {
+      fetchMock.mockReturnValue(answer(200, storedCase()));
+      await getPost(createAppStore().dispatch, 'tok', 'c1', contentType);
+      expect(request().headers['Content-Type']).toBe(contentType);
+    },
+  );
 
   test('the new case travels as JSON', async () => {
     fetchMock.mockReturnValue(answer(200, storedCase()));
@@ -194,6 +208,37 @@ describe('plain operations', () => {
 
   test('the avatar address', () => {
     expect(userIconUrl('u1')).toBe('http://localhost:8080/api/users/u1/icon.png');
+  });
+});
+
+describe('operations without the overlay', () => {
+  const silent = [
+    ['getPosts', () => getPosts('tok')],
+    ['getOfficers', () => getOfficers()],
+    ['the device token upload', () => uploadDeviceToken('tok', 'u1', 'web-1')()],
+    ['the avatar upload', () => createAppStore().dispatch(setAvatar('u1', 'tok', { icon: avatar }))],
+  ] as const;
+
+  test.each(silent)('%s waits for a slow answer, however long it takes', async (_name, run) => {
+    jest.useFakeTimers();
+    try {
+      let resolve!: (r: Response) => void;
+      fetchMock.mockImplementation(
+        (_url, init: RequestInit) =>
+          new Promise((r, reject) => {
+            resolve = r;
+            init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+          }),
+      );
+      const pending = run();
+      await act(async () => void jest.advanceTimersByTime(120_000));
+      expect(request().signal?.aborted ?? false).toBe(false);
+      resolve((await answer(200, [])) as Response);
+      await pending;
+      expect(showAlert).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

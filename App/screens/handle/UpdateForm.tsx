@@ -7,6 +7,7 @@ import { updatePost } from '../../api/operations';
 import type { Navigator } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
+import { isClosed } from '../../domain/statuses';
 import { isIOS } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
 import { Text, TextInput } from '../../platform/text';
@@ -32,7 +33,7 @@ const HEIGHT_OFFSET = { ios: 130, android: 122 };
 
 /** Feedback mode is for the author of a closed case. */
 function isFeedback(ctx: UpdateFormProps['ctx'], currentUser: Partial<User>): boolean {
-  return ctx.status === 'Closed' && currentUser._id != null && userId(ctx.author) === currentUser._id;
+  return isClosed(ctx.status) && currentUser._id != null && userId(ctx.author) === currentUser._id;
 }
 
 /** Adds an update to the case in focus, or, for the author of a closed case, a star rating and a comment. */

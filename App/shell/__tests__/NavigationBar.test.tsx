@@ -1,5 +1,6 @@
 import type { Case, User } from '@korvane/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { RouteName } from '../../Components/navigator';
 import { NavigationBar, type NavigationBarProps, SETTLE_MS } from '../NavigationBar';
@@ -20,6 +21,8 @@ const aCase = (status: string, feedback?: Case['feedback']): Case => ({
   time: '2026-12-23T02:00:00.000Z',
   feedback,
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 async function renderBar(name: RouteName, ctx: Case | null = null, currentUser: Partial<User> = {}) {
   const props: NavigationBarProps = {
@@ -80,6 +83,9 @@ describe('the left button and title', () => {
     ['createSpecificNote', 'Back', 'Provide Details'],
     ['updateSpecificNote', 'Back', 'Add Case Update'],
     ['sketchImage', 'Back', 'Sketch the image'],
+    ['trackSpecificNote', 'Back', 'Case Details'],
+    ['noteImage', 'Back', 'Case Photo'],
+    ['searchOfficer', 'Back', null],
     ['filter', 'Back', null],
   ] as const)('%s: %s, titled %s', async (name, left, title) => {
     await renderBar(name);
@@ -95,6 +101,8 @@ describe('the left button and title', () => {
     ['trackSpecificNote', 'pop'],
     ['searchOfficer', 'pop'],
     ['noteImage', 'pop'],
+    ['sketchImage', 'pop'],
+    ['filter', 'pop'],
   ] as const)('the back arrow on %s calls %s', async (name, handler) => {
     const props = await renderBar(name);
     fireEvent.press(screen.getByLabelText('Back'));
@@ -108,6 +116,31 @@ describe('the left button and title', () => {
     expect(props.openMenu).toHaveBeenCalledWith(true);
     fireEvent.press(screen.getByText('Filter'));
     expect(props.onItemSelected).toHaveBeenCalledWith('filter');
+  });
+
+  it.each([320, 411, 1024])(
+    'centres the title in the window width less 140, in a window %i wide',
+    async (width) => {
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
+      await renderBar('home');
+      let box = screen.getByRole('header', { name: 'Track Cases' });
+      while (box.type !== 'View') box = box.parent!;
+      expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: width - 140, alignItems: 'center' });
+    },
+  );
+
+  it.each([
+    ['createNote', []],
+    ['home', ['Filter']],
+    ['sketchImage', ['OK']],
+    ['settings', []],
+    ['createSpecificNote', []],
+    ['filter', []],
+  ] as const)('%s offers %j on the right', async (name, texts) => {
+    await renderBar(name);
+    for (const text of ['Filter', 'OK', 'Update', 'Feedback']) {
+      expect(screen.queryByText(text) !== null).toBe((texts as readonly string[]).includes(text));
+    }
   });
 
   it('saves the sketch from OK', async () => {

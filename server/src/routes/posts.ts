@@ -1,7 +1,7 @@
 import { changeCaseSchema, idParams, newCaseSchema } from '@korvane/contract';
 import { fullCaseJson } from '../answers.ts';
 import { checkedTime, openCase } from '../cases.ts';
-import { badRequest, forbidden, notFound, type HttpError } from '../errors.ts';
+import { badRequest, forbidden, type HttpError, notFound } from '../errors.ts';
 import { storedPhotos } from '../photos.ts';
 import type { RoutePlugin } from '../plugin.ts';
 import { sendPrepared, sendTagged } from '../prepared.ts';
@@ -66,7 +66,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
           attachments: storedPhotos(body.update.attachments, 'body/update/attachments'),
         };
         decide = decideUpdate(user, { status: body.status, ownerId: body.owner, update }, (id) =>
-          people.get(id),
+          s.directory.get(id),
         );
       }
       const result = await storage.changeCase(request.params.id, hiddenFromStrangers(user, decide));

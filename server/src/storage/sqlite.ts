@@ -1,22 +1,37 @@
+import { accessSync, constants, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
-import { ListCache, type EntryRow } from './listCache.ts';
+import { StorageFault } from './faults.ts';
+import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
-  INSERT_CASE_COLUMNS,
-  INSERT_UPDATE_COLUMNS,
-  NEXT_REVISION,
   caseOf,
+  type CaseRow,
+  INSERT_CASE_COLUMNS,
+  INSERT_PHOTO_COLUMNS,
+  INSERT_UPDATE_COLUMNS,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  NEXT_REVISION,
+  PHOTO_COLUMNS,
+  photoParams,
+  type PhotoRow,
   stateOf,
-  type CaseRow,
   type UpdateRow,
 } from './rows.ts';
-import type { ChangeOutcome, Decide, ListScope, NewCase, StoredCase, StoredIcon, Storage } from './types.ts';
+import type {
+  ChangeOutcome,
+  Decide,
+  ListScope,
+  NewCase,
+  Photos,
+  Storage,
+  StoredCase,
+  StoredIcon,
+} from './types.ts';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
@@ -30,26 +45,34 @@ const entries = `
   SELECT c.seq, c.revision, c.author_id AS authorId, c.owner_id AS ownerId, ${entryJson} AS json
   FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
 const changedSince = `${entries} WHERE c.revision > ?`;
-const entryPage = `${entries} WHERE c.revision <= ? AND c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
+const entryPage = `${entries} WHERE c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
 
 /** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly list: ListCache;
+  /** The file as opened: a file deleted or replaced under the open database would silently lose every write. */
+  private readonly opened: { dev: number; ino: number };
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     this.db = new Database(file);
+    const { dev, ino } = statSync(file);
+    this.opened = { dev, ino };
     this.db.pragma('journal_mode = WAL');
     // FULL: a case answered with 200 survives a crash of the machine, not just of the process.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // Writes take turns on one connection, so the counter marks everything written up to it.
+    const counter = () => String(this.db.prepare('SELECT value FROM case_revision').pluck().get());
     this.list = new ListCache({
-      changedSince: async (revision) => this.db.prepare(changedSince).all(revision) as EntryRow[],
-      currentRevision: async () => this.db.prepare('SELECT value FROM case_revision').pluck().get() as number,
-      page: async (upTo, beforeSeq, limit) =>
-        this.db.prepare(entryPage).all(upTo, beforeSeq, limit) as EntryRow[],
+      mark: async () => counter(),
+      changedSince: async (mark) => ({
+        rows: this.db.prepare(changedSince).all(Number(mark)) as EntryRow[],
+        mark: counter(),
+      }),
+      page: async (beforeSeq, limit) => this.db.prepare(entryPage).all(beforeSeq, limit) as EntryRow[],
     });
   }
 
@@ -65,6 +88,7 @@ export class SqliteStorage implements Storage {
       this.db
         .transaction(() => {
           this.db.exec(m.sqlite);
+          m.sqliteData?.(this.db);
           this.db
             .prepare('INSERT INTO schema_migrations VALUES (?, ?)')
             .run(m.version, new Date().toISOString());
@@ -74,7 +98,34 @@ export class SqliteStorage implements Storage {
   }
 
   async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+    this.assertIntact();
+    // Takes the write lock and gives it back: a read-only file or disk refuses it.
+    this.db.exec('BEGIN IMMEDIATE; ROLLBACK');
+  }
+
+  async casesByStatus(): Promise<Record<string, number>> {
+    const rows = this.db.prepare('SELECT status, count(*) AS n FROM cases GROUP BY status').all() as {
+      status: string;
+      n: number;
+    }[];
+    return Object.fromEntries(rows.map((r) => [r.status, r.n]));
+  }
+
+  /** Refuses to write into a file that is no longer the one at the database's path. */
+  private assertIntact(): void {
+    let now;
+    try {
+      now = statSync(this.file);
+    } catch {
+      throw new StorageFault('the database file is gone');
+    }
+    if (now.dev !== this.opened.dev || now.ino !== this.opened.ino)
+      throw new StorageFault('the database file was replaced');
+    try {
+      accessSync(this.file, constants.R_OK | constants.W_OK);
+    } catch {
+      throw new StorageFault('the database file is not writable');
+    }
   }
 
   async close(): Promise<void> {
@@ -82,6 +133,7 @@ export class SqliteStorage implements Storage {
   }
 
   async upsertUsers(users: User[]): Promise<void> {
+    this.assertIntact();
     const upsert = this.db.prepare(
       `INSERT INTO users VALUES (?, ?, ?, ?, ?) ON CONFLICT (_id) DO UPDATE SET
        display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email`,
@@ -110,12 +162,14 @@ export class SqliteStorage implements Storage {
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
+    this.assertIntact();
     return this.db
       .transaction(() => {
         const now = new Date().toISOString();
         const { seq } = this.db
           .prepare(`INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`)
           .get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
+        this.insertPhotos(seq, null, input.attachments);
         this.insertUpdate(seq, input.firstUpdate, now);
         return this.read(uid)!;
       })
@@ -135,6 +189,7 @@ export class SqliteStorage implements Storage {
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
+    this.assertIntact();
     return this.db
       .transaction((): ChangeOutcome<R> => {
         const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
@@ -158,6 +213,7 @@ export class SqliteStorage implements Storage {
   }
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
+    this.assertIntact();
     this.db
       .prepare(
         `INSERT INTO user_icons VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET
@@ -173,6 +229,7 @@ export class SqliteStorage implements Storage {
   }
 
   async registerDeviceToken(token: string, userId: string): Promise<void> {
+    this.assertIntact();
     this.db
       .prepare(
         `INSERT INTO device_tokens VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET
@@ -196,14 +253,38 @@ export class SqliteStorage implements Storage {
       .all(...userIds) as { token: string; userId: string }[];
   }
 
+  async keepDeviceTokensOf(userIds: string[]): Promise<number> {
+    this.assertIntact();
+    const kept = new Set(userIds);
+    const all = this.db.prepare('SELECT DISTINCT user_id FROM device_tokens').pluck().all() as string[];
+    const remove = this.db.prepare('DELETE FROM device_tokens WHERE user_id = ?');
+    return this.db.transaction(() =>
+      all.filter((id) => !kept.has(id)).reduce((n, id) => n + remove.run(id).changes, 0),
+    )();
+  }
+
+  async deleteDeviceTokens(tokens: string[]): Promise<void> {
+    this.assertIntact();
+    const remove = this.db.prepare('DELETE FROM device_tokens WHERE token = ?');
+    this.db.transaction(() => tokens.forEach((t) => remove.run(t)))();
+  }
+
   private nextRevision(): number {
     return this.db.prepare(NEXT_REVISION).pluck().get() as number;
   }
 
   private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string) {
-    this.db
-      .prepare(`INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)})`)
-      .run(...insertUpdateParams(caseSeq, update, now));
+    const { seq } = this.db
+      .prepare(
+        `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
+      )
+      .get(...insertUpdateParams(caseSeq, update, now)) as { seq: number };
+    this.insertPhotos(caseSeq, seq, update.attachments);
+  }
+
+  private insertPhotos(caseSeq: number | string, updateSeq: number | null, photos: Photos) {
+    const insert = this.db.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
+    for (const row of photoParams(caseSeq, updateSeq, photos)) insert.run(...row);
   }
 
   private read(uid: string): StoredCase | undefined {
@@ -212,9 +293,12 @@ export class SqliteStorage implements Storage {
     if (!row) return undefined;
     const updates = this.db
       .prepare(
-        'SELECT author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
+        'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
       )
       .all(row.seq) as UpdateRow[];
-    return caseOf(row, updates);
+    const photos = this.db
+      .prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = ?`)
+      .all(row.seq) as PhotoRow[];
+    return caseOf(row, updates, photos);
   }
 }

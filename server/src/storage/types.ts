@@ -1,9 +1,16 @@
-import type { Attachment, Feedback, GpsPosition } from '@korvane/contract';
+import type { Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
 
-/** Photos as kept: bare base64 text. */
-export type Photos = (Attachment | null)[] | null;
+/** A photo as kept: its image bytes (answers carry them as base64) and what the app said of it. */
+export interface Photo {
+  data: Buffer;
+  name: string;
+  height?: number;
+  width?: number;
+}
+
+export type Photos = (Photo | null)[] | null;
 
 export interface NewUpdate {
   authorId: string;
@@ -38,10 +45,7 @@ export interface CaseState {
   hasFeedback: boolean;
 }
 
-/**
- * A stored case with its history. Photo lists stay the JSON text they were stored as, so that opening a
- * case does not decode and re-encode megabytes of base64.
- */
+/** A stored case with its history. Photo lists come as the JSON text of their answer form, base64 included. */
 export interface StoredCase extends CaseState {
   address: string;
   location: string | null;
@@ -94,6 +98,7 @@ export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   /** Brings the schema up to date; safe to run at every start and from several servers at once. */
   migrate(): Promise<void>;
+  /** Fails (with a StorageFault when it is one) unless the storage can be read and written now. */
   ping(): Promise<void>;
   close(): Promise<void>;
 
@@ -114,4 +119,12 @@ export interface Storage {
   registerDeviceToken(token: string, userId: string): Promise<void>;
   findDeviceToken(token: string): Promise<DeviceToken | undefined>;
   deviceTokensOf(userIds: string[]): Promise<DeviceToken[]>;
+  /** Deletes the tokens of everyone not named (people who left the directory); answers how many went. */
+  keepDeviceTokensOf(userIds: string[]): Promise<number>;
+  /** Deletes tokens that the push service no longer knows. */
+  deleteDeviceTokens(tokens: string[]): Promise<void>;
+
+  casesByStatus(): Promise<Record<string, number>>;
+  /** Sends a notification to the servers listening on the channel (PostgreSQL only). */
+  notify?(channel: string, payload: string): Promise<void>;
 }
