@@ -181,6 +181,20 @@ for (const backend of backends) {
       assert.equal(answer.body.owner._id, ids.oscar);
     });
 
+    test('an update after the feedback keeps the feedback', async () => {
+      const c = await report(server, 'bob');
+      const put = (who: string, json: unknown) =>
+        server.call('PUT', `/api/posts/${c._id}`, { as: who, json });
+      assert.equal((await put('office', caseUpdate(c._id, OFFICE, OFFICE, 'Closed', 'Done'))).status, 200);
+      const feedback = { stars: 4, text: 'Quick fix' };
+      assert.equal((await put('bob', { _id: c._id, feedback })).status, 200);
+      const note = caseUpdate(c._id, ids.adam, OFFICE, 'Closed', 'Noted for the yearly review');
+      assert.equal((await put('adam', note)).status, 200);
+      const kept = await history(c._id);
+      assert.deepEqual(kept.feedback, feedback);
+      assert.equal((kept.updates.at(-1) as { details: string }).details, 'Noted for the yearly review');
+    });
+
     test('a new case is reported only in your own name and starts with the office', async () => {
       const refused: [string, string, Record<string, unknown>, number][] = [
         ['forged author', 'bob', newCase(ids.alice), 403],
