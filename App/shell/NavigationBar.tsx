@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon } from '../Components/icons';
 
+import { Icon } from '../Components/icons';
 import type { Route, RouteName } from '../Components/navigator';
 import { SimpleButton } from '../Components/SimpleButton';
 import { Text } from '../platform/text';
