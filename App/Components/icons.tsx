@@ -1,7 +1,9 @@
 import { type StyleProp, View, type ViewStyle } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Path } from 'react-native-svg';
 
-import { ICON_SHAPES, type IconName } from './iconShapes';
+import { GLYPH_VIEW_BOX, glyphHeight, GLYPHS, type IconName } from './iconGlyphs';
+
+export type { IconName };
 
 export interface IconProps {
   name: IconName;
@@ -10,29 +12,12 @@ export interface IconProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A few icons drawn as vectors, so the first screens need no icon font. */
+/** One of the app's icons, drawn from its outline: no icon font to load before it shows. */
 export function Icon({ name, size, color, style }: IconProps) {
-  const shape = ICON_SHAPES[name];
   return (
-    <View style={style}>
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        {shape.circles.map(([cx, cy, r]) => (
-          <Circle key={`${cx}.${cy}`} cx={cx} cy={cy} r={r} fill={color} />
-        ))}
-        {shape.fills.map((d) => (
-          <Path key={d} d={d} fill={color} />
-        ))}
-        {shape.strokes.map((d) => (
-          <Path
-            key={d}
-            d={d}
-            fill="none"
-            stroke={color}
-            strokeWidth={2.2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        ))}
+    <View style={style} pointerEvents="none">
+      <Svg width={size} height={glyphHeight(size)} viewBox={GLYPH_VIEW_BOX}>
+        <Path d={GLYPHS[name]} fill={color} />
       </Svg>
     </View>
   );

@@ -1,7 +1,6 @@
 import type { Case, User } from '@korvane/contract';
 import { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon } from '../Components/icons';
 
 import { Icon } from '../Components/icons';
 import type { Route, RouteName } from '../Components/navigator';
