@@ -1,5 +1,5 @@
 import type { Case, GpsPosition } from '@korvane/contract';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -28,7 +28,7 @@ import { NavigationBar } from './NavigationBar';
 import { newCaseTemplate } from './newCaseTemplate';
 import { NotificationHandler } from './NotificationHandler';
 import { SceneFrame } from './SceneFrame';
-import { scenes } from './scenes';
+import { preloadScenes, scenes } from './scenes';
 import { popped, pushed, rootReplaced, type StackEntry, startStack } from './sceneStack';
 import { SideDrawer } from './SideDrawer';
 
@@ -183,6 +183,12 @@ export function MainShell(props: MainShellProps) {
     [],
   );
 
+  // Once the first scene has drawn, fetch the screens still to come.
+  useEffect(() => {
+    const timer = setTimeout(preloadScenes, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   const sceneCase = ctx as Case;
   const renderScene = (route: Route) => {
     switch (route.name) {
@@ -290,7 +296,7 @@ export function MainShell(props: MainShellProps) {
       <View style={styles.scenes}>
         {stack.map((entry) => (
           <SceneFrame key={entry.key} onTop={entry === top} slideIn={entry.pushed}>
-            {renderScene(entry.route)}
+            <Suspense fallback={null}>{renderScene(entry.route)}</Suspense>
           </SceneFrame>
         ))}
         <NavigationBar

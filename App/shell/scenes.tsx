@@ -24,3 +24,6 @@ export const scenes = {
   noteImage: PhotoViewer,
   searchOfficer: OfficerSearch,
 };
+
+/** Every screen is in the bundle already. */
+export function preloadScenes(): void {}
