@@ -51,7 +51,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
               censor: '[hidden]',
             },
           },
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // Closed records refuse unknown fields (Fastify's default would drop them without a word).
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
     schemaErrorFormatter: (errors, dataVar) =>
       new Error(errors.map((e) => describeSchemaIssue(e as never, dataVar)).join('; ')),
   });
