@@ -1,6 +1,12 @@
 import { serverBaseUrl } from '../config';
 import { log } from './log';
-import type { ConfigurePush, PushNotification, PushSetup, RequestPushPermissions } from './pushTypes';
+import type {
+  ConfigurePush,
+  LaunchCaseId,
+  PushNotification,
+  PushSetup,
+  RequestPushPermissions,
+} from './pushTypes';
 
 export type { PushNotification, PushRegistration, PushSetup } from './pushTypes';
 
@@ -148,3 +154,6 @@ export function stopPushStream(): void {
   listening = null;
   retryNow?.();
 }
+
+/** A page is not started by a notification: the address it opens at names its case instead. */
+export const launchCaseId: LaunchCaseId = async () => undefined;

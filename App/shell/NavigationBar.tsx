@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Case, User } from '@korvane/contract';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Route, RouteName } from '../Components/navigator';
@@ -50,19 +50,30 @@ export interface NavigationBarProps {
 
 // Room left above the bar's buttons for the translucent status bar.
 const SIDE = 70;
-/** After a button has left a scene, the bar's buttons rest this long, about one scene transition. */
+/** After one of its buttons has left a scene, the bar's scene-leaving buttons rest this long. */
 export const SETTLE_MS = 300;
 
 /**
  * Wraps the bar's scene-leaving actions so that one press sequence acts once: the second tap of a fast double
- * tap would otherwise land on the next scene's button and leave that scene too.
+ * tap would otherwise land on the next scene's button and leave that scene too. A press that left no scene
+ * (a Back that only asked first) leaves the buttons ready.
  */
-function useOncePerPressSequence() {
+function useOncePerPressSequence(route: Route) {
+  const pressedOn = useRef<Route | null>(null);
   const resting = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (resting.current && clearTimeout(resting.current)), []);
+  useLayoutEffect(() => {
+    const left = pressedOn.current !== null && pressedOn.current !== route;
+    pressedOn.current = null;
+    if (!left) return;
+    resting.current = setTimeout(() => (resting.current = null), SETTLE_MS);
+    return () => {
+      if (resting.current) clearTimeout(resting.current);
+      resting.current = null;
+    };
+  }, [route]);
   return (action: () => void) => () => {
     if (resting.current) return;
-    resting.current = setTimeout(() => (resting.current = null), SETTLE_MS);
+    pressedOn.current = route;
     action();
   };
 }
@@ -90,7 +101,7 @@ function RightButton(props: NavigationBarProps & { once: (action: () => void) =>
 export function NavigationBar(props: NavigationBarProps) {
   const { route } = props;
   const { width } = useWindowDimensions();
-  const once = useOncePerPressSequence();
+  const once = useOncePerPressSequence(route);
   const left = LEFT[route.name];
   const title = TITLES[route.name];
   const onLeft =

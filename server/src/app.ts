@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
+import { MAX_PHOTO_BASE64_LENGTH, MAX_PHOTOS } from '@korvane/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerCheck } from './auth.ts';
 import type { Config } from './config.ts';
@@ -7,6 +8,7 @@ import { installCors } from './cors.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
 import { installSafetyHeaders } from './headers.ts';
+import { installJsonBody } from './jsonBody.ts';
 import { installMetrics, Metrics } from './metrics.ts';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { PostgresFanOut } from './push/fanout.ts';
@@ -24,8 +26,8 @@ import { FormTokens } from './signon/csrf.ts';
 import { openStorage } from './storage/index.ts';
 import { loadTokenSecret, Tokens } from './tokens.ts';
 
-/** Three photos from the app's picker with their base64 overhead fit well inside this. */
-export const BODY_LIMIT = 8 * 1024 * 1024;
+/** A case or an update with its photos at their largest, and room for its texts. */
+export const BODY_LIMIT = MAX_PHOTOS * (MAX_PHOTO_BASE64_LENGTH + 64) + 1024 * 1024;
 
 export interface BuildOptions {
   /** Replaces the sender chosen by the settings (tests hand in a recording one). */
@@ -132,6 +134,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     threshold: COMPRESS_THRESHOLD,
     brotliOptions: BROTLI_OPTIONS,
   });
+  installJsonBody(app);
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   await app.register(healthRoutes, { storage });
   await app.register(signOnRoutes, services);

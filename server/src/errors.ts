@@ -36,7 +36,7 @@ export function describeSchemaIssue(issue: SchemaIssue, dataVar: string): string
   if (issue.keyword === 'pattern' && issue.params.pattern === ID_PATTERN) {
     return `${where} must be an _id of 24 hexadecimal digits`;
   }
-  if (issue.keyword === 'pattern' && issue.params.pattern === '\\S') return `${where} must not be empty`;
+  if (issue.keyword === 'minLength' && issue.params.limit === 1) return `${where} must not be empty`;
   if (issue.keyword === 'pattern' && issue.params.pattern === NO_NUL)
     return `${where} must not hold NUL characters`;
   if (issue.keyword === 'pattern' && issue.params.pattern === ISO_TIME)

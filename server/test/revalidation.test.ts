@@ -49,7 +49,11 @@ for (const backend of backends) {
 
     test('the list and a case come in the encoding the client accepts, the same bytes once decoded', async () => {
       const created = await report(server, 'alice');
-      for (const path of ['/api/posts', `/api/posts/${created._id}`]) {
+      // The list keeps a gzip form; a case, made per request, is quicker to compress as br.
+      for (const [path, preferred] of [
+        ['/api/posts', 'gzip'],
+        [`/api/posts/${created._id}`, 'br'],
+      ]) {
         const plain = await rawGet(`${server.url}${path}`, await as('olivia'));
         assert.equal(plain.status, 200, path);
         assert.equal(plain.headers['content-encoding'], undefined, path);
@@ -57,7 +61,7 @@ for (const backend of backends) {
         const cases: [string, string | undefined][] = [
           ['gzip', 'gzip'],
           ['br', 'br'],
-          ['gzip, deflate, br', 'gzip'],
+          ['gzip, deflate, br', preferred],
           ['br;q=1, gzip;q=0', 'br'],
           ['identity', undefined],
         ];

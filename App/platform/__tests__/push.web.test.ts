@@ -42,7 +42,6 @@ function configure() {
   const setup: PushSetup = {
     onRegister: jest.fn(async () => undefined),
     onNotification: jest.fn(),
-    senderID: '',
     permissions: { alert: true, badge: true, sound: true },
     popInitialNotification: true,
     requestPermissions: false,

@@ -1,9 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type Case, type Feedback, type User, userId } from '@korvane/contract';
+import {
+  type Case,
+  type Feedback,
+  MAX_DETAILS_LENGTH,
+  MAX_FEEDBACK_LENGTH,
+  type User,
+  userId,
+} from '@korvane/contract';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { updatePost } from '../../api/operations';
+import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
@@ -134,7 +142,9 @@ export function UpdateForm({
               value={feedback.text}
               onChangeText={(text) => setFeedback((f) => ({ ...f, text }))}
               onFocus={sheet.closeIfOpen}
+              maxLength={MAX_FEEDBACK_LENGTH}
             />
+            <LengthCounter text={feedback.text} max={MAX_FEEDBACK_LENGTH} />
           </>
         ) : (
           <>
@@ -194,7 +204,9 @@ export function UpdateForm({
               value={details}
               onChangeText={setDetails}
               onFocus={sheet.closeIfOpen}
+              maxLength={MAX_DETAILS_LENGTH}
             />
+            <LengthCounter text={details} max={MAX_DETAILS_LENGTH} />
           </>
         )}
         <SubmitButton enabled={isValid && !submitting} onPress={onSubmit} style={styles.submit} />

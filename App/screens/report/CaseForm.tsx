@@ -1,5 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { Case } from '@korvane/contract';
+import {
+  type Case,
+  MAX_ADDRESS_LENGTH,
+  MAX_DETAILS_LENGTH,
+  MAX_LOCATION_LENGTH,
+  REQUIRED_CASE_TEXTS,
+} from '@korvane/contract';
 import { useEffect, useRef } from 'react';
 import {
   Keyboard,
@@ -11,6 +17,7 @@ import {
 } from 'react-native';
 
 import { createPost } from '../../api/operations';
+import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
@@ -40,7 +47,7 @@ const DETAILS_PLACEHOLDER =
   'To help us attend to your case promptly, please include case details here, especially if no photo is provided.';
 
 /** Any text counts, spaces included; only the empty text is missing. */
-const isValid = (ctx: Case) => !!ctx.address && ctx.time != null && !!ctx.details;
+const isValid = (ctx: Case) => REQUIRED_CASE_TEXTS.every((field) => !!ctx[field]) && ctx.time != null;
 
 /** The new-case form. Every edit goes to the store as an updated copy of the case in focus. */
 export function CaseForm({
@@ -111,13 +118,17 @@ export function CaseForm({
           spellCheck={false}
           autoCorrect={false}
           autoFocus={false}
+          maxLength={MAX_ADDRESS_LENGTH}
         />
+        <LengthCounter text={ctx.address ?? ''} max={MAX_ADDRESS_LENGTH} />
         <PinnedInput
           value={ctx.location ?? ''}
           onChangeText={(location) => edit({ location })}
           placeholder="Near the stairs, behind the door..."
           spellCheck
+          maxLength={MAX_LOCATION_LENGTH}
         />
+        <LengthCounter text={ctx.location ?? ''} max={MAX_LOCATION_LENGTH} />
 
         <Text style={styles.label}>When did you see it?</Text>
         <DateTimeField
@@ -139,7 +150,9 @@ export function CaseForm({
           textAlignVertical="top"
           spellCheck
           autoCapitalize="sentences"
+          maxLength={MAX_DETAILS_LENGTH}
         />
+        <LengthCounter text={ctx.details ?? ''} max={MAX_DETAILS_LENGTH} />
 
         <Text style={styles.consent}>{CONSENT}</Text>
 
