@@ -37,7 +37,5 @@ export const MAX_ICON_BYTES = 2 * 1024 * 1024;
  */
 export const MIN_DEVICE_TOKEN_LENGTH = 8;
 export const MAX_DEVICE_TOKEN_LENGTH = 2048;
-/** A photo's data URI: three of them fit in a request body. */
-export const MAX_PHOTO_DATA_LENGTH = 8 * 1024 * 1024;
 /** The sender's user _id in a device registration. */
 export const MAX_USER_ID_LENGTH = 100;

@@ -6,7 +6,7 @@ import {
   MAX_FEEDBACK_LENGTH,
   MAX_FEEDBACK_STARS,
   MAX_LOCATION_LENGTH,
-  MAX_PHOTO_DATA_LENGTH,
+  MAX_PHOTO_BASE64_LENGTH,
   MAX_PHOTO_NAME_LENGTH,
   MAX_PHOTO_SIDE,
   MAX_PHOTOS,
@@ -31,7 +31,8 @@ export const attachmentSchema = {
   required: ['b64', 'name'],
   additionalProperties: false,
   properties: {
-    b64: { type: 'string', maxLength: MAX_PHOTO_DATA_LENGTH },
+    // The data URI of the largest photo; a prefix of any media type fits in the allowance.
+    b64: { type: 'string', maxLength: MAX_PHOTO_BASE64_LENGTH + 100 },
     name: { type: 'string', maxLength: MAX_PHOTO_NAME_LENGTH },
     height: { type: 'number', minimum: 0, maximum: MAX_PHOTO_SIDE },
     width: { type: 'number', minimum: 0, maximum: MAX_PHOTO_SIDE },
