@@ -23,12 +23,13 @@ import {
   useAppSelector,
 } from '../store';
 import type { AppSettings } from '../store/settings';
+import { preloadScenes } from './laterScene';
 import { MenuPanel } from './MenuPanel';
 import { NavigationBar } from './NavigationBar';
 import { newCaseTemplate } from './newCaseTemplate';
 import { NotificationHandler } from './NotificationHandler';
 import { SceneFrame } from './SceneFrame';
-import { preloadScenes, scenes } from './scenes';
+import { scenes } from './scenes';
 import { popped, pushed, rootReplaced, type StackEntry, startStack } from './sceneStack';
 import { SideDrawer } from './SideDrawer';
 
@@ -185,7 +186,7 @@ export function MainShell(props: MainShellProps) {
 
   // Once the first scene has drawn, fetch the screens still to come.
   useEffect(() => {
-    const timer = setTimeout(preloadScenes, 0);
+    const timer = setTimeout(() => preloadScenes(Object.values(scenes)), 0);
     return () => clearTimeout(timer);
   }, []);
 

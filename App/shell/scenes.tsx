@@ -24,6 +24,3 @@ export const scenes = {
   noteImage: PhotoViewer,
   searchOfficer: OfficerSearch,
 };
-
-/** Every screen is in the bundle already. */
-export function preloadScenes(): void {}
