@@ -1,18 +1,23 @@
 /**
- * Web build figures: bundle sizes, and in Chromium on a phone viewport the time from navigation to a usable
- * login screen and from a tap on a category tile to a usable new-case form. Prints figures, asserts nothing.
+ * Web build figures, each beside its floor measured in the same run: an Expo app built from the same
+ * installed packages that draws only the login button's text, exported and served the same way. In Chromium
+ * on a phone viewport: bundle sizes, navigation until the login text shows (cold: a new browser context;
+ * warm: the same context again, its HTTP cache filled) and a grid tile tap until the form is usable.
+ * Prints figures, asserts nothing.
  */
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext } from '@playwright/test';
-import { see, signIn } from '../harness/app.ts';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { signIn } from '../harness/app.ts';
 import { launchChromium, newContext } from '../harness/chromium.ts';
 import { webDir } from '../harness/paths.ts';
 import { CaseServer } from '../harness/server.ts';
 import { ensureWebBuild } from '../harness/webBuild.ts';
+import { exportEmptyPage } from './emptyPage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const LOGIN_TEXT = 'Login with Ulmarch account';
 
 async function filesUnder(dir: string): Promise<string[]> {
   const out: string[] = [];
@@ -30,44 +35,41 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const ms = (values: number[]) =>
+  `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+const ratio = (value: number, floor: number, aim: number) =>
+  `${(value / floor).toFixed(2)}× (aim ≤ ${aim}×${value / floor <= aim ? '' : ': NOT met'})`;
 
-async function bundleSizes(): Promise<void> {
-  const html = await readFile(path.join(webDir, 'index.html'), 'utf8');
-  const entry = new Set(
-    [...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) => path.join(webDir, m[1])),
-  );
-  let mainRaw = 0;
-  let mainGzip = 0;
-  let laterJs = 0;
-  let laterJsGzip = 0;
-  let laterJsCount = 0;
-  const assets = { fonts: 0, fontFiles: 0, other: 0 };
-  for (const file of await filesUnder(webDir)) {
+interface Sizes {
+  mainRaw: number;
+  mainGzip: number;
+  laterGzip: number;
+  laterChunks: number;
+  fonts: number;
+  other: number;
+}
+
+/** The scripts the page names (fetched before anything draws) apart from the chunks fetched later. */
+async function bundleSizes(dir: string): Promise<Sizes> {
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const entry = new Set([...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) => path.join(dir, m[1])));
+  const sizes: Sizes = { mainRaw: 0, mainGzip: 0, laterGzip: 0, laterChunks: 0, fonts: 0, other: 0 };
+  for (const file of await filesUnder(dir)) {
     if (file.endsWith('.html') || file.endsWith('metadata.json') || file.endsWith('.map')) continue;
     if (entry.has(file)) {
       const data = await readFile(file);
-      mainRaw += data.length;
-      mainGzip += gzipSync(data, { level: 9 }).length;
+      sizes.mainRaw += data.length;
+      sizes.mainGzip += gzipSync(data, { level: 9 }).length;
     } else if (file.endsWith('.js')) {
-      const data = await readFile(file);
-      laterJs += data.length;
-      laterJsGzip += gzipSync(data, { level: 9 }).length;
-      laterJsCount += 1;
+      sizes.laterGzip += gzipSync(await readFile(file), { level: 9 }).length;
+      sizes.laterChunks += 1;
     } else if (/\.(ttf|otf|woff2?)$/.test(file)) {
-      assets.fonts += (await stat(file)).size;
-      assets.fontFiles += 1;
+      sizes.fonts += (await stat(file)).size;
     } else {
-      assets.other += (await stat(file)).size;
+      sizes.other += (await stat(file)).size;
     }
   }
-  console.log(`main bundle:            ${kib(mainRaw)} raw, ${kib(mainGzip)} gzip`);
-  console.log(
-    `loaded later (JS):      ${kib(laterJs)} raw, ${kib(laterJsGzip)} gzip in ${laterJsCount} chunk(s)`,
-  );
-  console.log(
-    `exported fonts:         ${kib(assets.fonts)} in ${assets.fontFiles} file(s), fetched when used`,
-  );
-  console.log(`exported images etc.:   ${kib(assets.other)}`);
+  return sizes;
 }
 
 /** Counts the bytes a context fetches over the network (bodies as sent, headers included). */
@@ -90,58 +92,94 @@ function countTransfer(context: BrowserContext) {
   };
 }
 
-async function timings(): Promise<void> {
-  const [browser, server] = await Promise.all([launchChromium(), CaseServer.start()]);
-  try {
-    const toLogin: number[] = [];
-    let loginBytes = 0;
-    for (let i = 0; i < RUNS; i += 1) {
-      const context = await newContext(browser);
-      const transfer = countTransfer(context);
-      const page = await context.newPage();
-      const start = performance.now();
-      await page.goto(server.url);
-      await see(page, 'Login with Ulmarch account');
-      toLogin.push(performance.now() - start);
-      await page.waitForLoadState('networkidle');
-      loginBytes = await transfer.take();
-      await context.close();
-    }
+/** Navigates and returns, by the page's own clock, the time from navigation until the login text shows. */
+async function untilLoginText(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const shown = await page.waitForFunction(
+    (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : 0),
+    LOGIN_TEXT,
+    { polling: 'raf' },
+  );
+  return Number(await shown.jsonValue());
+}
 
-    const toForm: number[] = [];
+interface Start {
+  cold: number[];
+  warm: number[];
+  coldBytes: number;
+}
+
+async function startTimes(browser: Browser, url: string): Promise<Start> {
+  const start: Start = { cold: [], warm: [], coldBytes: 0 };
+  for (let i = 0; i < RUNS; i += 1) {
     const context = await newContext(browser);
     const transfer = countTransfer(context);
     const page = await context.newPage();
-    await page.goto(server.url);
-    await see(page, 'Login with Ulmarch account');
+    start.cold.push(await untilLoginText(page, url));
     await page.waitForLoadState('networkidle');
-    await transfer.take();
-    await signIn(page, 'alice');
-    await page.getByText('Submit New Case', { exact: true }).filter({ visible: true }).tap();
-    for (let i = 0; i < RUNS; i += 1) {
-      const tile = page.getByText('Door', { exact: true }).filter({ visible: true });
-      await tile.waitFor();
-      const start = performance.now();
-      await tile.tap();
-      await page.getByPlaceholder('Tap to enter address').filter({ visible: true }).waitFor();
-      toForm.push(performance.now() - start);
-      await page.getByLabel('Back', { exact: true }).filter({ visible: true }).tap();
-    }
-    const laterBytes = await transfer.take();
+    start.coldBytes = await transfer.take();
+    start.warm.push(await untilLoginText(page, url));
+    await page.waitForLoadState('networkidle');
     await context.close();
-
-    const ms = (values: number[]) =>
-      `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`;
-    console.log(`navigation -> login screen usable: ${ms(toLogin)}`);
-    console.log(`grid tile tap -> form usable:      ${ms(toForm)}`);
-    console.log(`fetched until the login screen is usable and idle: ${kib(loginBytes)}`);
-    console.log(`fetched later (sign-on pages, grid, form, API):    ${kib(laterBytes)}`);
-  } finally {
-    await browser.close();
-    await server.stop();
   }
+  return start;
+}
+
+async function formTimes(browser: Browser, server: CaseServer): Promise<number[]> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signIn(page, 'alice');
+  await page.getByText('Submit New Case', { exact: true }).filter({ visible: true }).tap();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const tile = page.getByText('Door', { exact: true }).filter({ visible: true });
+    await tile.waitFor();
+    const start = performance.now();
+    await tile.tap();
+    await page.getByPlaceholder('Tap to enter address').filter({ visible: true }).waitFor();
+    times.push(performance.now() - start);
+    await page.getByLabel('Back', { exact: true }).filter({ visible: true }).tap();
+  }
+  await context.close();
+  return times;
 }
 
 await ensureWebBuild();
-await bundleSizes();
-await timings();
+const emptyDir = await exportEmptyPage(LOGIN_TEXT);
+const [app, empty] = await Promise.all([bundleSizes(webDir), bundleSizes(emptyDir)]);
+const [browser, appServer, emptyServer] = await Promise.all([
+  launchChromium(),
+  CaseServer.start(),
+  CaseServer.start('sqlite', emptyDir),
+]);
+try {
+  const appStart = await startTimes(browser, appServer.url);
+  const emptyStart = await startTimes(browser, emptyServer.url);
+  const form = await formTimes(browser, appServer);
+
+  console.log(
+    `Web build, Chromium at 411×823, ${RUNS} runs of each start (medians, min–max). The machine is shared`,
+  );
+  console.log('with other engineers, so figures move between runs. Floor: an empty Expo SDK 56 page');
+  console.log('drawing only the login text, built from the same packages and served by the same server.');
+  console.log(
+    `main bundle gzip:  ${kib(app.mainGzip)} (${kib(app.mainRaw)} raw); empty page ${kib(empty.mainGzip)}; ${ratio(app.mainGzip, empty.mainGzip, 2)}`,
+  );
+  console.log(
+    `loaded later:      ${kib(app.laterGzip)} gzip in ${app.laterChunks} chunk(s); fonts ${kib(app.fonts)}; images etc. ${kib(app.other)}`,
+  );
+  for (const kind of ['cold', 'warm'] as const) {
+    console.log(
+      `navigation -> login text, ${kind}: ${ms(appStart[kind])}; empty page ${ms(emptyStart[kind])}; ${ratio(median(appStart[kind]), median(emptyStart[kind]), 1.5)}`,
+    );
+  }
+  console.log(
+    `fetched until idle, cold: ${kib(appStart.coldBytes)}; empty page ${kib(emptyStart.coldBytes)}`,
+  );
+  console.log(`grid tile tap -> form usable: ${ms(form)}`);
+} finally {
+  await browser.close();
+  await Promise.all([appServer.stop(), emptyServer.stop()]);
+  await rm(path.dirname(emptyDir), { recursive: true, force: true });
+}

@@ -43,19 +43,21 @@ export class CaseServer {
     readonly port: number,
     readonly dataDir: string,
     readonly schema: string | undefined,
+    readonly web: string,
   ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  static async start(storage: Storage = 'sqlite'): Promise<CaseServer> {
+  /** `web` is the exported build it serves: the app's own unless a benchmark serves another page. */
+  static async start(storage: Storage = 'sqlite', web = webDir): Promise<CaseServer> {
     if (storage === 'postgres' && !process.env.TEST_DATABASE_URL) {
       throw new Error('TEST_DATABASE_URL must name a PostgreSQL database for this journey');
     }
     const dataDir = await mkdtemp(path.join(tmpdir(), 'korvane-e2e-'));
     const schema = storage === 'postgres' ? `e2e_${randomBytes(6).toString('hex')}` : undefined;
-    const server = new CaseServer(await freePort(), dataDir, schema);
+    const server = new CaseServer(await freePort(), dataDir, schema, web);
     await server.boot();
     return server;
   }
@@ -67,7 +69,7 @@ export class CaseServer {
       HOST: '127.0.0.1',
       PUBLIC_URL: this.url,
       DATA_DIR: this.dataDir,
-      WEB_DIR: webDir,
+      WEB_DIR: this.web,
       USERS_FILE: path.join(repoRoot, 'server', 'demo-users.json'),
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
     };
