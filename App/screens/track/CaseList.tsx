@@ -12,7 +12,7 @@ import { afterInteractions } from '../../platform/interaction';
 import { Text } from '../../platform/text';
 import { type AppDispatch, type HomeState, storeContextData, storeHomeData } from '../../store';
 import { colors, CONTENT_OFFSET } from '../../theme';
-import { CaseRow, type RowData } from './CaseRow';
+import { CASE_ROW_HEIGHT, CaseRow, type RowData } from './CaseRow';
 import { filterCases } from './filterCases';
 import type { StatusFilter } from './FilterScreen';
 import { RefreshableList } from './RefreshableList';
@@ -36,6 +36,9 @@ export interface CaseListProps {
 export const EMPTY_MESSAGE = 'You have not reported any incidents!';
 
 const keyOf = (item: CaseListEntry, index: number) => item._id ?? String(index);
+
+/** A row with the separator under it: the list places rows by arithmetic, without measuring each. */
+const ROW_PITCH = CASE_ROW_HEIGHT + StyleSheet.hairlineWidth;
 
 /**
  * The "Track Cases" scene: the cases from the server under a search bar, narrowed on the phone by the
@@ -121,9 +124,23 @@ export function CaseList({
     [dispatch, _onPressRow],
   );
 
+  // The rows start below the search header, whose height comes from its own layout.
+  const headerHeight = useRef(0);
   const header = useMemo(
-    () => <SearchHeader onSearchChange={(text) => onSearchChange(text)} />,
+    () => (
+      <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
+        <SearchHeader onSearchChange={(text) => onSearchChange(text)} />
+      </View>
+    ),
     [onSearchChange],
+  );
+  const getItemLayout = useCallback(
+    (_rows: ArrayLike<CaseListEntry> | null | undefined, index: number) => ({
+      length: ROW_PITCH,
+      offset: headerHeight.current + ROW_PITCH * index,
+      index,
+    }),
+    [],
   );
   const renderItem = useCallback(
     ({ item }: { item: CaseListEntry }) => (
@@ -158,6 +175,7 @@ export function CaseList({
         data={home.dataSource ?? []}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
         ListHeaderComponent={header}
         ItemSeparatorComponent={Separator}
         keyboardShouldPersistTaps="always"

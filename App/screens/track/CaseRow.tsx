@@ -65,10 +65,15 @@ function sameRow(a: CaseRowProps, b: CaseRowProps) {
   return a.rowData.data === b.rowData.data && a.lib === b.lib && a.onPress === b.onPress;
 }
 
+/** Every row is this tall (its badge column, and the border under it), so a list places rows unmeasured. */
+const BADGE_COLUMN_HEIGHT = 100;
+const BORDER = 1;
+export const CASE_ROW_HEIGHT = BADGE_COLUMN_HEIGHT + BORDER;
+
 const styles = StyleSheet.create({
-  row: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.darkBlue },
+  row: { backgroundColor: colors.white, borderBottomWidth: BORDER, borderBottomColor: colors.darkBlue },
   inner: { flexDirection: 'row', alignItems: 'center' },
-  left: { width: 65, height: 100, alignItems: 'center', justifyContent: 'center' },
+  left: { width: 65, height: BADGE_COLUMN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   status: { fontWeight: 'bold', textAlign: 'center', marginTop: 4, fontSize: 12, color: colors.darkBlue },
   body: { flex: 1, marginRight: 5, justifyContent: 'center' },
   title: { fontWeight: 'bold', fontSize: 16, color: '#222' },
