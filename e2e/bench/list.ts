@@ -1,0 +1,135 @@
+/**
+ * Case list figures in Chromium on a phone viewport: scrolling the whole list to its end, a fixed distance
+ * each frame, beside a plain HTML page with the same rows scrolled the same way in the same run. The list
+ * comes from memory (the same answer the server would give), so the figures are the app's own. Cold is the
+ * first pass after the list shows, warm a second pass from the top. Prints figures, asserts nothing.
+ */
+import { CATEGORY_KEYS, STATUSES } from '@korvane/contract';
+import type { Page } from '@playwright/test';
+import { menu, signIn } from '../harness/app.ts';
+import { launchChromium, newContext } from '../harness/chromium.ts';
+import { CaseServer } from '../harness/server.ts';
+import { ensureWebBuild } from '../harness/webBuild.ts';
+
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
+/** Two phone screens a frame: the rows must keep up with a fast fling. */
+const STEP_PX = 1646;
+const ROW_PX = 101;
+
+function cases(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    _id: (0x100000000000000000000000n + BigInt(i)).toString(16),
+    id: String(1_000_001 + i),
+    type: CATEGORY_KEYS[i % CATEGORY_KEYS.length],
+    status: STATUSES[i % STATUSES.length],
+    details: `Case ${i}: water on the floor near the lift, level ${i % 9}`,
+    time: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    author: { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan' },
+  }));
+}
+
+/** The same rows as bare HTML: fixed height, the texts a row shows, no script. */
+function plainPage(rows: ReturnType<typeof cases>): string {
+  const row = (c: (typeof rows)[number]) =>
+    `<div class="r"><b>${c.type} • ${c.id}</b><p>${c.details}</p><small>Submitted: ${c.time}</small></div>`;
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
+body{margin:0}#list{height:100vh;overflow-y:auto}.r{height:${ROW_PX - 1}px;border-bottom:1px solid #235;
+font:16px sans-serif;overflow:hidden}p{margin:4px 0}</style></head><body><div id="list">${rows.map(row).join('')}</div></body></html>`;
+}
+
+interface Pass {
+  ms: number;
+  frames: number;
+  stalled: number;
+}
+
+/**
+ * Scrolls the page's scrolling area from the top, STEP_PX a frame, until it is at its end with the last
+ * row drawn (a list that grows as it draws keeps going).
+ */
+function scrollToEnd(page: Page, lastText: string): Promise<Pass> {
+  return page.evaluate(
+    async ({ step, lastText }) => {
+      const areas = [...document.querySelectorAll<HTMLElement>('div')].filter((d) =>
+        ['auto', 'scroll'].includes(getComputedStyle(d).overflowY),
+      );
+      const area = areas.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+      const drawn = () =>
+        area.scrollTop + area.clientHeight >= area.scrollHeight - 1 && area.innerText.includes(lastText);
+      area.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(r));
+      const start = performance.now();
+      let last = start;
+      let frames = 0;
+      let stalled = 0;
+      while (!drawn()) {
+        area.scrollTop += step;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        if (now - last > 50) stalled += 1;
+        last = now;
+        frames += 1;
+      }
+      return { ms: performance.now() - start, frames, stalled };
+    },
+    { step: STEP_PX, lastText },
+  );
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const show = (passes: Pass[]) =>
+  `${(median(passes.map((p) => p.ms)) / 1000).toFixed(2)} s, ${median(passes.map((p) => p.stalled))} of ${median(passes.map((p) => p.frames))} frames stalled`;
+
+await ensureWebBuild();
+const [browser, server] = await Promise.all([launchChromium(), CaseServer.start()]);
+try {
+  console.log(
+    `Case list, Chromium at 411×823, ${RUNS} runs per size (medians), scrolled ${STEP_PX} px a frame to the end.`,
+  );
+  console.log('The machine is shared with other engineers, so figures move between runs.');
+  console.log('Floor: a plain HTML page with the same rows, scrolled the same way in the same browser.');
+  for (const size of SIZES) {
+    const rows = cases(size);
+    const body = JSON.stringify(rows);
+    const html = plainPage(rows);
+    const last = rows[rows.length - 1].details;
+    const result = {
+      app: { cold: [] as Pass[], warm: [] as Pass[] },
+      floor: { cold: [] as Pass[], warm: [] as Pass[] },
+    };
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await newContext(browser);
+      await context.route('**/api/posts', (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ contentType: 'application/json', body })
+          : route.fallback(),
+      );
+      await context.route('**/plain-rows.html', (route) =>
+        route.fulfill({ contentType: 'text/html', body: html }),
+      );
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await signIn(page, 'olivia');
+      await menu(page, 'Track Cases');
+      await page.getByText(rows[0].details, { exact: true }).filter({ visible: true }).waitFor();
+      result.app.cold.push(await scrollToEnd(page, last));
+      result.app.warm.push(await scrollToEnd(page, last));
+      await page.goto(`${server.url}/plain-rows.html`);
+      result.floor.cold.push(await scrollToEnd(page, last));
+      result.floor.warm.push(await scrollToEnd(page, last));
+      await context.close();
+    }
+    for (const kind of ['cold', 'warm'] as const) {
+      const app = median(result.app[kind].map((p) => p.ms));
+      const floor = median(result.floor[kind].map((p) => p.ms));
+      const ratio = app / floor;
+      console.log(
+        `${size} cases, ${kind}: app ${show(result.app[kind])}; plain page ${show(result.floor[kind])}; ${ratio.toFixed(2)}× (aim ≤ 1.2×${ratio <= 1.2 ? '' : ': NOT met'})`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}
