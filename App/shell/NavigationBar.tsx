@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Case, User } from '@korvane/contract';
 import { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { Icon } from '../Components/icons';
 import type { Route, RouteName } from '../Components/navigator';
 import { SimpleButton } from '../Components/SimpleButton';
 import { Text } from '../platform/text';
@@ -128,7 +128,7 @@ export function NavigationBar(props: NavigationBarProps) {
           hitSlop={8}
           style={({ pressed }) => [styles.left, pressed && styles.pressed]}
         >
-          <Ionicons name={left === 'menu' ? 'menu' : 'arrow-back'} size={40} color={colors.white} />
+          <Icon name={left === 'menu' ? 'menu' : 'arrow-back'} size={40} color={colors.white} />
         </Pressable>
       ) : null}
       <View style={styles.rightBox}>

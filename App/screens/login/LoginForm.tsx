@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { SignInRecord } from '@korvane/contract';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { signOnUrl } from '../../api/operations';
+import { Icon } from '../../Components/icons';
 import { closeSignOn, openSignOn } from '../../platform/browser';
 import { getInitialLink, subscribeLinks } from '../../platform/links';
 import { log } from '../../platform/log';
@@ -56,7 +56,7 @@ export function LoginForm({ settings, onLoginSSO }: Props) {
       onPress={loginWithUlmarch}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name="person" size={25} color={colors.white} style={styles.icon} />
+      <Icon name="person" size={25} color={colors.white} style={styles.icon} />
       <Text style={styles.label}>Login with Ulmarch account</Text>
     </Pressable>
   );
