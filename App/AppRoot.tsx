@@ -7,6 +7,7 @@ import { watchPosition, type Fix } from './platform/location';
 import { type PermissionName, requestPermission } from './platform/permissions';
 import { type AppSettings, defaultSettings, loadSettings, saveSettings } from './settings';
 import { BusyOverlay } from './shell/BusyOverlay';
+import { COLUMN_MAX_WIDTH } from './shell/layout';
 import { MainShell } from './shell/MainShell';
 import type { StatusFilter } from './shell/routes';
 import { useAppDispatch, useAppSelector } from './store';
@@ -72,19 +73,25 @@ export function AppRoot({ postid }: { postid?: string }) {
   const onApplyStatusFilter = useCallback((status: string) => applyStatusFilter(filter, status), [filter]);
 
   return (
-    <View style={styles.fill}>
-      <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
-      <BusyOverlay isBusy={isBusy} errorMessage={errorMessage} label={label} dispatch={dispatch} />
-      <MainShell
-        postid={postid}
-        filter={filter}
-        settings={settings}
-        getGpsPosition={getGpsPosition}
-        onSaveSettings={onSaveSettings}
-        onApplyStatusFilter={onApplyStatusFilter}
-      />
+    <View style={styles.desk}>
+      <View style={styles.column}>
+        <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
+        <BusyOverlay isBusy={isBusy} errorMessage={errorMessage} label={label} dispatch={dispatch} />
+        <MainShell
+          postid={postid}
+          filter={filter}
+          settings={settings}
+          getGpsPosition={getGpsPosition}
+          onSaveSettings={onSaveSettings}
+          onApplyStatusFilter={onApplyStatusFilter}
+        />
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  // Beside the column, on a wide window, the desk shows a quiet grey.
+  desk: { flex: 1, backgroundColor: '#dfe6ed' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+});

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Dimensions,
   Image,
   type ImageSourcePropType,
   type NativeScrollEvent,
@@ -15,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { currentColumn } from '../shell/layout';
 import { type Attachment, DATA_URI_PREFIX } from '../api/records';
 import { useMouseSwipe } from './useMouseSwipe';
 
@@ -47,7 +47,7 @@ export function ImageCarousel({
 }: ImageCarouselProps) {
   // Page width and default height are fixed when the carousel is created.
   const [fixed] = useState(() => {
-    const width = widthInput ?? Dimensions.get('window').width;
+    const width = widthInput ?? currentColumn().width;
     return { width, defaultHeight: (width * 4) / 9 };
   });
   const { width } = fixed;

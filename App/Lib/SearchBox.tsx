@@ -9,7 +9,6 @@ import {
 } from 'react';
 import {
   Animated,
-  Dimensions,
   Image,
   Keyboard,
   type LayoutChangeEvent,
@@ -24,6 +23,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { currentColumn } from '../shell/layout';
 import { Text, TextInput } from '../Components/AppText';
 
 const searchMark = require('./img/search.png');
@@ -174,7 +174,7 @@ export function SearchBox(props: SearchBoxProps) {
   const expanded = useRef(false);
   const [shadowHeight, setShadowHeight] = useState(p.shadowOffsetHeightCollapsed);
   const [startSize] = useState(() => {
-    const width = Dimensions.get('window').width;
+    const width = currentColumn().width;
     return { contentWidth: width, middleWidth: width / 2 };
   });
   // Last laid-out width of the bar and its half.

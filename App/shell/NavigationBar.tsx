@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Case, User } from '../api/records';
 import { Text } from '../Components/AppText';
 import { SimpleButton } from '../Components/SimpleButton';
 import { caseAction } from './caseAction';
-import { colors, CONTENT_OFFSET } from './layout';
+import { colors, CONTENT_OFFSET, useColumn } from './layout';
 import type { Route, RouteName } from './routes';
 
 type LeftButton = 'menu' | 'back' | 'pop';
@@ -68,7 +68,7 @@ function RightButton(props: NavigationBarProps) {
 /** The one bar over every scene, drawn for the route on top. */
 export function NavigationBar(props: NavigationBarProps) {
   const { route } = props;
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   const left = LEFT[route.name];
   const title = TITLES[route.name];
   const onLeft =

@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
+
+import { useColumn } from './layout';
 
 interface Props {
   onTop: boolean;
@@ -11,7 +13,7 @@ const SLIDE_MS = 220;
 
 /** One scene of the stack: slides in from the right when pushed; stays mounted but hidden below the top. */
 export function SceneFrame({ onTop, slideIn, children }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   const [offset] = useState(() => new Animated.Value(slideIn ? width : 0));
 
   useEffect(() => {

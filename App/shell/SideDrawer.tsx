@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { useColumn } from './layout';
 
 interface Props {
   isOpen: boolean;
@@ -17,7 +19,7 @@ const useNativeDriver = Platform.OS !== 'web';
  * the closed menu waits off the screen's left edge, hidden from assistive technology.
  */
 export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   const drawerWidth = Math.min(Math.round(width * 0.8), 340);
   const [progress] = useState(() => new Animated.Value(isOpen ? 1 : 0));
 

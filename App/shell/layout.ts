@@ -1,10 +1,30 @@
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions, Platform, useWindowDimensions } from 'react-native';
 
 /** Where every scene's content starts: below the navigation bar, which the shell draws over the scenes. */
 export const CONTENT_OFFSET = Platform.OS === 'ios' ? 84 : 76;
 
-/** The window as measured when the app started; layouts that the app fixes once read this. */
-export const startWindow = Dimensions.get('window');
+/** On a wider window (a desk's browser, a tablet) the app keeps to a centred column of phone width. */
+export const COLUMN_MAX_WIDTH = 480;
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The part of the window the app is drawn in: every layout that speaks of the window's width uses this. */
+export const columnOf = ({ width, height }: Size): Size => ({
+  width: Math.min(width, COLUMN_MAX_WIDTH),
+  height,
+});
+
+/** The column now; layouts that are fixed when a screen is created read this. */
+export const currentColumn = () => columnOf(Dimensions.get('window'));
+
+/** The column as the window changes. */
+export const useColumn = () => columnOf(useWindowDimensions());
+
+/** The column as measured when the app started; layouts that the app fixes once read this. */
+export const startWindow = currentColumn();
 
 export const colors = {
   darkBlue: '#215f95',

@@ -1,7 +1,7 @@
 import type { Dispatch, Ref } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import type { Case, User } from '../api/records';
+import type { AttachmentSlots, Case, User } from '../api/records';
 import type { CategoryLib, CategorySelection } from '../screens/report/categories';
 import type { AppSettings } from '../settings';
 import type { HomeState, ImagepickerState } from '../store/state';
@@ -23,6 +23,8 @@ export interface Route {
   name: RouteName;
   /** The image to show, for `noteImage` only. */
   src?: ImageSourcePropType;
+  /** For `createSpecificNote` only: the photos of a kept draft that the form takes up again. */
+  photos?: AttachmentSlots;
 }
 
 /** The scene stack as scenes see it. */
@@ -73,6 +75,8 @@ export interface CaseFormProps {
   imagepicker: ImagepickerState;
   dispatch: AnyDispatch;
   onItemSelected: OnItemSelected;
+  /** The photos of a kept draft to start with, instead of three empty slots. */
+  photos?: AttachmentSlots;
 }
 
 export interface SketchEditorProps {

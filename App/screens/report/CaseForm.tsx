@@ -10,15 +10,17 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import type { Case } from '../../api/records';
+import { type Case, userId } from '../../api/records';
 import { createPost } from '../../api/operations';
 import { Text, TextInput } from '../../Components/AppText';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
 import { colors, CONTENT_OFFSET } from '../../shell/layout';
 import type { CaseFormProps } from '../../shell/routes';
-import { clearImagepickerData, storeContextData } from '../../store/actions';
+import { guardUnload } from '../../platform/unloadGuard';
+import { clearImagepickerData, storeContextData, storeImagepickerAttachment } from '../../store/actions';
 import { DateTimeField } from './DateTimeField';
+import { holdsInput, removeDraft, saveDraft } from './draft';
 import { newCaseBody, withDateTimes } from './newCaseBody';
 
 const CONSENT =
@@ -39,15 +41,28 @@ export function CaseForm({
   imagepicker,
   dispatch,
   onItemSelected,
+  photos,
 }: CaseFormProps) {
   const sending = useRef(false);
+  const author = userId(ctx.author) ?? '';
 
   useEffect(() => {
     dispatch(clearImagepickerData());
+    photos?.forEach((photo, idx) => photo && dispatch(storeImagepickerAttachment(photo, idx)));
     dispatch(storeContextData(withDateTimes(ctx)));
     // Only when the form opens: later edits already keep the dates as dates.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The form is kept on the device as it is edited, until it is sent or left (a reload or a killed app
+  // leaves it in place, to be offered again).
+  const { attachments } = imagepicker;
+  useEffect(() => {
+    if (author) saveDraft(author, { ctx, attachments });
+  }, [author, ctx, attachments]);
+  useEffect(() => () => removeDraft(author), [author]);
+  const unsaved = holdsInput(ctx, attachments);
+  useEffect(() => (unsaved ? guardUnload() : undefined), [unsaved]);
 
   const edit = (change: Partial<Case>) => dispatch(storeContextData({ ...ctx, ...change }));
 

@@ -4,7 +4,6 @@ import {
   type ImageSourcePropType,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -12,7 +11,7 @@ import type { Attachment, CaseUpdate, User, UserRef } from '../../api/records';
 import { Text } from '../../Components/AppText';
 import { ImageCarousel } from '../../Components/ImageCarousel';
 import { LinkedText } from '../../Lib/autolink';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
+import { colors, CONTENT_OFFSET, useColumn } from '../../shell/layout';
 import type { CaseDetailsProps } from '../../shell/routes';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { formatTime } from './format';
@@ -36,7 +35,7 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
 
 /** The "Case Details" scene: category, photos, facts and the history of updates, latest first. */
 export function CaseDetails({ ctx, lib, navigator }: CaseDetailsProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   const _showImage = (src: ImageSourcePropType) => {
     Keyboard.dismiss();
     navigator.push({ name: 'noteImage', src });

@@ -1,12 +1,12 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ZoomableImage } from '../../Lib/zoom/ZoomableImage';
-import { CONTENT_OFFSET } from '../../shell/layout';
+import { CONTENT_OFFSET, useColumn } from '../../shell/layout';
 import type { PhotoViewerProps } from '../../shell/routes';
 
 /** One case photo on black, to zoom into. */
 export function PhotoViewer({ src }: PhotoViewerProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumn();
   return (
     <View style={styles.screen}>
       <ZoomableImage
