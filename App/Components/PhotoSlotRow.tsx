@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { DATA_URI_PREFIX, type AttachmentSlots } from '../api/records';
 import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
 import { log } from '../platform/log';
@@ -81,7 +81,8 @@ export function PhotoSlotRow({
         <Pressable
           key={i}
           accessibilityRole="button"
-          accessibilityLabel={`Photo ${i + 1}`}
+          // An empty slot is named by what it says ("Add Photo"), a filled one by its place.
+          accessibilityLabel={slot ? `Photo ${i + 1}` : `Add Photo ${i + 1}`}
           onPress={() => selectPhotoTapped(i)}
           style={({ pressed }) => [styles.slot, pressed && styles.pressed]}
         >
@@ -89,7 +90,7 @@ export function PhotoSlotRow({
             <Image source={{ uri: slot.b64 }} style={styles.photo} resizeMode="cover" />
           ) : (
             <>
-              <Ionicons name="camera-outline" size={iconSize} color={colors.darkBlue} />
+              <Icon name="camera-outline" size={iconSize} color={colors.darkBlue} />
               <Text style={styles.label}>Add Photo</Text>
             </>
           )}

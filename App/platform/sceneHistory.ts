@@ -1,4 +1,4 @@
-import { getInitialLink, subscribeLinks } from './links';
+import { Linking } from 'react-native';
 
 /** The phone keeps no browser history: the hardware back button goes back instead. */
 export function syncSceneHistory(_paths: string[]): void {}
@@ -17,13 +17,14 @@ export function linkPath(link: string | null): string | null {
 
 /** The path of the link that started the app, if it named one. */
 export async function getLaunchPath(): Promise<string | null> {
-  return linkPath(await getInitialLink());
+  return linkPath(await Linking.getInitialURL());
 }
 
 /** Calls the handler with the path of every link that arrives while the app runs. */
 export function subscribePaths(handler: (path: string) => void): () => void {
-  return subscribeLinks((link) => {
-    const path = linkPath(link);
+  const subscription = Linking.addEventListener('url', ({ url }) => {
+    const path = linkPath(url);
     if (path) handler(path);
   });
+  return () => subscription.remove();
 }

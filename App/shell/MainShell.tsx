@@ -398,6 +398,7 @@ export function MainShell(props: MainShellProps) {
         </SceneErrorBoundary>
         <NavigationBar
           route={top.route}
+          sceneKey={top.key}
           ctx={ctx}
           currentUser={currentUser}
           openMenu={openMenu}

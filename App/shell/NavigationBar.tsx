@@ -1,9 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, type Text as RNText, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../Components/Icon';
 import type { Case, User } from '../api/records';
 import { Text } from '../Components/AppText';
 import { SimpleButton } from '../Components/SimpleButton';
+import { focusView } from '../platform/focus';
 import { caseAction } from './caseAction';
 import { colors, CONTENT_OFFSET, useColumn } from './layout';
 import type { Route, RouteName } from './routes';
@@ -37,6 +39,8 @@ const TITLES: Partial<Record<RouteName, string>> = {
 
 export interface NavigationBarProps {
   route: Route;
+  /** Names the scene on top: a new one takes focus to its title. */
+  sceneKey: number;
   ctx: Case | null;
   currentUser: Partial<User>;
   openMenu: (open: boolean) => void;
@@ -67,8 +71,16 @@ function RightButton(props: NavigationBarProps) {
 
 /** The one bar over every scene, drawn for the route on top. */
 export function NavigationBar(props: NavigationBarProps) {
-  const { route } = props;
+  const { route, sceneKey } = props;
   const { width } = useColumn();
+  const titleRef = useRef<RNText>(null);
+  const leftRef = useRef<View>(null);
+  const firstScene = useRef(sceneKey);
+  useEffect(() => {
+    // The first scene is where the page starts; every later one is announced by its title.
+    if (sceneKey === firstScene.current) return;
+    focusView(titleRef.current ? titleRef : leftRef);
+  }, [sceneKey]);
   const left = LEFT[route.name];
   const title = TITLES[route.name];
   const onLeft =
@@ -82,20 +94,21 @@ export function NavigationBar(props: NavigationBarProps) {
     <View style={styles.bar}>
       {title ? (
         <View style={[styles.titleBox, { width: width - 2 * SIDE }]} pointerEvents="none">
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text ref={titleRef} style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
         </View>
       ) : null}
       {left ? (
         <Pressable
+          ref={leftRef}
           accessibilityRole="button"
           accessibilityLabel={left === 'menu' ? 'Open menu' : 'Back'}
           onPress={onLeft}
           hitSlop={8}
           style={({ pressed }) => [styles.left, pressed && styles.pressed]}
         >
-          <Ionicons name={left === 'menu' ? 'menu' : 'arrow-back'} size={40} color={colors.white} />
+          <Icon name={left === 'menu' ? 'menu' : 'arrow-back'} size={40} color={colors.white} />
         </Pressable>
       ) : null}
       <View style={styles.rightBox}>
@@ -134,6 +147,6 @@ const styles = StyleSheet.create({
   left: { width: SIDE, height: '100%', alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
   rightBox: { marginLeft: 'auto', minWidth: SIDE, height: '100%', justifyContent: 'center' },
-  right: { paddingHorizontal: 14, paddingVertical: 8 },
+  right: { paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
   rightText: { color: colors.white, fontSize: 18, fontWeight: '600', textAlign: 'right' },
 });

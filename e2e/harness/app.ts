@@ -139,7 +139,10 @@ export async function menu(page: Page, row: string): Promise<void> {
 
 /** Fills photo slot n (1 to 3) with a picture from the "library", which opens the sketch editor. */
 export async function addPhoto(page: Page, slot: number, photo: Buffer): Promise<void> {
-  await page.getByLabel(`Photo ${slot}`, { exact: true }).filter({ visible: true }).tap();
+  await page
+    .getByLabel(new RegExp(`^(Add )?Photo ${slot}$`))
+    .filter({ visible: true })
+    .tap();
   const picker = dialog(page).filter({ hasText: 'Select a Photo' });
   await picker.waitFor();
   const chooser = page.waitForEvent('filechooser');

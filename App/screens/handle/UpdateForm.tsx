@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../../Components/Icon';
 import { type Feedback, type User, userId } from '../../api/records';
 import { updatePost } from '../../api/operations';
 import { Text, TextInput } from '../../Components/AppText';
@@ -132,7 +132,7 @@ export function UpdateForm({
                     <Text style={status ? styles.statusText : styles.statusHint}>
                       {status || 'Tap to change status'}
                     </Text>
-                    <Ionicons name="chevron-down" size={18} color="#777" />
+                    <Icon name="chevron-down" size={18} color="#777" />
                   </Pressable>
                 ) : (
                   <View style={styles.dropDownBox}>

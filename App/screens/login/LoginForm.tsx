@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { Icon } from '../../Components/Icon';
 import { signOnUrl } from '../../api/operations';
 import type { SignInRecord } from '../../api/records';
 import { Text } from '../../Components/AppText';
@@ -56,7 +56,7 @@ export function LoginForm({ settings, onLoginSSO }: Props) {
       onPress={loginWithUlmarch}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name="person" size={25} color={colors.white} style={styles.icon} />
+      <Icon name="person" size={25} color={colors.white} style={styles.icon} />
       <Text style={styles.label}>Login with Ulmarch account</Text>
     </Pressable>
   );

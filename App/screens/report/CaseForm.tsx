@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import {
   Keyboard,
@@ -10,6 +9,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { Icon } from '../../Components/Icon';
 import { type Case, userId } from '../../api/records';
 import { createPost } from '../../api/operations';
 import { Text, TextInput } from '../../Components/AppText';
@@ -156,7 +156,7 @@ export function CaseForm({
 function PinnedInput(props: TextInputProps) {
   return (
     <View style={[styles.box, styles.pinned]}>
-      <Ionicons name="location-outline" size={20} color={colors.darkBlue} />
+      <Icon name="location-outline" size={20} color={colors.darkBlue} />
       <TextInput
         style={styles.input}
         placeholderTextColor="#999"

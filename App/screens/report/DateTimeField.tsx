@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { Icon } from '../../Components/Icon';
 import type { TimeValue } from '../../api/records';
 import { parseTime } from '../../api/time';
 import { Text } from '../../Components/AppText';
@@ -33,7 +33,7 @@ export function DateTimeField({ value, onConfirm, onOpen }: Props) {
           setOpen(true);
         }}
       >
-        <Ionicons name="calendar-outline" size={20} color={colors.darkBlue} />
+        <Icon name="calendar-outline" size={20} color={colors.darkBlue} />
         <Text style={date ? styles.value : styles.placeholder}>
           {date ? dayjs(date).format(SHOWN_FORMAT) : 'Tap to select date & time'}
         </Text>

@@ -1,11 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  Keyboard,
-  type ImageSourcePropType,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Keyboard, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Attachment, CaseUpdate, User, UserRef } from '../../api/records';
 import { Text } from '../../Components/AppText';

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
+import { Icon } from '../../Components/Icon';
 import type { CaseListEntry } from '../../api/records';
 import { Text } from '../../Components/AppText';
 import { colors } from '../../shell/layout';
@@ -53,7 +53,7 @@ export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowP
           </Text>
         </View>
         <View style={styles.arrow}>
-          <Ionicons name="chevron-forward" size={20} color={colors.silver} />
+          <Icon name="chevron-forward" size={20} color={colors.silver} />
         </View>
       </View>
     </TouchableHighlight>

@@ -71,7 +71,7 @@ describe('the header', () => {
   it('shows no picture and no name while nobody is signed in', () => {
     renderWithStore(<Menu user={{} as User} />);
     expect(screen.queryByLabelText('Profile picture')).toBeNull();
-    expect(screen.queryByLabelText('Change profile picture')).toBeNull();
+    expect(screen.queryByLabelText(/change profile picture/)).toBeNull();
   });
 
   it('shows the name cut after two lines', () => {
@@ -86,7 +86,7 @@ describe('the header', () => {
     picker.mockResolvedValue({ data: 'QUJD', width: 299.6, height: 300.4 });
 
     fetchMock.mockImplementationOnce(() => answer(205));
-    fireEvent.press(screen.getByLabelText('Change profile picture'));
+    fireEvent.press(screen.getByLabelText(/change profile picture/));
     await waitFor(() => expect(avatarUri()).toMatch(/\?1$/));
     expect(picker).toHaveBeenCalledWith(
       expect.objectContaining({ width: 300, height: 300, includeBase64: true, compressImageQuality: 0.5 }),
@@ -98,7 +98,7 @@ describe('the header', () => {
     });
 
     fetchMock.mockImplementationOnce(() => answer(200));
-    fireEvent.press(screen.getByLabelText('Change profile picture'));
+    fireEvent.press(screen.getByLabelText(/change profile picture/));
     await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
     expect(avatarUri()).toMatch(/\?1$/);
   });
@@ -109,7 +109,7 @@ describe('the header', () => {
   ])('sends nothing when the picker is %s', async (_, arrange) => {
     arrange();
     renderWithStore(<Menu />);
-    await act(async () => fireEvent.press(screen.getByLabelText('Change profile picture')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/change profile picture/)));
     expect(picker).toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
   });

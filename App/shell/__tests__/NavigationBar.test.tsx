@@ -24,6 +24,7 @@ const aCase = (status: string, feedback?: Case['feedback']): Case => ({
 async function renderBar(name: RouteName, ctx: Case | null = null, currentUser: Partial<User> = {}) {
   const props: NavigationBarProps = {
     route: { name },
+    sceneKey: 1,
     ctx,
     currentUser,
     openMenu: jest.fn(),

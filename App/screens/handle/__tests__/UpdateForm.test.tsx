@@ -213,7 +213,7 @@ describe('UpdateForm, update mode', () => {
 
   test('sends exactly the update fields, photos included; photos alone do not enable SUBMIT', async () => {
     const { navigator } = renderForm();
-    fireEvent.press(screen.getByRole('button', { name: 'Photo 1' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add Photo 1' }));
     await waitFor(() => expect(navigator.push).toHaveBeenCalledWith({ name: 'sketchImage' }));
     expect(submit()).toBeDisabled();
 
