@@ -11,12 +11,15 @@ export function setInert(ref: RefObject<unknown>, inert: boolean): void {
   if (el) el.inert = inert;
 }
 
-/** Moves focus onto the view itself (a title, say), without scrolling it into view. */
+/**
+ * Moves focus onto the view itself (a title, say), without scrolling it into view. It waits a frame: the
+ * view may lie in content that is inert until the drawer over it has closed in the same change.
+ */
 export function focusView(ref: RefObject<unknown>): void {
   const el = elementOf(ref);
   if (!el) return;
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-  el.focus({ preventScroll: true });
+  requestAnimationFrame(() => el.focus({ preventScroll: true }));
 }
 
 /** Moves focus onto the first control inside the view. */
