@@ -14,4 +14,9 @@ module.exports = defineConfig([
       '.expo/*',
     ],
   },
+  {
+    // Playwright fixtures hand their value on with a function named `use` and take `{}` for "no fixtures".
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
 ]);

@@ -12,6 +12,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // Dialogs are drawn by the app's own host in tests, so a test can read them and press their buttons.
+// The phone's adapter is tested as itself in App/platform/__tests__/alert.test.tsx, which unmocks it.
 jest.mock('./App/platform/alert', () => jest.requireActual('./App/platform/alert.web'));
 
 // The phone's push service has no native side under Jest; the shell configures it when it first renders.

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import type { GpsPosition } from './api/records';
+import type { GpsPosition } from '@korvane/contract';
 import { log } from './platform/log';
 import { watchPosition, type Fix } from './platform/location';
 import { type PermissionName, requestPermission } from './platform/permissions';

@@ -1,3 +1,4 @@
+import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
@@ -18,8 +19,6 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export const DEFAULT_OWNER_ID = '6f1a0c3e9b2d4a5c8e7f1b20';
-
 /** Scheme and host of the case server, no trailing slash. On the web it defaults to the page's own origin. */
 export const serverBaseUrl: string = withoutTrailingSlash(
   process.env.EXPO_PUBLIC_SERVER_BASE_URL || extra.serverBaseUrl || pageOrigin() || 'http://localhost:8080',
@@ -30,4 +29,4 @@ export const pushSenderId: string = process.env.EXPO_PUBLIC_PUSH_SENDER_ID || ex
 
 /** The office account that owns and first answers every new case. */
 export const defaultOwnerId: string =
-  process.env.EXPO_PUBLIC_DEFAULT_OWNER_ID || extra.defaultOwnerId || DEFAULT_OWNER_ID;
+  process.env.EXPO_PUBLIC_DEFAULT_OWNER_ID || extra.defaultOwnerId || OFFICE_ACCOUNT_ID;

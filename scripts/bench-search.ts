@@ -2,24 +2,24 @@
 // Run with `npm run bench`; prints figures only.
 import { performance } from 'node:perf_hooks';
 
+import { CATEGORY_KEYS, STATUSES } from '@korvane/contract';
+
 import { filterCases } from '../App/screens/track/filterCases';
 
 const COUNT = 10_000;
 const RUNS = 201;
-const TYPES = ['pests', 'cardAccess', 'aircon', 'power', 'lighting', 'plumbing', 'building', 'others'];
-const STATUSES = ['Open', 'InProcess', 'Closed'];
 const NAMES = ['Alice Tan', 'Bob Lim', 'Olivia Ng', 'Oscar Rahman', 'Campus Estate Office'];
 const WORDS =
   'leaking tap broken door light flickering aircon noisy socket sparks ceiling stain lift stuck'.split(' ');
 
 let seed = 7;
 const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
-const pick = <T>(items: T[]) => items[Math.floor(random() * items.length)];
+const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
 
 const cases = Array.from({ length: COUNT }, (_, i) => ({
   _id: i.toString(16).padStart(24, '0'),
   id: String(1000001 + i),
-  type: pick(TYPES),
+  type: pick(CATEGORY_KEYS),
   status: pick(STATUSES),
   details: Array.from({ length: 12 }, () => pick(WORDS)).join(' ') + ` at block ${i % 40}`,
   author: { _id: 'a', displayName: pick(NAMES) },

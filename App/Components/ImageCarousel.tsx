@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { currentColumn } from '../shell/layout';
-import { type Attachment, DATA_URI_PREFIX } from '../api/records';
+import { type Attachment, DATA_URI_PREFIX } from '@korvane/contract';
 import { useMouseSwipe } from './useMouseSwipe';
 
 export interface ImageCarouselProps {

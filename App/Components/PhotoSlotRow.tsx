@@ -1,7 +1,7 @@
 import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from './Icon';
-import { DATA_URI_PREFIX, type AttachmentSlots } from '../api/records';
+import { DATA_URI_PREFIX, type AttachmentSlots } from '@korvane/contract';
 import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import type { AnyDispatch, Navigator } from '../shell/routes';

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-// The app's own artwork, drawn by drawArtwork.mjs beside this file.
+// The app's own artwork, drawn by scripts/artwork/drawArtwork.mjs.
 export const images: Record<
   | 'pests'
   | 'doors'

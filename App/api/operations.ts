@@ -12,7 +12,7 @@ import type {
   FeedbackBody,
   NewCaseBody,
   User,
-} from './records';
+} from '@korvane/contract';
 
 export const REJECTED = 'Server rejected request.';
 export const NOT_IMPLEMENTED = 'Not implemented';

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 
-import type { TimeValue } from './records';
+import type { TimeValue } from '@korvane/contract';
 
 dayjs.extend(localizedFormat);
 

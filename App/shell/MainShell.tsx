@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 
 import { JSON_TYPE } from '../api/http';
 import { getPost } from '../api/operations';
-import type { Case, GpsPosition } from '../api/records';
+import type { Case, GpsPosition } from '@korvane/contract';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { onHardwareBack } from '../platform/hardwareBack';

@@ -1,7 +1,7 @@
 import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
-import { DATA_URI_PREFIX, type User } from '../api/records';
+import { DATA_URI_PREFIX, type User } from '@korvane/contract';
 import { Text } from '../Components/AppText';
 import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Platform, Pressable, type Text as RNText, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../Components/Icon';
-import type { Case, User } from '../api/records';
+import type { Case, User } from '@korvane/contract';
 import { Text } from '../Components/AppText';
 import { SimpleButton } from '../Components/SimpleButton';
 import { focusView } from '../platform/focus';

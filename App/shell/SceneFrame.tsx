@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
+import { transitionStarted } from '../platform/interaction';
 import { useColumn } from './layout';
 
 interface Props {
@@ -16,15 +17,20 @@ export function SceneFrame({ onTop, slideIn, children }: Props) {
   const { width } = useColumn();
   const [offset] = useState(() => new Animated.Value(slideIn ? width : 0));
 
-  useEffect(() => {
+  // Started in the layout phase, so work that the new scene defers until after transitions sees this one.
+  useLayoutEffect(() => {
     if (!slideIn) return;
+    const ended = transitionStarted();
     const animation = Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
       useNativeDriver: Platform.OS !== 'web',
     });
-    animation.start();
-    return () => animation.stop();
+    animation.start(ended);
+    return () => {
+      animation.stop();
+      ended();
+    };
   }, [slideIn, offset]);
 
   return (

@@ -1,4 +1,4 @@
-import type { Case } from '../api/records';
+import type { Case } from '@korvane/contract';
 import type { Route } from './routes';
 
 /** The root scenes the side menu switches between; every address starts from one of them. */

@@ -1,4 +1,4 @@
-import { type Case, type User, userId } from '../api/records';
+import { type Case, type User, userId } from '@korvane/contract';
 
 export type CaseAction = 'Update' | 'Feedback';
 

@@ -1,4 +1,4 @@
-import type { GpsPosition, NewCaseBody } from '../api/records';
+import type { GpsPosition, NewCaseBody } from '@korvane/contract';
 import { toLongLocalTime } from '../api/time';
 import { defaultOwnerId } from '../config';
 

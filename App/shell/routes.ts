@@ -1,7 +1,7 @@
 import type { Dispatch, Ref } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import type { AttachmentSlots, Case, User } from '../api/records';
+import type { AttachmentSlots, Case, User } from '@korvane/contract';
 import type { CategoryLib, CategorySelection } from '../screens/report/categories';
 import type { AppSettings } from '../settings';
 import type { HomeState, ImagepickerState } from '../store/state';

@@ -1,6 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
 
-import type { Attachment, Case, SignInRecord, User } from '../api/records';
+import type { Attachment, Case, SignInRecord, User } from '@korvane/contract';
 import { log } from '../platform/log';
 import { secureStorage } from '../platform/secureStorage';
 import * as T from './actionTypes';

@@ -1,4 +1,4 @@
-import type { Attachment, AttachmentSlots, Case, CaseListEntry, User } from '../api/records';
+import type { Attachment, AttachmentSlots, Case, CaseListEntry, User } from '@korvane/contract';
 
 export interface AuthenticationState {
   isAuthenticated: boolean;

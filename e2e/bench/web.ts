@@ -5,9 +5,9 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext } from '@playwright/test';
 import { see, signIn } from '../harness/app.ts';
-import { launchChromium, newPhoneContext } from '../harness/chromium.ts';
+import { launchChromium, newContext } from '../harness/chromium.ts';
 import { webDir } from '../harness/paths.ts';
 import { CaseServer } from '../harness/server.ts';
 import { ensureWebBuild } from '../harness/webBuild.ts';
@@ -96,7 +96,7 @@ async function timings(): Promise<void> {
     const toLogin: number[] = [];
     let loginBytes = 0;
     for (let i = 0; i < RUNS; i += 1) {
-      const context = await newPhoneContext(browser);
+      const context = await newContext(browser);
       const transfer = countTransfer(context);
       const page = await context.newPage();
       const start = performance.now();
@@ -109,7 +109,7 @@ async function timings(): Promise<void> {
     }
 
     const toForm: number[] = [];
-    const context = await newPhoneContext(browser);
+    const context = await newContext(browser);
     const transfer = countTransfer(context);
     const page = await context.newPage();
     await page.goto(server.url);

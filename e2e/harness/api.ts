@@ -1,3 +1,4 @@
+import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import { DEMO_PASSWORD } from './app.ts';
 import type { CaseServer } from './server.ts';
 
@@ -42,8 +43,6 @@ export async function api<T = any>(
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
-const OFFICE = '6f1a0c3e9b2d4a5c8e7f1b20';
-
 /** Reports a case as the session's user, the way the new-case form sends one. */
 export function reportCase(
   server: CaseServer,
@@ -53,7 +52,7 @@ export function reportCase(
   const now = new Date();
   return api(server, session, 'POST', '/api/posts', {
     _id: null,
-    owner: OFFICE,
+    owner: OFFICE_ACCOUNT_ID,
     author: session.user._id,
     status: 'Open',
     location: '',
@@ -64,7 +63,7 @@ export function reportCase(
     update: {
       attachments: [null, null, null],
       details: '*Pending case assignment.',
-      author: OFFICE,
+      author: OFFICE_ACCOUNT_ID,
       time: now.toString(),
     },
     ...fields,

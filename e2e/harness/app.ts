@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Every demo account's password (the demo directory is for tests and local use only). */
 export const DEMO_PASSWORD = 'korvane-demo';
@@ -7,22 +7,22 @@ export const DEMO_PASSWORD = 'korvane-demo';
 export const text = (page: Page, value: string | RegExp) =>
   page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
 
-/** Waits for a text to show on the screen (the first of several matches is enough). */
+/** Expects a text to show on the screen, waiting for it (the first of several matches is enough). */
 export async function see(page: Page, value: string | RegExp): Promise<Locator> {
   const found = text(page, value).first();
-  await found.waitFor({ state: 'visible' });
+  await expect(found).toBeVisible();
   return found;
 }
 
-/** Waits until no visible element shows this text. */
+/** Expects no visible element to show this text, waiting for the last one to go. */
 export async function gone(page: Page, value: string | RegExp): Promise<void> {
-  await text(page, value).first().waitFor({ state: 'detached' });
+  await expect(text(page, value)).toHaveCount(0);
 }
 
 /** Of the elements a locator finds, the first one that a finger at its centre would touch (not covered). */
-export async function onTop(page: Page, found: Locator): Promise<Locator> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
+export async function onTop(found: Locator): Promise<Locator> {
+  let touched: Locator | undefined;
+  await expect(async () => {
     for (const candidate of await found.all()) {
       const hit = await candidate
         .evaluate((el) => {
@@ -31,17 +31,18 @@ export async function onTop(page: Page, found: Locator): Promise<Locator> {
           return !!top && (el === top || el.contains(top) || top.contains(el));
         })
         .catch(() => false);
-      if (hit) return candidate;
+      if (hit) touched = candidate;
+      if (hit) return;
     }
-    if (Date.now() > deadline) return found.first();
-    await page.waitForTimeout(100);
-  }
+    throw new Error('everything showing the text is covered');
+  }).toPass({ timeout: 10_000 });
+  return touched!;
 }
 
 /** Presses what carries this text, as a finger does; of several, the one not covered by anything. */
 export async function press(page: Page, value: string | RegExp): Promise<void> {
   await see(page, value);
-  await (await onTop(page, text(page, value))).tap();
+  await (await onTop(text(page, value))).tap();
 }
 
 /** The dialog on screen (our alert modal). */
@@ -50,9 +51,9 @@ export const dialog = (page: Page) => page.getByRole('alert');
 /** Waits for a dialog with this title and presses one of its buttons. */
 export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
   const box = dialog(page).filter({ hasText: title });
-  await box.waitFor();
+  await expect(box).toBeVisible();
   await box.getByRole('button', { name: button, exact: true }).tap();
-  await box.waitFor({ state: 'detached' });
+  await expect(box).toHaveCount(0);
 }
 
 /** The row of the case list that shows this case number. */
@@ -120,11 +121,7 @@ const DRAWER_STATE_SCRIPT = `(async () => {
 })()`;
 
 export async function waitDrawer(page: Page, wanted: 'open' | 'closed'): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while ((await drawerState(page)) !== wanted) {
-    if (Date.now() > deadline) throw new Error(`the side drawer did not become ${wanted}`);
-    await page.waitForTimeout(50);
-  }
+  await expect.poll(() => drawerState(page), { message: 'the side drawer' }).toBe(wanted);
 }
 
 /** Picks a row of the side menu, opening the drawer first unless it is out already. */
@@ -144,7 +141,7 @@ export async function addPhoto(page: Page, slot: number, photo: Buffer): Promise
     .filter({ visible: true })
     .tap();
   const picker = dialog(page).filter({ hasText: 'Select a Photo' });
-  await picker.waitFor();
+  await expect(picker).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await picker.getByRole('button', { name: 'Choose from Library…', exact: true }).tap();
   await (await chooser).setFiles({ name: `photo-${slot}.jpg`, mimeType: 'image/jpeg', buffer: photo });

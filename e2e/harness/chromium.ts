@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -33,18 +33,23 @@ export function findChromium(): string {
   );
 }
 
-// Quiet, reproducible runs: no GPU, no background traffic to Google, no first-run screens.
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+/** How Chromium is started: the system's browser (never a downloaded one), quiet and reproducible. */
+export const LAUNCH = {
+  executablePath: findChromium(),
+  headless: true,
+  // No GPU, no background traffic to Google, no first-run screens.
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+  return chromium.launch(LAUNCH);
 }
 
 /** A phone-sized window with touch, as the app is used. */
@@ -55,10 +60,23 @@ export const PHONE = {
   hasTouch: true,
 } as const;
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE, locale: 'en-SG', timezoneId: 'Asia/Singapore' });
-  // Functions handed to page.evaluate are compiled by tsx, which names inner functions with a helper
-  // that exists only in Node; give the page a no-op one.
+/** A desk computer's browser window: a mouse and a wheel, no touch. */
+export const DESK = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+} as const;
+
+export type Form = typeof PHONE | typeof DESK;
+
+/** Every window of a run is in Singapore, whatever the machine's zone. */
+export const PLACE = { locale: 'en-SG', timezoneId: 'Asia/Singapore' } as const;
+
+export async function newContext(browser: Browser, form: Form = PHONE): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...form, ...PLACE });
+  // Functions handed to the page are compiled by tsx in the bench, which names inner functions with a
+  // helper that exists only in Node; give the page a no-op one.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   return context;
 }

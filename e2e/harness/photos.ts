@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 /**
  * A camera-like JPEG made by the browser: a coloured scene with a label, so that each photo of a journey is

@@ -1,4 +1,4 @@
-import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
 
 /**
  * Collects what goes wrong inside the pages of a browser context (popups included): uncaught exceptions and

@@ -1,43 +1,26 @@
-import assert from 'node:assert/strict';
 import { api, apiSignIn, reportCase, updateCase } from '../harness/api.ts';
-import {
-  answerDialog,
-  caseRow,
-  dialog,
-  menu,
-  press,
-  pushStreamOpened,
-  see,
-  signIn,
-  text,
-} from '../harness/app.ts';
-import { journey } from '../harness/journey.ts';
-
-const j = journey('feedback');
+import { answerDialog, caseRow, dialog, gone, menu, press, see, text } from '../harness/app.ts';
+import { expect, test } from '../harness/fixtures.ts';
 
 const OLIVIA = '0f1c1a000000000000000003';
 
-j.test('the officer closes the case; the member rates it once', async () => {
-  const aliceApi = await apiSignIn(j.server, 'alice');
-  const officeApi = await apiSignIn(j.server, 'office');
-  const reported = await reportCase(j.server, aliceApi, {
+test('the officer closes the case; the member rates it once', async ({ signedIn, server }) => {
+  const aliceApi = await apiSignIn(server, 'alice');
+  const officeApi = await apiSignIn(server, 'office');
+  const reported = await reportCase(server, aliceApi, {
     type: 'lighting',
     address: 'Hall 7, corridor B',
     details: 'Corridor light flickering all night',
   });
-  await updateCase(j.server, officeApi, reported, 'InProcess', 'Passed to Olivia', OLIVIA);
+  await updateCase(server, officeApi, reported, 'InProcess', 'Passed to Olivia', OLIVIA);
 
-  const alice = await j.phone('alice');
-  const listening = pushStreamOpened(alice.page);
-  await signIn(alice.page, 'alice');
-  await listening;
+  const alice = await signedIn('alice');
   await menu(alice.page, 'Track Cases');
   await see(alice.page, 'In Process');
 
   // The officer who now owns it closes it.
-  const olivia = await j.phone('olivia');
+  const olivia = await signedIn('olivia');
   const { page } = olivia;
-  await signIn(page, 'olivia');
   await menu(page, 'Track Cases');
   await caseRow(page, '1000001').tap();
   await press(page, 'Update');
@@ -47,13 +30,12 @@ j.test('the officer closes the case; the member rates it once', async () => {
   await press(page, 'SUBMIT');
   await see(page, 'Case Details');
   await see(page, 'Closed');
-  assert.equal(await text(page, 'Update').count(), 0, 'a closed case takes no more updates');
+  await expect(text(page, 'Update'), 'a closed case takes no more updates').toHaveCount(0);
   await olivia.shot('closed');
 
   // The member hears of it; "No" leaves her where she was.
   const offer = dialog(alice.page).filter({ hasText: 'Do you want to open it?' });
-  await offer.waitFor();
-  assert.match(await offer.innerText(), /Lighting case 1000001/);
+  await expect(offer).toContainText('Lighting case 1000001');
   await alice.shot('closed-offer');
   await answerDialog(alice.page, 'Do you want to open it?', 'No');
   await see(alice.page, 'Track Cases');
@@ -71,7 +53,7 @@ j.test('the officer closes the case; the member rates it once', async () => {
   await alice.shot('feedback-form');
   await press(alice.page, 'SUBMIT');
   await see(alice.page, 'Case Details');
-  await text(alice.page, 'Feedback').first().waitFor({ state: 'detached' });
+  await gone(alice.page, 'Feedback');
   await alice.shot('after-feedback');
 
   // Coming back to the case later, there is still no second feedback.
@@ -80,12 +62,9 @@ j.test('the officer closes the case; the member rates it once', async () => {
   await caseRow(alice.page, '1000001').tap();
   await see(alice.page, 'Case Details');
   await see(alice.page, 'Closed');
-  assert.equal(await text(alice.page, 'Feedback').count(), 0);
+  await expect(text(alice.page, 'Feedback')).toHaveCount(0);
 
-  const saved = await api(j.server, aliceApi, 'GET', `/api/posts/${reported._id}`);
-  assert.equal(saved.status, 'Closed');
-  assert.deepEqual(
-    { stars: saved.feedback.stars, text: saved.feedback.text },
-    { stars: 4, text: 'Fixed within a day, thank you!' },
-  );
+  const saved = await api(server, aliceApi, 'GET', `/api/posts/${reported._id}`);
+  expect(saved.status).toBe('Closed');
+  expect(saved.feedback).toMatchObject({ stars: 4, text: 'Fixed within a day, thank you!' });
 });

@@ -1,4 +1,3 @@
-import assert from 'node:assert/strict';
 import { api, apiSignIn, reportCase } from '../harness/api.ts';
 import {
   addPhoto,
@@ -9,12 +8,9 @@ import {
   menu,
   press,
   see,
-  signIn,
 } from '../harness/app.ts';
-import { journey } from '../harness/journey.ts';
+import { expect, test } from '../harness/fixtures.ts';
 import { makePhoto } from '../harness/photos.ts';
-
-const j = journey('reporting');
 
 /** "Dec 22, 2026" for a moment, on the phone's clock (the contexts run in Singapore time). */
 const shortDate = (at: Date) =>
@@ -25,18 +21,20 @@ const shortDate = (at: Date) =>
     timeZone: 'Asia/Singapore',
   });
 
-j.test('a member reports a Door case with a sketched photo and finds it in the list', async () => {
+test('a member reports a Door case with a sketched photo and finds it in the list', async ({
+  signedIn,
+  server,
+}) => {
   // An earlier case of hers, so the list has an order to keep.
-  const session = await apiSignIn(j.server, 'alice');
-  await reportCase(j.server, session, {
+  const session = await apiSignIn(server, 'alice');
+  await reportCase(server, session, {
     type: 'plumbing',
     address: 'Block E4, level 2 washroom',
     details: 'Tap leaking since the morning',
   });
 
-  const alice = await j.phone('alice');
+  const alice = await signedIn('alice');
   const { page } = alice;
-  await signIn(page, 'alice');
   await menu(page, 'Submit New Case');
   await see(page, 'Electrical Appliances');
   await alice.shot('grid');
@@ -51,7 +49,7 @@ j.test('a member reports a Door case with a sketched photo and finds it in the l
   await see(page, "Do you want to discard any changes you've made?");
   await alice.shot('discard-changes');
   await answerDialog(page, 'Discard changes', 'No');
-  assert.equal(await address.inputValue(), 'Engineering Block');
+  await expect(address).toHaveValue('Engineering Block');
   await page.getByLabel('Back', { exact: true }).filter({ visible: true }).tap();
   await answerDialog(page, 'Discard changes', 'Yes');
   await see(page, 'Tap the category');
@@ -59,7 +57,7 @@ j.test('a member reports a Door case with a sketched photo and finds it in the l
   // The real report: a fresh form each time.
   await press(page, 'Door');
   await see(page, 'Provide Details');
-  assert.equal(await address.inputValue(), '');
+  await expect(address).toHaveValue('');
   await alice.shot('empty-form');
   await address.fill('Engineering Block E2, level 3');
   await page.getByPlaceholder('Near the stairs, behind the door...').fill('Lab 3-14, the side door');
@@ -85,42 +83,39 @@ j.test('a member reports a Door case with a sketched photo and finds it in the l
   await alice.shot('sketch-drawn');
   await press(page, 'OK');
   await see(page, 'Provide Details');
-  await page.getByLabel('Photo 1', { exact: true }).locator('img').first().waitFor();
+  await expect(page.getByLabel('Photo 1', { exact: true }).locator('img').first()).toBeAttached();
   await alice.shot('filled-form');
 
   await press(page, 'SUBMIT');
   await see(page, 'Track Cases');
   const row = caseRow(page, '1000002');
-  await row.waitFor();
+  await expect(row).toBeVisible();
   await alice.shot('case-list');
 
   // The row shows its category, number, details and submission time; the list keeps the server's order.
-  const rowText = await row.innerText();
-  assert.match(rowText, /Door\s*•\s*1000002/);
-  assert.match(rowText, /Card reader at the lab door/);
-  assert.match(rowText, new RegExp(`Submitted: ${shortDate(new Date())} \\d{1,2}:\\d{2} [AP]M`));
-  const listed = await api(j.server, session, 'GET', '/api/posts');
-  assert.deepEqual(
-    await caseNumbers(page),
-    listed.map((c: { id: string }) => c.id),
-  );
+  await expect(row).toContainText(/Door\s*•\s*1000002/);
+  await expect(row).toContainText('Card reader at the lab door');
+  await expect(row).toContainText(new RegExp(`Submitted: ${shortDate(new Date())} \\d{1,2}:\\d{2} [AP]M`));
+  const listed = await api(server, session, 'GET', '/api/posts');
+  await expect.poll(() => caseNumbers(page)).toEqual(listed.map((c: { id: string }) => c.id));
 
   // What reached the server is what was entered, with the sketched photo.
   const entry = listed.find((c: { id: string }) => c.id === '1000002');
-  const saved = await api(j.server, session, 'GET', `/api/posts/${entry._id}`);
-  assert.equal(saved.type, 'cardAccess');
-  assert.equal(saved.address, 'Engineering Block E2, level 3');
-  assert.equal(saved.location, 'Lab 3-14, the side door');
-  assert.equal(saved.status, 'Open');
-  assert.equal(saved.author.displayName, 'Alice Tan');
-  assert.equal(
-    new Date(saved.observationTime).toISOString(),
+  const saved = await api(server, session, 'GET', `/api/posts/${entry._id}`);
+  expect(saved).toMatchObject({
+    type: 'cardAccess',
+    address: 'Engineering Block E2, level 3',
+    location: 'Lab 3-14, the side door',
+    status: 'Open',
+    author: { displayName: 'Alice Tan' },
+  });
+  expect(new Date(saved.observationTime).toISOString()).toBe(
     new Date(`${yesterday}T09:30:00+08:00`).toISOString(),
   );
   // One photo, the sketched one: the editor's picture carries no pixel size, a picked photo would.
   const [photo, ...rest] = saved.attachments;
-  assert.deepEqual(rest, [null, null]);
-  assert.equal(photo.name, 'img0.png');
-  assert.equal(photo.height ?? null, null);
-  assert.ok(photo.b64.length > 1000);
+  expect(rest).toEqual([null, null]);
+  expect(photo.name).toBe('img0.png');
+  expect(photo.height ?? null).toBeNull();
+  expect(photo.b64.length).toBeGreaterThan(1000);
 });

@@ -1,21 +1,14 @@
-import assert from 'node:assert/strict';
+import type { Page } from '@playwright/test';
 import { apiSignIn, reportCase, updateCase } from '../harness/api.ts';
 import { caseNumbers, caseRow, menu, press, see, signIn, swipe } from '../harness/app.ts';
-import { journey } from '../harness/journey.ts';
+import { expect, test } from '../harness/fixtures.ts';
 import { makePhoto } from '../harness/photos.ts';
-import type { Page } from 'playwright-core';
 
-const j = journey('tracking');
-
-async function waitForRows(page: Page, wanted: string[]): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  let shown: string[] = [];
-  while (Date.now() < deadline) {
-    shown = await caseNumbers(page);
-    if (JSON.stringify([...shown].sort()) === JSON.stringify([...wanted].sort())) return;
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(shown.sort(), [...wanted].sort(), 'the rows shown');
+/** Expects the list to show these cases (in any order). */
+async function expectRows(page: Page, wanted: string[]): Promise<void> {
+  await expect
+    .poll(async () => (await caseNumbers(page)).sort(), { message: 'the rows shown' })
+    .toEqual([...wanted].sort());
 }
 
 /** Which page dot is lit: the current one is orange, the others grey. */
@@ -27,16 +20,11 @@ const litDot = (page: Page) =>
     return lit.map((d) => d.getAttribute('aria-label')).join(', ');
   });
 
-async function waitForLitDot(page: Page, label: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while ((await litDot(page)) !== label) {
-    if (Date.now() > deadline) assert.equal(await litDot(page), label, 'the lit page dot');
-    await page.waitForTimeout(100);
-  }
-}
+const expectLitDot = (page: Page, label: string) =>
+  expect.poll(() => litDot(page), { message: 'the lit page dot' }).toBe(label);
 
-j.test('an officer searches, filters and opens a case with photos', async () => {
-  const olivia = await j.phone('olivia');
+test('an officer searches, filters and opens a case with photos', async ({ phone, server }) => {
+  const olivia = await phone('olivia');
   const { page } = olivia;
   const photos = await Promise.all(
     [
@@ -50,35 +38,35 @@ j.test('an officer searches, filters and opens a case with photos', async () => 
       height: 600,
     })),
   );
-  const alice = await apiSignIn(j.server, 'alice');
-  const bob = await apiSignIn(j.server, 'bob');
-  const office = await apiSignIn(j.server, 'office');
-  await reportCase(j.server, alice, {
+  const alice = await apiSignIn(server, 'alice');
+  const bob = await apiSignIn(server, 'bob');
+  const office = await apiSignIn(server, 'office');
+  await reportCase(server, alice, {
     type: 'cardAccess',
     address: 'Engineering Block E2, level 3',
     details: 'Card reader at the lab door is dead',
     attachments: photos.map((p, i) => ({ ...p, name: `img${i}.png` })),
   });
-  await reportCase(j.server, alice, {
+  await reportCase(server, alice, {
     type: 'plumbing',
     address: 'Block E4',
     details: 'Tap leaking in the washroom',
   });
-  const aircon = await reportCase(j.server, bob, {
+  const aircon = await reportCase(server, bob, {
     type: 'aircon',
     address: 'Library, level 2',
     details: 'Aircon dripping water on the desks',
   });
-  await reportCase(j.server, bob, {
+  await reportCase(server, bob, {
     type: 'lighting',
     address: 'Hall 7',
     details: 'Corridor light flickering',
   });
-  await updateCase(j.server, office, aircon, 'InProcess', 'Technician on the way');
+  await updateCase(server, office, aircon, 'InProcess', 'Technician on the way');
 
   await signIn(page, 'olivia');
   await menu(page, 'Track Cases');
-  await waitForRows(page, ['1000001', '1000002', '1000003', '1000004']);
+  await expectRows(page, ['1000001', '1000002', '1000003', '1000004']);
   await see(page, 'In Process');
   await olivia.shot('all-cases');
 
@@ -86,25 +74,25 @@ j.test('an officer searches, filters and opens a case with photos', async () => 
   const search = page.getByLabel('Search', { exact: true }).filter({ visible: true });
   await search.tap();
   await search.fill('leaking');
-  await waitForRows(page, ['1000002']);
+  await expectRows(page, ['1000002']);
   await olivia.shot('search-details');
 
   // The author's name.
   await search.fill('bob');
-  await waitForRows(page, ['1000003', '1000004']);
+  await expectRows(page, ['1000003', '1000004']);
   await olivia.shot('search-author');
 
   // The status filter narrows the search further; clearing the search keeps the filter.
   await press(page, 'Filter');
   await press(page, 'In Process');
   await see(page, 'Track Cases');
-  await waitForRows(page, ['1000003']);
+  await expectRows(page, ['1000003']);
   await olivia.shot('filter-in-process');
   await page.getByLabel('Clear search', { exact: true }).filter({ visible: true }).tap();
-  await waitForRows(page, ['1000003']);
+  await expectRows(page, ['1000003']);
   await press(page, 'Filter');
   await press(page, 'All');
-  await waitForRows(page, ['1000001', '1000002', '1000003', '1000004']);
+  await expectRows(page, ['1000001', '1000002', '1000003', '1000004']);
   await olivia.shot('search-cleared');
 
   // The case with its facts and photos.
@@ -113,16 +101,15 @@ j.test('an officer searches, filters and opens a case with photos', async () => 
   await see(page, 'Card reader at the lab door is dead');
   await see(page, 'Alice Tan');
   await see(page, 'Engineering Block E2, level 3');
-  await waitForLitDot(page, 'Show photo 1');
+  await expectLitDot(page, 'Show photo 1');
   await olivia.shot('case-details');
 
   const strip = page.getByLabel('Open photo 1 of 3', { exact: true }).filter({ visible: true });
   await swipe(page, strip, -300);
-  await waitForLitDot(page, 'Show photo 2');
+  await expectLitDot(page, 'Show photo 2');
   await olivia.shot('swiped-to-photo-2');
   await page.getByLabel('Show photo 3', { exact: true }).filter({ visible: true }).tap();
-  await waitForLitDot(page, 'Show photo 3');
-  await page.waitForTimeout(400); // the strip scrolls to the page
+  await expectLitDot(page, 'Show photo 3');
   await olivia.shot('dot-photo-3');
 
   // The viewer shows the photo that was tapped.
@@ -131,8 +118,7 @@ j.test('an officer searches, filters and opens a case with photos', async () => 
   await third.tap();
   await see(page, 'Case Photo');
   const zoomable = page.getByLabel('Zoomable photo', { exact: true }).filter({ visible: true });
-  await zoomable.waitFor();
-  assert.equal(await zoomable.locator('img').first().getAttribute('src'), source);
+  await expect(zoomable.locator('img').first()).toHaveAttribute('src', source!);
   await olivia.shot('photo-viewer');
   await page.getByLabel('Back', { exact: true }).filter({ visible: true }).tap();
   await see(page, 'Case Details');

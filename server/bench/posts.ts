@@ -5,8 +5,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { CATEGORY_KEYS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
 import { buildApp } from '../src/app.ts';
-import { OFFICE_ACCOUNT_ID, loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/config.ts';
 import { newId } from '../src/ids.ts';
 import { openStorage } from '../src/storage/index.ts';
 import { dropSchema, extractLink, decodeSignInLink, newCase, photo, DEMO_PASSWORD } from '../test/harness.ts';
@@ -38,8 +39,8 @@ async function seed(): Promise<void> {
     const time = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
     await storage.createCase(
       {
-        type: ['pests', 'aircon', 'lighting', 'plumbing'][i % 4],
-        status: ['Open', 'InProcess', 'Closed'][i % 3],
+        type: CATEGORY_KEYS[i % CATEGORY_KEYS.length],
+        status: STATUSES[i % STATUSES.length],
         ownerId: OFFICE_ACCOUNT_ID,
         authorId: AUTHORS[i % 2],
         address: `Block ${i % 40}, level ${i % 9}`,

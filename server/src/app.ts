@@ -79,11 +79,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandling(app);
   installCors(app, config.allowedOrigins);
   await app.register(formBody, { bodyLimit: 64 * 1024 });
-  healthRoutes(app, storage);
-  signOnRoutes(app, services);
-  postRoutes(app, services);
-  userRoutes(app, services);
-  deviceRoutes(app, services);
-  await webRoutes(app, config.webDir);
+  await app.register(healthRoutes, { storage });
+  await app.register(signOnRoutes, services);
+  await app.register(postRoutes, services);
+  await app.register(userRoutes, services);
+  await app.register(deviceRoutes, services);
+  await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
+import { isId } from './ids.ts';
 
 /** Where this package lives; defaults for files are relative to it, not to the working directory. */
 export const serverRoot = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const repoRoot = path.resolve(serverRoot, '..');
-
-export const OFFICE_ACCOUNT_ID = '6f1a0c3e9b2d4a5c8e7f1b20';
 
 export interface FcmSettings {
   projectId: string;
@@ -59,7 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   const ownOrigin = origin('PUBLIC_URL', publicUrl);
   const defaultOwnerId = env.DEFAULT_OWNER_ID || OFFICE_ACCOUNT_ID;
-  if (!/^[0-9a-f]{24}$/.test(defaultOwnerId)) {
+  if (!isId(defaultOwnerId)) {
     throw new ConfigError('DEFAULT_OWNER_ID must be 24 lowercase hexadecimal digits');
   }
   const extraOrigins = (env.ALLOWED_ORIGINS || '')

@@ -1,15 +1,10 @@
 import { readFile } from 'node:fs/promises';
+import type { UserAnswer } from '@korvane/contract';
 import { isId } from './ids.ts';
 import { decoyHash, isPasswordHash, verifyPassword } from './passwords.ts';
 
 /** A user as every answer shows it: never with the sign-in secret. */
-export interface User {
-  _id: string;
-  displayName: string;
-  role: string;
-  phone: string;
-  email: string;
-}
+export type User = UserAnswer;
 
 interface Account extends User {
   username: string;

@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ID_PATTERN } from './ids.ts';
-import { ISO_TIME, NO_NUL } from './schemas.ts';
+import { ID_PATTERN, ISO_TIME, NO_NUL } from '@korvane/contract';
 
 /** An answer that refuses a request: its status and the message the caller reads. */
 export class HttpError extends Error {

@@ -1,49 +1,19 @@
 import { createHash } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
+import pngjs from 'pngjs';
 
 /** The picture of a user who has not uploaded one: a disc in a colour of their own with a person's outline. */
 
 const SIZE = 96;
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
+const { PNG } = pngjs;
 
 /** An RGBA PNG drawn by `paint`, which answers [r, g, b, a] for each pixel centre (x, y in 0..1). */
 export function renderPng(size: number, paint: (x: number, y: number) => number[]): Buffer {
-  const raw = Buffer.alloc(size * (size * 4 + 1));
+  const png = new PNG({ width: size, height: size });
   for (let y = 0; y < size; y++) {
-    const row = y * (size * 4 + 1);
-    raw[row] = 0; // filter: none
-    for (let x = 0; x < size; x++) raw.set(paint((x + 0.5) / size, (y + 0.5) / size), row + 1 + x * 4);
+    for (let x = 0; x < size; x++)
+      png.data.set(paint((x + 0.5) / size, (y + 0.5) / size), (y * size + x) * 4);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no filter, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return PNG.sync.write(png);
 }
 
 function hueToRgb(hue: number): number[] {

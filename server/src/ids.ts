@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { ID_PATTERN } from '@korvane/contract';
 
 /** A record identifier: 24 hexadecimal digits from the system's random source. */
 export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-export const ID_PATTERN = '^[0-9a-f]{24}$';
-export const isId = (value: unknown): value is string =>
-  typeof value === 'string' && /^[0-9a-f]{24}$/.test(value);
+const ID = new RegExp(ID_PATTERN);
+export const isId = (value: unknown): value is string => typeof value === 'string' && ID.test(value);
 
 /** Case numbers are the storage sequence shifted so that the first case is "1000001". */
 export const caseNumber = (seq: number): string => String(1_000_000 + seq);

@@ -1,13 +1,10 @@
+import type { Attachment } from '@korvane/contract';
 import { badRequest } from './errors.ts';
 import { decodePhoto } from './images.ts';
-import type { Attachment, Photos } from './storage/types.ts';
+import type { Photos } from './storage/types.ts';
 
-export interface AttachmentIn {
-  b64: string;
-  name: string;
-  height?: number;
-  width?: number;
-}
+/** A photo as a request carries it: its image as a data URI. */
+export type AttachmentIn = Attachment;
 
 /** Checks an attachment's image and gives its stored form (bare base64); `where` names it in the refusal. */
 export function storedPhoto(a: AttachmentIn, where: string): Attachment & { mime: string } {

@@ -1,6 +1,7 @@
+import { FIRST_STATUS, type Feedback } from '@korvane/contract';
 import { isAdminRole, type User } from './directory.ts';
 import { badRequest, forbidden, notFound, type HttpError } from './errors.ts';
-import type { CaseChange, CaseState, Decide, Feedback, NewUpdate } from './storage/types.ts';
+import type { CaseChange, CaseState, Decide, NewUpdate } from './storage/types.ts';
 
 /** Who may see and change what. The server decides; what the app shows or hides changes nothing here. */
 
@@ -25,7 +26,7 @@ export function checkNewCase(
   findUser: (id: string) => User | undefined,
 ): HttpError | undefined {
   if (claims.authorId !== user._id) return forbidden('A case can only be reported in your own name.');
-  if (claims.status !== 'Open') return badRequest('A new case starts with the status "Open".');
+  if (claims.status !== FIRST_STATUS) return badRequest('A new case starts with the status "Open".');
   if (claims.ownerId !== defaultOwnerId && !isStaff(user)) {
     return forbidden('Only officers and administrators can choose who handles a new case.');
   }

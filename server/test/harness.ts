@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -23,7 +24,7 @@ export const backends = [
 export type Backend = (typeof backends)[number];
 
 export const DEMO_PASSWORD = 'korvane-demo';
-export const OFFICE = '6f1a0c3e9b2d4a5c8e7f1b20';
+export const OFFICE = OFFICE_ACCOUNT_ID;
 
 export class RecordingSender implements NativeSender {
   readonly sent: { tokens: string[]; message: PushMessage }[] = [];

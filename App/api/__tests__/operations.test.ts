@@ -14,7 +14,7 @@ import {
   updatePost,
   userIconUrl,
 } from '../operations';
-import type { NewCaseBody } from '../records';
+import type { NewCaseBody } from '@korvane/contract';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const { showAlert } = jest.requireMock('../../platform/alert');

@@ -1,7 +1,7 @@
 import { Image, Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import { userIconUrl } from '../../api/operations';
-import type { User } from '../../api/records';
+import type { User } from '@korvane/contract';
 import { Text } from '../../Components/AppText';
 
 interface Props extends User {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
 
 import { getOfficers } from '../../api/operations';
-import type { User } from '../../api/records';
+import type { User } from '@korvane/contract';
 import { SearchHeader } from '../../Lib/SearchHeader';
 import { CONTENT_OFFSET } from '../../shell/layout';
 import type { OfficerSearchProps } from '../../shell/routes';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../Components/Icon';
-import { type Feedback, type User, userId } from '../../api/records';
+import { type Feedback, type User, userId } from '@korvane/contract';
 import { updatePost } from '../../api/operations';
 import { Text, TextInput } from '../../Components/AppText';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';

@@ -1,4 +1,4 @@
-import type { User } from '../../api/records';
+import type { User } from '@korvane/contract';
 
 export interface OfficerEntry {
   /** The letter's position (0 for A) and the row's position inside the letter. */

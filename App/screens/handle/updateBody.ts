@@ -5,19 +5,17 @@ import {
   type Feedback,
   type FeedbackBody,
   type User,
+  STATUS_LABELS,
+  STATUSES,
   userId,
-} from '../../api/records';
+} from '@korvane/contract';
 import { toIsoTime } from '../../api/time';
 
 /** Line breaks in texts composed for the server. */
 const CRLF = '\r\n';
 
 /** The statuses an officer may set, as shown and as sent. */
-export const STATUS_OPTIONS = [
-  { label: 'Open', value: 'Open' },
-  { label: 'In Process', value: 'InProcess' },
-  { label: 'Closed', value: 'Closed' },
-] as const;
+export const STATUS_OPTIONS = STATUSES.map((value) => ({ label: STATUS_LABELS[value], value }));
 
 const statusLine = (status: string) => `${CRLF}${CRLF}*Status updated to: ${status}`;
 

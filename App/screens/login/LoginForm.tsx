@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from '../../Components/Icon';
 import { signOnUrl } from '../../api/operations';
-import type { SignInRecord } from '../../api/records';
+import type { SignInRecord } from '@korvane/contract';
 import { Text } from '../../Components/AppText';
 import { closeSignOn, openSignOn } from '../../platform/browser';
 import { getInitialLink, subscribeLinks } from '../../platform/links';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { SignInRecord } from '../../api/records';
+import type { SignInRecord } from '@korvane/contract';
 import { Text } from '../../Components/AppText';
 import { images } from '../../Images';
 import { showAlert } from '../../platform/alert';

@@ -1,4 +1,4 @@
-import type { SignInRecord } from '../../api/records';
+import type { SignInRecord } from '@korvane/contract';
 
 /**
  * Reads the sign-in record out of a link into the app: the text after the first "user=" up to the first "#",

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Icon } from '../../Components/Icon';
-import { type Case, userId } from '../../api/records';
+import { type Case, userId } from '@korvane/contract';
 import { createPost } from '../../api/operations';
 import { Text, TextInput } from '../../Components/AppText';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from '../../Components/Icon';
-import type { TimeValue } from '../../api/records';
+import type { TimeValue } from '@korvane/contract';
 import { parseTime } from '../../api/time';
 import { Text } from '../../Components/AppText';
 import { DateTimePickerModal } from '../../platform/dateTimePicker';

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { DATA_URI_PREFIX } from '../../api/records';
+import { DATA_URI_PREFIX } from '@korvane/contract';
 import { Text } from '../../Components/AppText';
 import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/canvas';
 import { fitWithin } from '../../platform/imagePickerTypes';

@@ -1,3 +1,4 @@
+import { CATEGORY_KEYS, CATEGORY_TITLES, type CategoryKey } from '@korvane/contract';
 import type { ImageSourcePropType } from 'react-native';
 
 import { images } from '../../Images';
@@ -11,25 +12,32 @@ export interface Category {
 
 const LOCATION_PROMPT = 'The problem was spotted at/near to:';
 
-const entry = (label: string, source: ImageSourcePropType): Category => ({
-  label,
-  lblTitle: label,
-  lblLocation: LOCATION_PROMPT,
-  source,
-});
+const pictures: Record<CategoryKey, ImageSourcePropType> = {
+  pests: images.pests,
+  cardAccess: images.doors,
+  aircon: images.aircons,
+  power: images.powers,
+  lighting: images.lights,
+  plumbing: images.plumbings,
+  building: images.buildings,
+  electricalAppliances: images.electrics,
+  others: images.others,
+};
 
-/** The nine fault categories, in the order of the grid. A case stores the key in its `type`. */
-export const categories = Object.freeze({
-  pests: entry('Pests', images.pests),
-  cardAccess: entry('Door', images.doors),
-  aircon: entry('Aircon', images.aircons),
-  power: entry('Power Trip', images.powers),
-  lighting: entry('Lighting', images.lights),
-  plumbing: entry('Plumbing', images.plumbings),
-  building: entry('Building', images.buildings),
-  electricalAppliances: entry('Electrical Appliances', images.electrics),
-  others: entry('Others', images.others),
-});
+/** The fault categories, in the order of the grid. A case stores the key in its `type`. */
+export const categories: Readonly<Record<CategoryKey, Category>> = Object.freeze(
+  Object.fromEntries(
+    CATEGORY_KEYS.map((key) => [
+      key,
+      {
+        label: CATEGORY_TITLES[key],
+        lblTitle: CATEGORY_TITLES[key],
+        lblLocation: LOCATION_PROMPT,
+        source: pictures[key],
+      },
+    ]),
+  ) as Record<CategoryKey, Category>,
+);
 
 export type CategoryLib = Readonly<Record<string, Category | undefined>> & typeof categories;
 

@@ -1,4 +1,4 @@
-import type { AttachmentSlots, Case } from '../../api/records';
+import type { AttachmentSlots, Case } from '@korvane/contract';
 import { log } from '../../platform/log';
 import { createSerialWriter } from '../../platform/serialWrites';
 import { storage } from '../../platform/storage';

@@ -5,7 +5,7 @@ import {
   type CaseUpdate,
   type NewCaseBody,
   type TimeValue,
-} from '../../api/records';
+} from '@korvane/contract';
 import { parseTime, toIsoTime, toLongLocalTime } from '../../api/time';
 
 /** The case as the form keeps it: both times become date values when the form opens. */

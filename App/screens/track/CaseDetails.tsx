@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Keyboard, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Attachment, CaseUpdate, User, UserRef } from '../../api/records';
+import type { Attachment, CaseUpdate, User, UserRef } from '@korvane/contract';
 import { Text } from '../../Components/AppText';
 import { ImageCarousel } from '../../Components/ImageCarousel';
 import { LinkedText } from '../../Lib/autolink';

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { FORM_TYPE } from '../../api/http';
 import { getPost, getPosts } from '../../api/operations';
-import type { Case, CaseListEntry } from '../../api/records';
+import type { Case, CaseListEntry } from '@korvane/contract';
 import { Text } from '../../Components/AppText';
 import { SimpleButton } from '../../Components/SimpleButton';
 import { SearchHeader } from '../../Lib/SearchHeader';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import { Icon } from '../../Components/Icon';
-import type { CaseListEntry } from '../../api/records';
+import type { CaseListEntry } from '@korvane/contract';
 import { Text } from '../../Components/AppText';
 import { colors } from '../../shell/layout';
 import type { CategoryLib } from '../report/categories';

@@ -1,4 +1,4 @@
-import type { TimeValue } from '../../api/records';
+import { isCaseStatus, STATUS_LABELS, type TimeValue } from '@korvane/contract';
 import { formatLll } from '../../api/time';
 
 /** The last seven characters of a case number, after " • "; nothing for a missing or short one. */
@@ -18,5 +18,5 @@ export function _getFormattedTime(time: TimeValue | null | undefined): string {
 }
 
 /** How a status reads in the list. */
-export const statusLabel = (status: string | null | undefined) =>
-  status === 'InProcess' ? 'In Process' : (status ?? '');
+export const statusLabel = (status: string | null | undefined): string =>
+  isCaseStatus(status) ? STATUS_LABELS[status] : (status ?? '');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { CaseAnswer, SignInRecord, User } from '../../api/records';
-import { DEFAULT_OWNER_ID } from '../../config';
+import type { CaseAnswer, SignInRecord, User } from '@korvane/contract';
+import { OFFICE_ACCOUNT_ID as DEFAULT_OWNER_ID } from '@korvane/contract';
 import type { PushNotification, PushSetup } from '../../platform/pushTypes';
 import {
   loginUserFromStorage,
@@ -92,7 +92,6 @@ jest.mock('../../platform/hardwareBack', () => ({
     return () => (hardwareBack = undefined);
   },
 }));
-jest.mock('../../platform/interaction', () => ({ afterInteractions: () => Promise.resolve() }));
 
 const alice: User = { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan', role: 'Public' };
 const record: SignInRecord = { id_token: 'token-alice', user: alice };

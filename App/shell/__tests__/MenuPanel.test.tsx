@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { User } from '../../api/records';
+import type { User } from '@korvane/contract';
 import { openCropPicker } from '../../platform/imagePicker';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { answer, renderWithStore } from '../../testing/render';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Case, User } from '../../api/records';
+import type { Case, User } from '@korvane/contract';
 import { NavigationBar, type NavigationBarProps } from '../NavigationBar';
 import type { RouteName } from '../routes';
 

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SignInRecord } from '../../api/records';
+import type { SignInRecord } from '@korvane/contract';
 import { createAppStore, loginUserFromStorage, logoutUser, setAvatar } from '../index';
 
 const record: SignInRecord = {

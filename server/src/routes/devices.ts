@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { deviceTokenSchema } from '@korvane/contract';
 import { forbidden, notFound } from '../errors.ts';
-import { deviceTokenSchema } from '../schemas.ts';
+import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
 
-export function deviceRoutes(app: FastifyInstance, s: Services): void {
+/** Devices that receive push messages: a phone's registration, and the web build's message stream. */
+export const deviceRoutes: RoutePlugin<Services> = async (app, s) => {
   const { storage, streams, requireUser } = s;
 
-  app.post<{ Body: { userid: string; devicetoken: string } }>(
+  app.post(
     '/api/devicetoken',
     { preHandler: requireUser, schema: { body: deviceTokenSchema } },
     async (request) => {
@@ -35,7 +36,7 @@ export function deviceRoutes(app: FastifyInstance, s: Services): void {
     raw.write(': connected\n\n');
     streams.attach(device.token, raw);
   });
-}
+};
 
 // Headers set by the CORS hook before the reply was taken over must still go out with the stream.
 function corsHeadersOf(headers: Record<string, unknown>): Record<string, string> {

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../plugin.ts';
 import type { Storage } from '../storage/types.ts';
 
-export function healthRoutes(app: FastifyInstance, storage: Storage): void {
+/** The liveness check of load balancers and monitors: answers whether the database can be reached. */
+export const healthRoutes: RoutePlugin<{ storage: Storage }> = async (app, { storage }) => {
   app.get('/healthz', async (request, reply) => {
     try {
       await storage.ping();
@@ -11,4 +12,4 @@ export function healthRoutes(app: FastifyInstance, storage: Storage): void {
       return reply.code(503).send({ ok: false, error: 'The database cannot be reached.' });
     }
   });
-}
+};

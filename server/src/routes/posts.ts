@@ -1,120 +1,48 @@
-import type { FastifyInstance } from 'fastify';
+import { changeCaseSchema, idParams, newCaseSchema } from '@korvane/contract';
 import { fullCaseJson } from '../answers.ts';
+import { checkedTime, openCase } from '../cases.ts';
 import { badRequest, forbidden, notFound, type HttpError } from '../errors.ts';
-import { newId } from '../ids.ts';
-import { storedPhotos, type AttachmentIn } from '../photos.ts';
-import {
-  canRead,
-  checkNewCase,
-  decideFeedback,
-  decideUpdate,
-  hiddenFromStrangers,
-  isStaff,
-} from '../rules.ts';
-import { changeCaseSchema, idParams, newCaseSchema } from '../schemas.ts';
+import { storedPhotos } from '../photos.ts';
+import type { RoutePlugin } from '../plugin.ts';
+import { canRead, decideFeedback, decideUpdate, hiddenFromStrangers, isStaff } from '../rules.ts';
 import type { Services } from '../services.ts';
-import type { Decide, Feedback, GpsPosition } from '../storage/types.ts';
+import type { Decide } from '../storage/types.ts';
 
-interface UpdateIn {
-  attachments: (AttachmentIn | null)[] | null;
-  details: string;
-  author: string;
-  time: string;
-}
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-interface NewCaseIn {
-  owner: string;
-  author: string;
-  status: string;
-  type: string;
-  address: string;
-  location?: string | null;
-  observationTime: string;
-  time: string;
-  details: string;
-  gps?: GpsPosition | null;
-  attachments: (AttachmentIn | null)[] | null;
-  update: UpdateIn;
-}
-
-type ChangeIn =
-  { _id: string; feedback: Feedback } | { _id: string; owner: string; status: string; update: UpdateIn };
-
-function checkedTime(text: string, where: string): string {
-  if (Number.isNaN(Date.parse(text))) throw badRequest(`${where} is not a time`);
-  return text;
-}
-
-export function postRoutes(app: FastifyInstance, s: Services): void {
+/** The cases: the list, one case, a new case, and a case's updates and feedback. */
+export const postRoutes: RoutePlugin<Services> = async (app, s) => {
   const { storage, people, requireUser } = s;
-  const json = 'application/json; charset=utf-8';
 
   app.get('/api/posts', { preHandler: requireUser }, async (request, reply) => {
     const user = request.user;
     const list = await storage.listCasesJson(
       isStaff(user) ? { all: true } : { all: false, userId: user._id },
     );
-    return reply.header('cache-control', 'no-store').type(json).send(list);
+    return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(list);
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/posts/:id',
     { preHandler: requireUser, schema: { params: idParams } },
     async (request, reply) => {
       const found = await storage.getCase(request.params.id);
       // Someone who may not read a case learns nothing about it, not even that it exists.
       if (!found || !canRead(request.user, found)) throw notFound('There is no such case.');
-      return reply.header('cache-control', 'no-store').type(json).send(fullCaseJson(found, people));
+      return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(fullCaseJson(found, people));
     },
   );
 
-  app.post<{ Body: NewCaseIn }>(
+  app.post(
     '/api/posts',
     { preHandler: requireUser, schema: { body: newCaseSchema } },
     async (request, reply) => {
-      const user = request.user;
-      const body = request.body;
-      const refusal = checkNewCase(
-        user,
-        {
-          authorId: body.author,
-          ownerId: body.owner,
-          status: body.status,
-          firstUpdateAuthorId: body.update.author,
-        },
-        s.config.defaultOwnerId,
-        (id) => people.get(id),
-      );
-      if (refusal) throw refusal;
-      const created = await storage.createCase(
-        {
-          type: body.type,
-          status: body.status,
-          ownerId: body.owner,
-          authorId: user._id,
-          address: body.address,
-          location: body.location ?? null,
-          observationTime: checkedTime(body.observationTime, 'body/observationTime'),
-          // The submission time is the server's; the device's clock only dates what the user saw.
-          time: new Date().toISOString(),
-          details: body.details,
-          gps: body.gps ?? null,
-          attachments: storedPhotos(body.attachments, 'body/attachments'),
-          firstUpdate: {
-            authorId: body.update.author,
-            details: body.update.details,
-            time: checkedTime(body.update.time, 'body/update/time'),
-            attachments: storedPhotos(body.update.attachments, 'body/update/attachments'),
-          },
-        },
-        newId(),
-      );
-      await s.notifier.caseChanged({ kind: 'opened', after: created, actor: user });
-      return reply.code(200).type(json).send(fullCaseJson(created, people));
+      const created = await openCase(s, request.user, request.body);
+      return reply.code(200).type(JSON_TYPE).send(fullCaseJson(created, people));
     },
   );
 
-  app.put<{ Params: { id: string }; Body: ChangeIn }>(
+  app.put(
     '/api/posts/:id',
     { preHandler: requireUser, schema: { params: idParams, body: changeCaseSchema } },
     async (request, reply) => {
@@ -122,8 +50,9 @@ export function postRoutes(app: FastifyInstance, s: Services): void {
       const body = request.body;
       if (body._id !== request.params.id)
         throw badRequest('body/_id must be the _id of the case in the address');
+      const givesFeedback = body.feedback !== undefined;
       let decide: Decide<HttpError>;
-      if ('feedback' in body) {
+      if (body.feedback !== undefined) {
         if (body.feedback.stars < 1 && body.feedback.text.trim() === '') {
           throw badRequest('body/feedback needs at least one star or a comment');
         }
@@ -149,9 +78,9 @@ export function postRoutes(app: FastifyInstance, s: Services): void {
         before: result.before,
         after: result.after,
         actor: user,
-        feedback: 'feedback' in body,
+        feedback: givesFeedback,
       });
-      return reply.code(200).type(json).send(fullCaseJson(result.after, people));
+      return reply.code(200).type(JSON_TYPE).send(fullCaseJson(result.after, people));
     },
   );
-}
+};

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
 
 const escapeHtml = (text: string) =>
@@ -72,7 +73,8 @@ function formPage(reply: FastifyReply, status: number, relayState: string, usern
   );
 }
 
-export function signOnRoutes(app: FastifyInstance, s: Services): void {
+/** The sign-in page that hands the app its sign-in record. */
+export const signOnRoutes: RoutePlugin<Services> = async (app, s) => {
   const { directory, tokens, config } = s;
   const relay = (value: unknown) => (typeof value === 'string' && value.length <= 100 ? value : 'mobile');
 
@@ -108,4 +110,4 @@ export function signOnRoutes(app: FastifyInstance, s: Services): void {
       script,
     );
   });
-}
+};

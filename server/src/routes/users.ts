@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { MAX_ICON_BYTES, avatarSchema, idParams } from '@korvane/contract';
 import { isAdminRole } from '../directory.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { defaultIcon } from '../icon.ts';
-import { storedPhoto, type AttachmentIn } from '../photos.ts';
-import { avatarSchema, idParams } from '../schemas.ts';
+import { storedPhoto } from '../photos.ts';
+import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
 
 const ROLE_FLAGS = ['officer', 'admin'];
-const MAX_ICON_BYTES = 2 * 1024 * 1024;
 
-export function userRoutes(app: FastifyInstance, s: Services): void {
+/** The staff list of the officer search, and users' pictures. */
+export const userRoutes: RoutePlugin<Services> = async (app, s) => {
   const { storage, directory, people, requireUser } = s;
 
   // The officer search calls this without a token; it lists staff only, never members.
@@ -28,7 +28,7 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
       .map(({ _id, displayName, role, phone, email }) => ({ _id, displayName, role, phone, email }));
   });
 
-  app.put<{ Params: { id: string }; Body: { icon: AttachmentIn } }>(
+  app.put(
     '/api/users/:id',
     { preHandler: requireUser, schema: { params: idParams, body: avatarSchema } },
     async (request, reply) => {
@@ -41,19 +41,15 @@ export function userRoutes(app: FastifyInstance, s: Services): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/api/users/:id/icon.png',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const { id } = request.params;
-      if (!people.get(id)) throw notFound('There is no such user.');
-      const icon = await storage.getIcon(id);
-      const body = icon?.data ?? defaultIcon(id);
-      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-      // Revalidated on every use: the address stays the same when the picture changes.
-      reply.header('cache-control', 'no-cache').header('etag', etag);
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type(icon?.mime ?? 'image/png').send(body);
-    },
-  );
-}
+  app.get('/api/users/:id/icon.png', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params;
+    if (!people.get(id)) throw notFound('There is no such user.');
+    const icon = await storage.getIcon(id);
+    const body = icon?.data ?? defaultIcon(id);
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    // Revalidated on every use: the address stays the same when the picture changes.
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(icon?.mime ?? 'image/png').send(body);
+  });
+};

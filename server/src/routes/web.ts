@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Names that carry a content hash (Expo writes them as name.<hex>.ext or name-<hex>.ext).
@@ -12,16 +12,13 @@ const ASSET_PATHS = /^\/(_expo|assets)\//;
 
 /**
  * The exported web build at "/": hashed files cached for good, everything else revalidated, and compressed
- * for browsers that accept it. The build lives in a scope of its own so that the API's answers are not.
+ * for browsers that accept it. Registered as a plugin of its own, so that compression stays in its scope and
+ * the API's answers are not compressed.
  */
-export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
-  if (!existsSync(path.join(webDir, 'index.html')))
-    app.log.warn({ webDir }, 'the web build is missing: only the API is served (run npm run web:build)');
-  await app.register((scope) => webBuild(scope, webDir));
-}
-
-async function webBuild(app: FastifyInstance, webDir: string): Promise<void> {
+export const webRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { webDir }) => {
   const built = () => existsSync(path.join(webDir, 'index.html'));
+  if (!built())
+    app.log.warn({ webDir }, 'the web build is missing: only the API is served (run npm run web:build)');
   await app.register(compress, { encodings: ['gzip', 'deflate'] });
   // Registered even before a build exists, so that a build made while the server runs is served at once.
   await app.register(fastifyStatic, {
@@ -53,4 +50,4 @@ async function webBuild(app: FastifyInstance, webDir: string): Promise<void> {
     }
     return reply.code(404).send({ error: 'There is nothing at this address.' });
   });
-}
+};

@@ -1,23 +1,7 @@
+import type { Attachment, Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
 
-export interface GpsPosition {
-  longitude: number;
-  latitude: number;
-}
-
-export interface Feedback {
-  stars: number;
-  text: string;
-}
-
-/** A photo as kept: bare base64 text. */
-export interface Attachment {
-  b64: string;
-  name: string;
-  height?: number;
-  width?: number;
-}
-
+/** Photos as kept: bare base64 text. */
 export type Photos = (Attachment | null)[] | null;
 
 export interface NewUpdate {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { CaseAnswer, User } from '../../../api/records';
+import type { CaseAnswer, User } from '@korvane/contract';
 import type { Navigator } from '../../../shell/routes';
 import { answer, renderWithStore } from '../../../testing/render';
 import { OfficerSearch } from '../OfficerSearch';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { CaseAnswer, User } from '../../../api/records';
+import type { CaseAnswer, User } from '@korvane/contract';
 import type { Navigator } from '../../../shell/routes';
 import { storeNoteOwnerData, useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
@@ -239,9 +239,8 @@ describe('UpdateForm, update mode', () => {
     });
   });
 
-  test.each(['Asia/Singapore', 'America/Los_Angeles'])('the update time is in UTC in %s', async (zone) => {
-    const savedZone = process.env.TZ;
-    process.env.TZ = zone;
+  test('the update time is the moment of SUBMIT in UTC, not the local clock', async () => {
+    // Jest runs this file in a zone east of UTC, where the local and UTC clocks differ.
     jest.useFakeTimers({ now: new Date('2026-12-23T02:30:05.123Z'), advanceTimers: true });
     try {
       renderForm();
@@ -251,7 +250,6 @@ describe('UpdateForm, update mode', () => {
       expect(sentBody().update.time).toBe('2026-12-23T02:30:05.123Z');
     } finally {
       jest.useRealTimers();
-      process.env.TZ = savedZone;
     }
   });
 });

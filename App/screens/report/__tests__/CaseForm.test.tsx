@@ -6,7 +6,7 @@ import { BusyOverlay } from 'App/shell/BusyOverlay';
 import type { OnItemSelected } from 'App/shell/routes';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { answer, renderWithStore } from 'App/testing/render';
-import type { Case } from 'App/api/records';
+import type { Case } from '@korvane/contract';
 
 import { categories } from '../categories';
 import { CaseForm } from '../CaseForm';
@@ -14,7 +14,6 @@ import { CaseForm } from '../CaseForm';
 // The browser's picker runs in jsdom as it is; the photo slots are not under test here.
 jest.mock('App/platform/dateTimePicker', () => jest.requireActual('App/platform/dateTimePicker.web'));
 jest.mock('App/platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
-jest.mock('App/platform/interaction', () => ({ afterInteractions: () => Promise.resolve() }));
 
 const tap = new Date(2026, 11, 23, 10, 13, 46, 789);
 const tapText = toLongLocalTime(tap);

@@ -51,7 +51,6 @@ jest.mock('App/platform/push', () => ({
   requestPushPermissions: jest.fn(async () => undefined),
 }));
 jest.mock('App/platform/hardwareBack', () => ({ onHardwareBack: () => () => undefined }));
-jest.mock('App/platform/interaction', () => ({ afterInteractions: () => Promise.resolve() }));
 
 const picker = jest.mocked(showImagePicker);
 beforeAll(() => Ionicons.loadFont());

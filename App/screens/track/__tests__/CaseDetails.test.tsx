@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { CaseAnswer, CaseUpdate, User } from '../../../api/records';
+import type { CaseAnswer, CaseUpdate, User } from '@korvane/contract';
 import type { Navigator } from '../../../shell/routes';
 import { renderWithStore } from '../../../testing/render';
 import { categories } from '../../report/categories';

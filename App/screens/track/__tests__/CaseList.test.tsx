@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
-import type { CaseListEntry } from '../../../api/records';
+import type { CaseListEntry } from '@korvane/contract';
 import type { CaseListHandle, Navigator, StatusFilter } from '../../../shell/routes';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';

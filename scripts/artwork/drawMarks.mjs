@@ -1,11 +1,9 @@
 // Draws the search box's two marks as alpha masks (PNG, drawn in any tint by the image view).
-// Run with `node App/Lib/img/drawMarks.mjs`; the PNGs beside this file are its output.
+// Run with `node scripts/artwork/drawMarks.mjs`; it writes the PNGs into App/Lib/img.
 import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Buffer } from 'node:buffer';
 
-import { encodePng } from '../../../scripts/png.mjs';
+import { rgbaPng } from './png.mjs';
 
 const SIZE = 56; // shown at 14 x 14, so sharp up to 4x screens
 const SAMPLES = 4; // per axis, for smooth edges
@@ -35,24 +33,17 @@ const shapes = {
 };
 
 function png(inside) {
-  const rows = [];
-  for (let py = 0; py < SIZE; py++) {
-    const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0, then RGBA
-    for (let px = 0; px < SIZE; px++) {
-      let hits = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          if (inside((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE)) hits++;
-        }
+  return rgbaPng(SIZE, SIZE, (px, py) => {
+    let hits = 0;
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        if (inside((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE)) hits++;
       }
-      row[1 + px * 4 + 3] = Math.round((255 * hits) / (SAMPLES * SAMPLES)); // black ink, coverage as alpha
     }
-    rows.push(row);
-  }
-  return encodePng(SIZE, SIZE, Buffer.concat(rows));
+    return [0, 0, 0, Math.round((255 * hits) / (SAMPLES * SAMPLES))]; // black ink, coverage as alpha
+  });
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
 for (const [name, inside] of Object.entries(shapes)) {
-  writeFileSync(join(here, `${name}.png`), png(inside));
+  writeFileSync(fileURLToPath(new URL(`../../App/Lib/img/${name}.png`, import.meta.url)), png(inside));
 }

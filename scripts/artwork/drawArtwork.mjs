@@ -1,12 +1,10 @@
 // Draws the app's own pictures (the nine category pictures, the logo and the settings arrow) as PNG files.
-// Run with `node App/Images/drawArtwork.mjs`; the PNGs beside this file are its output.
+// Run with `node scripts/artwork/drawArtwork.mjs`; it writes the PNGs into App/Images.
 // Every shape is a signed distance in a unit square (negative inside), so edges are smooth at any size.
-import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from '../../scripts/png.mjs';
+import { rgbaPng } from './png.mjs';
 
 // ---- shapes ------------------------------------------------------------------------------------
 
@@ -221,31 +219,23 @@ const pictures = {
 // ---- raster and PNG ----------------------------------------------------------------------------
 
 function rasterize({ size, layers }) {
-  const rows = [];
-  for (let py = 0; py < size; py++) {
-    const row = Buffer.alloc(1 + size * 4); // filter byte 0, then RGBA
-    for (let px = 0; px < size; px++) {
-      const x = (px + 0.5) / size;
-      const y = (py + 0.5) / size;
-      let color = [0, 0, 0];
-      let alpha = 0;
-      for (const { shape, paint } of layers) {
-        const coverage = Math.max(0, Math.min(1, 0.5 - shape(x, y) * size));
-        if (coverage === 0) continue;
-        const c = paint(x, y);
-        const a = coverage + alpha * (1 - coverage);
-        color = color.map((v, i) => (c[i] * coverage + v * alpha * (1 - coverage)) / a);
-        alpha = a;
-      }
-      color.forEach((v, i) => (row[1 + px * 4 + i] = Math.round(v)));
-      row[1 + px * 4 + 3] = Math.round(alpha * 255);
+  return rgbaPng(size, size, (px, py) => {
+    const x = (px + 0.5) / size;
+    const y = (py + 0.5) / size;
+    let color = [0, 0, 0];
+    let alpha = 0;
+    for (const { shape, paint } of layers) {
+      const coverage = Math.max(0, Math.min(1, 0.5 - shape(x, y) * size));
+      if (coverage === 0) continue;
+      const c = paint(x, y);
+      const a = coverage + alpha * (1 - coverage);
+      color = color.map((v, i) => (c[i] * coverage + v * alpha * (1 - coverage)) / a);
+      alpha = a;
     }
-    rows.push(row);
-  }
-  return encodePng(size, size, Buffer.concat(rows));
+    return [...color.map(Math.round), Math.round(alpha * 255)];
+  });
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
 for (const [name, picture] of Object.entries(pictures)) {
-  writeFileSync(join(here, `${name}.png`), rasterize(picture));
+  writeFileSync(fileURLToPath(new URL(`../../App/Images/${name}.png`, import.meta.url)), rasterize(picture));
 }

@@ -1,25 +1,21 @@
-import { ID_PATTERN } from './ids.ts';
+import type { FromSchema } from 'json-schema-to-ts';
+import {
+  MAX_ADDRESS_LENGTH,
+  MAX_DETAILS_LENGTH,
+  MAX_DEVICE_TOKEN_LENGTH,
+  MAX_FEEDBACK_LENGTH,
+  MAX_FEEDBACK_STARS,
+  MAX_LOCATION_LENGTH,
+  MAX_PHOTO_NAME_LENGTH,
+  MAX_PHOTO_SIDE,
+  MAX_PHOTOS,
+  MAX_TIME_TEXT_LENGTH,
+  MIN_DEVICE_TOKEN_LENGTH,
+} from './limits.ts';
+import { CATEGORY_KEYS, ID_PATTERN, ISO_TIME, NO_NUL, STATUSES } from './vocabulary.ts';
 
 /** JSON schemas of the request bodies, in their request form (user references as _id texts, photos as data URIs). */
 
-export const CATEGORY_TITLES: Record<string, string> = {
-  pests: 'Pests',
-  cardAccess: 'Door',
-  aircon: 'Aircon',
-  power: 'Power Trip',
-  lighting: 'Lighting',
-  plumbing: 'Plumbing',
-  building: 'Building',
-  electricalAppliances: 'Electrical Appliances',
-  others: 'Others',
-};
-
-export const STATUSES = ['Open', 'InProcess', 'Closed'];
-
-export const ISO_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?(Z|[+-]\\d{2}:\\d{2})$';
-
-/** Text kept in a text column: PostgreSQL cannot hold NUL characters, so no database is given one. */
-export const NO_NUL = '^[^\\u0000]*$';
 const plainText = { allOf: [{ pattern: NO_NUL }] } as const;
 
 const userId = { type: 'string', pattern: ID_PATTERN } as const;
@@ -30,15 +26,15 @@ export const attachmentSchema = {
   required: ['b64', 'name'],
   properties: {
     b64: { type: 'string', minLength: 1 },
-    name: { type: 'string', maxLength: 100 },
-    height: { type: 'number', minimum: 0, maximum: 100000 },
-    width: { type: 'number', minimum: 0, maximum: 100000 },
+    name: { type: 'string', maxLength: MAX_PHOTO_NAME_LENGTH },
+    height: { type: 'number', minimum: 0, maximum: MAX_PHOTO_SIDE },
+    width: { type: 'number', minimum: 0, maximum: MAX_PHOTO_SIDE },
   },
 } as const;
 
 const photos = {
   type: ['array', 'null'],
-  maxItems: 3,
+  maxItems: MAX_PHOTOS,
   items: { anyOf: [{ type: 'null' }, attachmentSchema] },
 } as const;
 
@@ -47,10 +43,10 @@ const caseUpdate = {
   required: ['attachments', 'details', 'author', 'time'],
   properties: {
     attachments: photos,
-    details: { type: 'string', maxLength: 20000, ...plainText },
+    details: { type: 'string', maxLength: MAX_DETAILS_LENGTH, ...plainText },
     author: userId,
     // The first entry of a new case carries the device's long local time form; later ones ISO 8601.
-    time: { type: 'string', minLength: 1, maxLength: 100, ...plainText },
+    time: { type: 'string', minLength: 1, maxLength: MAX_TIME_TEXT_LENGTH, ...plainText },
   },
 } as const;
 
@@ -73,12 +69,12 @@ export const newCaseSchema = {
     owner: userId,
     author: userId,
     status: { enum: STATUSES },
-    type: { enum: Object.keys(CATEGORY_TITLES) },
-    address: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S', ...plainText },
-    location: { type: ['string', 'null'], maxLength: 500, ...plainText },
+    type: { enum: CATEGORY_KEYS },
+    address: { type: 'string', minLength: 1, maxLength: MAX_ADDRESS_LENGTH, pattern: '\\S', ...plainText },
+    location: { type: ['string', 'null'], maxLength: MAX_LOCATION_LENGTH, ...plainText },
     observationTime: isoTime,
     time: isoTime,
-    details: { type: 'string', minLength: 1, maxLength: 20000, pattern: '\\S', ...plainText },
+    details: { type: 'string', minLength: 1, maxLength: MAX_DETAILS_LENGTH, pattern: '\\S', ...plainText },
     gps: {
       type: ['object', 'null'],
       required: ['longitude', 'latitude'],
@@ -92,24 +88,22 @@ export const newCaseSchema = {
   },
 } as const;
 
+const feedbackSchema = {
+  type: 'object',
+  required: ['stars', 'text'],
+  properties: {
+    stars: { type: 'integer', minimum: 0, maximum: MAX_FEEDBACK_STARS },
+    text: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH },
+  },
+} as const;
+
 /** PUT /api/posts/:id carries either a feedback ({_id, feedback}) or a case update ({_id, owner, status, update}). */
 export const changeCaseSchema = {
   type: 'object',
   required: ['_id'],
   properties: { _id: { type: 'string' } },
   if: { required: ['feedback'] },
-  then: {
-    properties: {
-      feedback: {
-        type: 'object',
-        required: ['stars', 'text'],
-        properties: {
-          stars: { type: 'integer', minimum: 0, maximum: 5 },
-          text: { type: 'string', maxLength: 5000 },
-        },
-      },
-    },
-  },
+  then: { required: ['feedback'], properties: { feedback: feedbackSchema } },
   else: {
     required: ['owner', 'status', 'update'],
     properties: { owner: userId, status: { enum: STATUSES }, update: caseUpdate },
@@ -128,7 +122,12 @@ export const deviceTokenSchema = {
   properties: {
     userid: { type: 'string' },
     // Push services' tokens are printable ASCII without blanks (FCM: letters, digits, ':', '-', '_').
-    devicetoken: { type: 'string', minLength: 8, maxLength: 4096, pattern: '^[\\x21-\\x7e]+$' },
+    devicetoken: {
+      type: 'string',
+      minLength: MIN_DEVICE_TOKEN_LENGTH,
+      maxLength: MAX_DEVICE_TOKEN_LENGTH,
+      pattern: '^[\\x21-\\x7e]+$',
+    },
   },
 } as const;
 
@@ -137,3 +136,10 @@ export const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: ID_PATTERN } },
 } as const;
+
+/** How the types of these schemas are read (the change of a case picks its form by if/then/else). */
+export type SchemaTypeOptions = { parseIfThenElseKeywords: true };
+
+/** The bodies as the server receives them once their schema has passed them. */
+export type NewCaseRequest = FromSchema<typeof newCaseSchema, SchemaTypeOptions>;
+export type CaseChangeRequest = FromSchema<typeof changeCaseSchema, SchemaTypeOptions>;

@@ -1,16 +1,23 @@
-/** Records exchanged with the case server. Requests carry user `_id`s and data-URI photos; answers embed users and bare base64. */
+import type { CaseStatus } from './vocabulary.ts';
 
-export type CaseStatus = 'Open' | 'InProcess' | 'Closed';
+/** Records exchanged by the app and the case server. Requests carry user `_id`s and data-URI photos; answers embed users and bare base64. */
 
 /** A date value inside the app, or one of the two time texts as it travels. */
 export type TimeValue = Date | string;
 
-export interface User {
+/** A user as the server embeds it in every answer: never with the sign-in secret. */
+export interface UserAnswer {
   _id: string;
   displayName: string;
-  role?: string;
-  phone?: string;
-  email?: string;
+  role: string;
+  phone: string;
+  email: string;
+}
+
+/** A user as the app holds it: the sign-in record may leave the contact fields out. */
+export interface User extends Partial<Omit<UserAnswer, '_id' | 'displayName'>> {
+  _id: string;
+  displayName: string;
   icon?: Attachment;
 }
 
@@ -21,6 +28,7 @@ export interface Attachment {
   width?: number;
 }
 
+/** The photo slots of a case or an update, as many as the form shows. */
 export type AttachmentSlots = [Attachment | null, Attachment | null, Attachment | null];
 
 export interface GpsPosition {
@@ -109,8 +117,6 @@ export interface SignInRecord {
   user: User;
   [extra: string]: unknown;
 }
-
-export const DATA_URI_PREFIX = 'data:image/jpg;base64,';
 
 /** The `_id` of a user reference in either form. */
 export function userId(ref: UserRef | null | undefined): string | undefined {

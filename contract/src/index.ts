@@ -1,0 +1,4 @@
+export * from './limits.ts';
+export * from './records.ts';
+export * from './schemas.ts';
+export * from './vocabulary.ts';

@@ -1,0 +1,22 @@
+/** Sizes and counts that the app's forms and the server's checks both hold to. */
+
+/** Photos per case or per update (the form's slots). */
+export const MAX_PHOTOS = 3;
+
+export const MAX_ADDRESS_LENGTH = 500;
+export const MAX_LOCATION_LENGTH = 500;
+/** The description of a case and the text of an update. */
+export const MAX_DETAILS_LENGTH = 20000;
+export const MAX_FEEDBACK_LENGTH = 5000;
+export const MAX_FEEDBACK_STARS = 5;
+export const MAX_PHOTO_NAME_LENGTH = 100;
+/** Pixel width or height a photo may claim. */
+export const MAX_PHOTO_SIDE = 100000;
+/** The time text of an update (the first one carries the device's long local form). */
+export const MAX_TIME_TEXT_LENGTH = 100;
+/** A user's own picture, decoded. */
+export const MAX_ICON_BYTES = 2 * 1024 * 1024;
+
+/** Push services' device tokens. */
+export const MIN_DEVICE_TOKEN_LENGTH = 8;
+export const MAX_DEVICE_TOKEN_LENGTH = 4096;

@@ -1,0 +1,58 @@
+import type { NewCaseRequest } from '@korvane/contract';
+import type { User } from './directory.ts';
+import { badRequest } from './errors.ts';
+import { newId } from './ids.ts';
+import { storedPhotos } from './photos.ts';
+import { checkNewCase } from './rules.ts';
+import type { Services } from './services.ts';
+import type { StoredCase } from './storage/types.ts';
+
+export function checkedTime(text: string, where: string): string {
+  if (Number.isNaN(Date.parse(text))) throw badRequest(`${where} is not a time`);
+  return text;
+}
+
+/** Files a new case reported by `user` and tells those who follow it; refusals are thrown as HttpErrors. */
+export async function openCase(
+  s: Pick<Services, 'config' | 'storage' | 'people' | 'notifier'>,
+  user: User,
+  body: NewCaseRequest,
+): Promise<StoredCase> {
+  const refusal = checkNewCase(
+    user,
+    {
+      authorId: body.author,
+      ownerId: body.owner,
+      status: body.status,
+      firstUpdateAuthorId: body.update.author,
+    },
+    s.config.defaultOwnerId,
+    (id) => s.people.get(id),
+  );
+  if (refusal) throw refusal;
+  const created = await s.storage.createCase(
+    {
+      type: body.type,
+      status: body.status,
+      ownerId: body.owner,
+      authorId: user._id,
+      address: body.address,
+      location: body.location ?? null,
+      observationTime: checkedTime(body.observationTime, 'body/observationTime'),
+      // The submission time is the server's; the device's clock only dates what the user saw.
+      time: new Date().toISOString(),
+      details: body.details,
+      gps: body.gps ?? null,
+      attachments: storedPhotos(body.attachments, 'body/attachments'),
+      firstUpdate: {
+        authorId: body.update.author,
+        details: body.update.details,
+        time: checkedTime(body.update.time, 'body/update/time'),
+        attachments: storedPhotos(body.update.attachments, 'body/update/attachments'),
+      },
+    },
+    newId(),
+  );
+  await s.notifier.caseChanged({ kind: 'opened', after: created, actor: user });
+  return created;
+}

@@ -1,0 +1,8 @@
+import type { SchemaTypeOptions } from '@korvane/contract';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+
+/** A route plugin whose request types are read from the schemas its routes declare. */
+export type RoutePlugin<Options extends object> = FastifyPluginAsyncJsonSchemaToTs<{
+  Options: Options;
+  ValidatorSchemaOptions: SchemaTypeOptions;
+}>;
