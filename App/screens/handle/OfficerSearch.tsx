@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { getOfficers } from '../../api/operations';
 import type { User } from '@korvane/contract';
+import { RefreshableList } from '../../Components/RefreshableList';
 import { SearchHeader } from '../../Lib/SearchHeader';
 import { CONTENT_OFFSET } from '../../shell/layout';
 import type { OfficerSearchProps } from '../../shell/routes';
 import { storeNoteOwnerData } from '../../store';
 import { OfficerRow } from './OfficerRow';
-import { type OfficerGroup, filterOfficers, formatData } from './formatData';
+import { type OfficerEntry, type OfficerGroup, filterOfficers, formatData } from './formatData';
 
 /** The officers and administrators a case can be assigned to, A to Z, with a search box on top. */
 export function OfficerSearch({ dispatch, navigator }: OfficerSearchProps) {
@@ -59,14 +60,17 @@ export function OfficerSearch({ dispatch, navigator }: OfficerSearchProps) {
   return (
     <View style={styles.screen}>
       {rawData != null && rawData.length > 0 && (
-        <SectionList
+        <RefreshableList
           sections={rows}
           keyExtractor={(entry) => entry.key}
-          renderItem={({ item }) => <OfficerRow {...item.officer} onPress={_onPressRow} />}
+          renderItem={({ item }: { item: OfficerEntry }) => (
+            <OfficerRow {...item.officer} onPress={_onPressRow} />
+          )}
           ListHeaderComponent={<SearchHeader onSearchChange={onSearchChange} />}
           stickySectionHeadersEnabled={false}
           keyboardShouldPersistTaps="always"
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />}
+          refreshing={refreshing}
+          onRefresh={_onRefresh}
         />
       )}
       {spinner && (

@@ -110,6 +110,7 @@ export function CaseForm({
         <PinnedInput
           value={ctx.address ?? ''}
           onChangeText={(address) => edit({ address })}
+          accessibilityLabel={category?.lblLocation ?? ''}
           placeholder="Tap to enter address"
           spellCheck={false}
           autoCorrect={false}
@@ -118,6 +119,7 @@ export function CaseForm({
         <PinnedInput
           value={ctx.location ?? ''}
           onChangeText={(location) => edit({ location })}
+          accessibilityLabel="Exact spot"
           placeholder="Near the stairs, behind the door..."
           spellCheck
         />
@@ -136,6 +138,7 @@ export function CaseForm({
           style={[styles.box, styles.details]}
           value={ctx.details}
           onChangeText={(details) => edit({ details })}
+          accessibilityLabel="Description of the case:"
           placeholder={DETAILS_PLACEHOLDER}
           placeholderTextColor="#999"
           multiline

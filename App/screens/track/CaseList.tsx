@@ -5,6 +5,7 @@ import { FORM_TYPE } from '../../api/http';
 import { getPost, getPosts } from '../../api/operations';
 import type { Case, CaseListEntry } from '@korvane/contract';
 import { Text } from '../../Components/AppText';
+import { RefreshableList } from '../../Components/RefreshableList';
 import { SimpleButton } from '../../Components/SimpleButton';
 import { SearchHeader } from '../../Lib/SearchHeader';
 import { afterInteractions } from '../../platform/interaction';
@@ -13,7 +14,6 @@ import type { CaseListProps } from '../../shell/routes';
 import { storeContextData, storeHomeData } from '../../store';
 import { CaseRow, type RowData } from './CaseRow';
 import { filterCases } from './filterCases';
-import { RefreshableList } from './RefreshableList';
 
 export const EMPTY_MESSAGE = 'You have not reported any incidents!';
 
