@@ -1,23 +1,42 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ZoomableImage } from '../../Lib/zoom/ZoomableImage';
+import { pixelSize } from '../../platform/imageSize';
 import { CONTENT_OFFSET, useColumn } from '../../shell/layout';
 import type { PhotoViewerProps } from '../../shell/routes';
 
 /** One case photo on black, to zoom into. */
 export function PhotoViewer({ src }: PhotoViewerProps) {
   const { width, height } = useColumn();
+  // The photo is drawn whole, but never larger than its own pixels.
+  const own = usePixelSize(src);
+  const areaHeight = height - 110;
   return (
     <View style={styles.screen}>
       <ZoomableImage
         source={src}
         cropWidth={width}
         cropHeight={height - CONTENT_OFFSET}
-        imageWidth={width}
-        imageHeight={height - 110}
+        imageWidth={own ? Math.min(width, own.width) : width}
+        imageHeight={own ? Math.min(areaHeight, own.height) : areaHeight}
       />
     </View>
   );
+}
+
+function usePixelSize(src: PhotoViewerProps['src']) {
+  const uri = typeof src === 'object' && src && 'uri' in src ? src.uri : undefined;
+  const [size, setSize] = useState<{ uri: string; width: number; height: number } | null>(null);
+  useEffect(() => {
+    if (!uri) return;
+    let gone = false;
+    pixelSize(uri).then((own) => !gone && own && setSize({ uri, ...own }));
+    return () => {
+      gone = true;
+    };
+  }, [uri]);
+  return size && size.uri === uri ? size : null;
 }
 
 const styles = StyleSheet.create({
