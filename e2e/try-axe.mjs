@@ -19,6 +19,8 @@ async function check(name) {
   await page.screenshot({ path: `/tmp/x/shots/${width}-${name}.png` });
   const active = await page.evaluate(() => { const a = document.activeElement; return a ? a.tagName + ' ' + (a.getAttribute('aria-label') || a.textContent.slice(0, 40)) : null; });
   console.log('   focus:', active);
+  const small = await page.evaluate(() => [...document.querySelectorAll('button,[role=button],[role=menuitem],[role=switch],[role=radio],input,a[href],[tabindex="0"]')].filter(e => !e.closest('[inert]') && !e.closest('[aria-hidden=true]')).map(e => { const r = e.getBoundingClientRect(); return { n: (e.getAttribute('aria-label') || e.textContent || e.tagName).slice(0, 30), w: Math.round(r.width), h: Math.round(r.height) }; }).filter(x => x.w > 0 && (x.w < 44 || x.h < 44)));
+  if (small.length) console.log('   small:', JSON.stringify(small));
 }
 await page.goto(base + '/');
 await page.getByText('Login with Ulmarch account').waitFor();

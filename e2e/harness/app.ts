@@ -69,11 +69,8 @@ export async function caseNumbers(page: Page): Promise<string[]> {
   return shown.map((s) => s.replace(/\D/g, ''));
 }
 
-/**
- * Signs in through the sign-on popup: "Login with Ulmarch account" opens the server's sign-in page, which
- * hands the sign-in back to the app and closes; the category grid then shows.
- */
-export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+/** Signs on in the server's sign-on popup that "Login with Ulmarch account" opens; resolves once it closes. */
+export async function signOn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   const popupOpened = page.waitForEvent('popup');
   await press(page, 'Login with Ulmarch account');
   const popup = await popupOpened;
@@ -82,6 +79,11 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: 'Sign in' }).click();
   await closed;
+}
+
+/** Signs in through the sign-on popup; the category grid then shows, under the open drawer. */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await signOn(page, username, password);
   await see(page, 'Tap the category');
   await waitDrawer(page, 'open');
 }

@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   required: { color: 'red' },
   box: { borderRadius: 8, borderWidth: 1, borderColor: colors.silver },
   pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 44, marginTop: 6 },
-  input: { flex: 1, marginLeft: 8, fontSize: 16, color: '#222', paddingVertical: 0 },
+  input: { flex: 1, alignSelf: 'stretch', marginLeft: 8, fontSize: 16, color: '#222', paddingVertical: 0 },
   details: { height: 100, marginTop: 6, padding: 10, fontSize: 16, color: '#222' },
   consent: { textAlign: 'justify', color: 'grey', fontSize: 16, marginTop: 18, lineHeight: 22 },
   submit: { marginTop: 20, borderRadius: 10 },

@@ -195,7 +195,7 @@ describe('CaseForm', () => {
   it('sends the observation time picked in the date-time dialog', async () => {
     fetchMock.mockImplementation(() => answer(200, {}));
     openForm();
-    fireEvent.press(screen.getByLabelText('When did you see it?'));
+    fireEvent.press(screen.getByLabelText(/^When did you see it\?/));
     fireEvent(screen.getByLabelText('Date and time'), 'change', {
       currentTarget: { value: '2026-12-20T08:05' },
     });
@@ -212,7 +212,7 @@ describe('CaseForm', () => {
 
   it('refuses an observation time in the future', () => {
     openForm();
-    fireEvent.press(screen.getByLabelText('When did you see it?'));
+    fireEvent.press(screen.getByLabelText(/^When did you see it\?/));
     const later = new Date(Date.now() + 2 * 3600_000);
     const pad = (n: number) => String(n).padStart(2, '0');
     const text = `${later.getFullYear()}-${pad(later.getMonth() + 1)}-${pad(later.getDate())}T${pad(later.getHours())}:${pad(later.getMinutes())}`;
