@@ -2,7 +2,8 @@ import { chromium } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 const axe = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
 const base = 'http://localhost:18713';
-const width = Number(process.env.W || 411), height = Number(process.env.H || 823);
+const width = Number(process.env.W || 411),
+  height = Number(process.env.H || 823);
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
 const ctx = await browser.newContext({ viewport: { width, height }, hasTouch: true });
 const page = await ctx.newPage();
@@ -14,12 +15,34 @@ async function check(name) {
   await page.addScriptTag({ content: axe });
   const r = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
   const bad = r.violations.filter((v) => v.id !== 'color-contrast');
-  console.log(`== ${name}: ${bad.map((v) => `${v.id}(${v.impact}) x${v.nodes.length}`).join(', ') || 'clean'}`);
-  for (const v of bad) for (const n of v.nodes.slice(0, 3)) console.log('   ', v.id, n.target.join(' '), n.html.slice(0, 160));
+  console.log(
+    `== ${name}: ${bad.map((v) => `${v.id}(${v.impact}) x${v.nodes.length}`).join(', ') || 'clean'}`,
+  );
+  for (const v of bad)
+    for (const n of v.nodes.slice(0, 3)) console.log('   ', v.id, n.target.join(' '), n.html.slice(0, 160));
   await page.screenshot({ path: `/tmp/x/shots/${width}-${name}.png` });
-  const active = await page.evaluate(() => { const a = document.activeElement; return a ? a.tagName + ' ' + (a.getAttribute('aria-label') || a.textContent.slice(0, 40)) : null; });
+  const active = await page.evaluate(() => {
+    const a = document.activeElement;
+    return a ? a.tagName + ' ' + (a.getAttribute('aria-label') || a.textContent.slice(0, 40)) : null;
+  });
   console.log('   focus:', active);
-  const small = await page.evaluate(() => [...document.querySelectorAll('button,[role=button],[role=menuitem],[role=switch],[role=radio],input,a[href],[tabindex="0"]')].filter(e => !e.closest('[inert]') && !e.closest('[aria-hidden=true]')).map(e => { const r = e.getBoundingClientRect(); return { n: (e.getAttribute('aria-label') || e.textContent || e.tagName).slice(0, 30), w: Math.round(r.width), h: Math.round(r.height) }; }).filter(x => x.w > 0 && (x.w < 44 || x.h < 44)));
+  const small = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        'button,[role=button],[role=menuitem],[role=switch],[role=radio],input,a[href],[tabindex="0"]',
+      ),
+    ]
+      .filter((e) => !e.closest('[inert]') && !e.closest('[aria-hidden=true]'))
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return {
+          n: (e.getAttribute('aria-label') || e.textContent || e.tagName).slice(0, 30),
+          w: Math.round(r.width),
+          h: Math.round(r.height),
+        };
+      })
+      .filter((x) => x.w > 0 && (x.w < 44 || x.h < 44)),
+  );
   if (small.length) console.log('   small:', JSON.stringify(small));
 }
 await page.goto(base + '/');
@@ -38,11 +61,17 @@ await check('grid');
 await page.getByText('Door', { exact: true }).first().click();
 await page.getByText('Provide Details').waitFor();
 await check('form');
-await page.getByLabel(/Photo 1/).first().click();
+await page
+  .getByLabel(/Photo 1/)
+  .first()
+  .click();
 await check('photo-dialog');
 await page.keyboard.press('Escape');
 await page.waitForTimeout(300);
-await page.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/).first().click();
+await page
+  .getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+  .first()
+  .click();
 await check('date-dialog');
 await page.keyboard.press('Escape');
 await page.getByPlaceholder('Tap to enter address').fill('Block 7');

@@ -153,7 +153,7 @@ export function ImageCarousel({
             accessibilityLabel={`Show photo ${i + 1}`}
             // The phone's touchables read the state record, the browser's the ARIA attribute.
             accessibilityState={{ selected: i === current }}
-            aria-selected={i === current}
+            aria-current={i === current}
           >
             <View style={[styles.dot, i === current && styles.currentDot]} />
           </TouchableHighlight>

@@ -39,10 +39,16 @@ export async function onTop(found: Locator): Promise<Locator> {
   return touched!;
 }
 
+/** Presses a control as the device's person does: a finger on a touch screen, the mouse at a desk. */
+export async function activate(target: Locator): Promise<void> {
+  const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? target.tap() : target.click());
+}
+
 /** Presses what carries this text, as a finger does; of several, the one not covered by anything. */
 export async function press(page: Page, value: string | RegExp): Promise<void> {
   await see(page, value);
-  await (await onTop(text(page, value))).tap();
+  await activate(await onTop(text(page, value)));
 }
 
 /** The dialog on screen (our alert modal). */
@@ -52,7 +58,7 @@ export const dialog = (page: Page) => page.getByRole('alert');
 export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
   const box = dialog(page).filter({ hasText: title });
   await expect(box).toBeVisible();
-  await box.getByRole('button', { name: button, exact: true }).tap();
+  await activate(box.getByRole('button', { name: button, exact: true }));
   await expect(box).toHaveCount(0);
 }
 
@@ -97,8 +103,9 @@ export function pushStreamOpened(page: Page): Promise<unknown> {
 }
 
 /**
- * Whether the side drawer is out once it has come to rest, judged by where its "Logoff" row sits: inside the
- * window and not moving between two animation frames.
+ * Whether the side drawer is out once it has come to rest: its "Logoff" row not moving between two animation
+ * frames, and the closed drawer out of reach (inert; on a wide window it still lies inside the window, beside
+ * the app's column).
  */
 export async function drawerState(page: Page): Promise<'open' | 'closed'> {
   const state = await page.waitForFunction(DRAWER_STATE_SCRIPT);
@@ -112,14 +119,14 @@ const DRAWER_STATE_SCRIPT = `(async () => {
       (el) => el.childElementCount === 0 && el.textContent === 'Logoff',
     );
     const box = row && row.getBoundingClientRect();
-    return box && box.width > 0 ? box.left : null;
+    return box && box.width > 0 ? { left: box.left, out: !row.closest('[inert]') } : null;
   };
   const before = where();
   await new Promise(requestAnimationFrame);
   await new Promise(requestAnimationFrame);
   const after = where();
-  if (before !== after) return null;
-  return after !== null && after >= 0 && after < innerWidth ? 'open' : 'closed';
+  if (before?.left !== after?.left) return null;
+  return after !== null && after.out ? 'open' : 'closed';
 })()`;
 
 export async function waitDrawer(page: Page, wanted: 'open' | 'closed'): Promise<void> {
@@ -129,7 +136,7 @@ export async function waitDrawer(page: Page, wanted: 'open' | 'closed'): Promise
 /** Picks a row of the side menu, opening the drawer first unless it is out already. */
 export async function menu(page: Page, row: string): Promise<void> {
   if ((await drawerState(page)) === 'closed') {
-    await page.getByLabel('Open menu', { exact: true }).tap();
+    await activate(page.getByLabel('Open menu', { exact: true }));
     await waitDrawer(page, 'open');
   }
   await press(page, row);
@@ -138,21 +145,18 @@ export async function menu(page: Page, row: string): Promise<void> {
 
 /** Fills photo slot n (1 to 3) with a picture from the "library", which opens the sketch editor. */
 export async function addPhoto(page: Page, slot: number, photo: Buffer): Promise<void> {
-  await page
-    .getByLabel(new RegExp(`^(Add )?Photo ${slot}$`))
-    .filter({ visible: true })
-    .tap();
+  await activate(page.getByLabel(new RegExp(`^(Add )?Photo ${slot}$`)).filter({ visible: true }));
   const picker = dialog(page).filter({ hasText: 'Select a Photo' });
   await expect(picker).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await picker.getByRole('button', { name: 'Choose from Library…', exact: true }).tap();
+  await activate(picker.getByRole('button', { name: 'Choose from Library…', exact: true }));
   await (await chooser).setFiles({ name: `photo-${slot}.jpg`, mimeType: 'image/jpeg', buffer: photo });
   await see(page, 'Sketch the image');
 }
 
 /** Draws a zigzag across the sketch editor's canvas in one of its palette colours. */
 export async function drawZigzag(page: Page, colour: string): Promise<void> {
-  await page.getByLabel(`Colour ${colour}`, { exact: true }).tap();
+  await activate(page.getByLabel(`Colour ${colour}`, { exact: true }));
   const area = page.getByLabel('Drawing area', { exact: true });
   const box = await area.boundingBox();
   if (!box) throw new Error('the drawing area is not on screen');
