@@ -1,5 +1,40 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// The app's layers, top to bottom. A module imports only from its own layer or below; a screen does not
+// import the shell that shows it. The theme is for what draws: only the shell, the screens and the components
+// import it, and it builds on the platform layer alone. Tests and their helpers may reach every layer.
+const SHELL = ['App/App.tsx', 'App/shell'];
+const SCREENS = ['App/screens'];
+const COMPONENTS = ['App/Components'];
+const THEME = ['App/theme.ts'];
+const STORE = ['App/store', 'App/api'];
+const DOMAIN = ['App/domain'];
+const PLATFORM = ['App/platform'];
+const BOTTOM = ['App/config', 'App/Images'];
+
+const layers = [
+  { name: 'screens', target: SCREENS, above: [SHELL] },
+  { name: 'components', target: COMPONENTS, above: [SHELL, SCREENS] },
+  { name: 'theme', target: THEME, above: [SHELL, SCREENS, COMPONENTS, STORE, DOMAIN] },
+  { name: 'store and server operations', target: STORE, above: [SHELL, SCREENS, COMPONENTS, THEME] },
+  { name: 'domain', target: DOMAIN, above: [SHELL, SCREENS, COMPONENTS, THEME, STORE] },
+  { name: 'platform', target: PLATFORM, above: [SHELL, SCREENS, COMPONENTS, THEME, STORE, DOMAIN] },
+  {
+    name: 'configuration and artwork',
+    target: BOTTOM,
+    above: [SHELL, SCREENS, COMPONENTS, THEME, STORE, DOMAIN, PLATFORM],
+  },
+];
+
+const TESTS = ['**/__tests__/**', 'App/testing/**'];
+
+const layerZones = layers.map(({ name, target, above }) => ({
+  target,
+  from: above.flat(),
+  message: `The ${name} layer imports only from its own layer or below (see docs/architecture.md).`,
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -13,6 +48,51 @@ module.exports = defineConfig([
       'e2e/.artifacts/*',
       '.expo/*',
     ],
+  },
+  {
+    files: ['App/**/*.{ts,tsx}', '*.{js,ts}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          // Packages, then the app by its root path (tests), then the layers below, then the module's neighbours.
+          groups: [['builtin', 'external'], 'internal', 'parent', ['sibling', 'index']],
+          pathGroups: [{ pattern: 'App/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'ignore',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'sort-imports': ['error', { ignoreCase: true, ignoreDeclarationSort: true }],
+      'import/no-duplicates': ['error', { 'prefer-inline': true }],
+    },
+  },
+  {
+    files: ['App/**/*.{ts,tsx}', '*.ts'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
+  },
+  {
+    files: ['App/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Ask the platform layer: isWeb(), isIOS() or isAndroid() from App/platform/os.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['App/platform/os.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // Playwright fixtures hand their value on with a function named `use` and take `{}` for "no fixtures".

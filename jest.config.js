@@ -3,7 +3,7 @@
  * time texts run once more in each zone of ZONES (east and west of UTC, half-hour offsets, summer time).
  */
 const ZONES = ['UTC', 'Asia/Singapore', 'America/New_York', 'Asia/Kolkata', 'America/St_Johns'];
-const ZONE_TESTS = ['<rootDir>/App/api/__tests__/time.test.ts'];
+const ZONE_TESTS = ['<rootDir>/App/domain/__tests__/time.test.ts'];
 
 const app = {
   preset: 'jest-expo',

@@ -1,10 +1,10 @@
+import { type Attachment, DATA_URI_PREFIX } from '@korvane/contract';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -14,8 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { currentColumn } from '../shell/layout';
-import { type Attachment, DATA_URI_PREFIX } from '@korvane/contract';
+import { isWeb } from '../platform/os';
+import { currentColumn } from '../theme';
 import { useMouseSwipe } from './useMouseSwipe';
 
 export interface ImageCarouselProps {
@@ -108,8 +108,8 @@ export function ImageCarousel({
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         decelerationRate="normal"
-        onMomentumScrollEnd={Platform.OS === 'web' ? undefined : _handleScroll}
-        onScroll={Platform.OS === 'web' ? onWebScroll : undefined}
+        onMomentumScrollEnd={isWeb() ? undefined : _handleScroll}
+        onScroll={isWeb() ? onWebScroll : undefined}
         scrollEventThrottle={16}
         style={page}
       >

@@ -1,17 +1,19 @@
-import { Image, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { type AttachmentSlots, DATA_URI_PREFIX } from '@korvane/contract';
+import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon } from './Icon';
-import { DATA_URI_PREFIX, type AttachmentSlots } from '@korvane/contract';
-import { showImagePicker, type PickerOptions } from '../platform/imagePicker';
+import { type PickerOptions, showImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
-import type { AnyDispatch, Navigator } from '../shell/routes';
-import { colors, startWindow } from '../shell/layout';
+import { isIOS } from '../platform/os';
+import { Text } from '../platform/text';
+import type { AppDispatch } from '../store';
 import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
-import { Text } from './AppText';
+import { colors, startWindow } from '../theme';
+import { Icon } from './Icon';
+import type { Navigator } from './navigator';
 
 export interface PhotoSlotRowProps {
   attachments: AttachmentSlots;
-  dispatch: AnyDispatch;
+  dispatch: AppDispatch;
   navigator: Navigator;
   /** The largest photo height is the start window's height less this (web uses the Android value). */
   heightOffset: { ios: number; android: number };
@@ -25,7 +27,7 @@ export interface PhotoSlotRowProps {
 const RESET = 'reset';
 
 function pickerOptions(heightOffset: PhotoSlotRowProps['heightOffset']): PickerOptions {
-  const offset = Platform.OS === 'ios' ? heightOffset.ios : heightOffset.android;
+  const offset = isIOS() ? heightOffset.ios : heightOffset.android;
   return {
     title: 'Select a Photo',
     cancelButtonTitle: 'Cancel',

@@ -1,7 +1,7 @@
 import { FlatList, type FlatListProps, RefreshControl, SectionList } from 'react-native';
 
-import { colors } from '../shell/layout';
-import { type RefreshableListProps, isSectioned } from './refreshableListProps';
+import { colors } from '../theme';
+import { isSectioned, type RefreshableListProps } from './refreshableListProps';
 
 export type { RefreshableListProps } from './refreshableListProps';
 

@@ -11,9 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../shell/layout';
-import { Text } from './AppText';
-import { type RefreshableListProps, isSectioned } from './refreshableListProps';
+import { Text } from '../platform/text';
+import { colors } from '../theme';
+import { isSectioned, type RefreshableListProps } from './refreshableListProps';
 
 export type { RefreshableListProps } from './refreshableListProps';
 

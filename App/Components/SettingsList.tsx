@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { images } from '../Images';
-import { Text } from './AppText';
+import { Text } from '../platform/text';
 
 export interface HeaderProps {
   headerText?: string;

@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Text } from './AppText';
+import { Text } from '../platform/text';
 
 interface Props {
   onPress: () => void;

@@ -1,7 +1,7 @@
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { colors } from '../shell/layout';
-import { Text } from './AppText';
+import { Text } from '../platform/text';
+import { colors } from '../theme';
 
 interface Props {
   enabled: boolean;

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { AppRoot } from '../AppRoot';
-import { SETTINGS_KEY } from '../settings';
+import { AppRoot } from '../shell/AppRoot';
+import { SETTINGS_KEY } from '../store/settings';
 import { answer, renderWithStore } from '../testing/render';
 
 // Storage answers at once, as in the web build, or after the launch link, as a slow phone may.

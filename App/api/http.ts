@@ -6,6 +6,8 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded';
 export interface Answer {
   status: number;
   body: unknown;
+  /** The answer's validator, to send back as `ifNoneMatch` when asking for the same again. */
+  etag?: string;
 }
 
 export interface RequestSpec {
@@ -15,6 +17,8 @@ export interface RequestSpec {
   token?: string;
   body?: string;
   timeoutMs?: number;
+  /** Asks for the body only if it is no longer the one with this validator (304 otherwise). */
+  ifNoneMatch?: string;
 }
 
 /** Thrown for failures of the HTTP exchange itself (no connection, time-out); its message is shown as it is. */
@@ -30,6 +34,7 @@ export const NETWORK_FAILURE = 'Network request failed';
 export async function send(spec: RequestSpec): Promise<Answer> {
   const headers: Record<string, string> = { 'Content-Type': spec.contentType };
   if (spec.token !== undefined) headers.Authorization = `Bearer ${spec.token}`;
+  if (spec.ifNoneMatch !== undefined) headers['If-None-Match'] = spec.ifNoneMatch;
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -53,7 +58,8 @@ export async function send(spec: RequestSpec): Promise<Answer> {
     } catch {
       // Not JSON: callers that need a record treat it as a rejected answer.
     }
-    return { status: response.status, body };
+    const etag = response.headers?.get('etag') ?? undefined;
+    return { status: response.status, body, ...(etag ? { etag } : {}) };
   } catch (error) {
     if (timedOut) throw new RequestFailure(TIMEOUT_MESSAGE);
     // fetch reports a lost connection as a TypeError whose wording differs by engine ("Failed to fetch",

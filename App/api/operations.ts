@@ -1,9 +1,3 @@
-import type { Dispatch } from '@reduxjs/toolkit';
-
-import { serverBaseUrl } from '../config';
-import { afterInteractions } from '../platform/interaction';
-import { setAppBusy, setAppErrorMessage, setAppReady } from '../store/actions';
-import { FORM_TYPE, JSON_TYPE, type Answer, type RequestSpec, send } from './http';
 import type {
   Attachment,
   CaseAnswer,
@@ -13,9 +7,18 @@ import type {
   NewCaseBody,
   User,
 } from '@korvane/contract';
+import type { Dispatch } from '@reduxjs/toolkit';
+
+import { serverBaseUrl } from '../config';
+import { afterInteractions } from '../platform/interaction';
+import { setAppBusy, setAppErrorMessage, setAppReady } from '../store/actions';
+import { isCaseAnswer, isCaseList, isUserList } from './answers';
+import { type Answer, FORM_TYPE, JSON_TYPE, RequestFailure, type RequestSpec, send } from './http';
 
 export const REJECTED = 'Server rejected request.';
 export const NOT_IMPLEMENTED = 'Not implemented';
+/** A 200 whose body is not the record asked for: a captive portal's page, say. Never shown. */
+export const UNEXPECTED_ANSWER = 'The answer is not what the server sends';
 const BUSY_TIMEOUT_MS = 5000;
 
 const BUSY_LABELS = {
@@ -30,55 +33,111 @@ export const signOnUrl = () => `${serverBaseUrl}/login?RelayState=mobile`;
 /** The avatar image of a user; the image view fetches it without any header. */
 export const userIconUrl = (userId: string) => `${serverBaseUrl}/api/users/${userId}/icon.png`;
 
+/** The reason a case server gives with a refusal ({error: "..."} with a 4xx status), or ''. */
+function refusalReason({ status, body }: Answer): string {
+  if (status < 400 || status > 499 || typeof body !== 'object' || body === null) return '';
+  const reason = (body as { error?: unknown }).error;
+  return typeof reason === 'string' ? reason.trim().slice(0, 300) : '';
+}
+
 /**
- * Blocks the screen with the overlay while the request runs: only status 200 counts, any other status
- * shows "Server rejected request.", and a failed exchange shows its own message.
+ * The last body of one kind of GET with its validator: asking again for the same (same address, same
+ * sign-in) names it, and the server's "not modified" gives the kept body back instead of a download.
  */
-async function busyRequest(
+class LastAnswer<T> {
+  private kept?: { key: string; etag: string; body: T };
+
+  /** The request with the validator of what is kept for it, if anything. */
+  ask(spec: RequestSpec): RequestSpec {
+    const kept = this.kept?.key === keyOf(spec) ? this.kept : undefined;
+    return kept ? { ...spec, ifNoneMatch: kept.etag } : spec;
+  }
+
+  /** The kept body when the answer says it is still current. */
+  unchanged(spec: RequestSpec, answer: Answer): T | undefined {
+    return answer.status === 304 && spec.ifNoneMatch ? this.kept?.body : undefined;
+  }
+
+  keep(spec: RequestSpec, answer: Answer, body: T): void {
+    this.kept = answer.etag ? { key: keyOf(spec), etag: answer.etag, body } : undefined;
+  }
+}
+
+const keyOf = (spec: RequestSpec) => `${spec.token ?? ''} ${spec.path}`;
+
+/**
+ * Blocks the screen with the overlay while the request runs: only status 200 with the expected record
+ * counts; any other answer shows "Server rejected request." (with the server's reason for a 4xx), and a
+ * failed exchange shows its own message.
+ */
+async function busyRequest<T>(
   dispatch: Dispatch,
   label: string,
   spec: RequestSpec,
+  expected: (body: unknown) => body is T,
   waitForInteractions = false,
-): Promise<unknown> {
+  last?: LastAnswer<T>,
+): Promise<T> {
   dispatch(setAppBusy(label));
+  const asked = last?.ask(spec) ?? spec;
   let answer: Answer;
   try {
-    answer = await send({ ...spec, timeoutMs: BUSY_TIMEOUT_MS });
+    answer = await send({ ...asked, timeoutMs: BUSY_TIMEOUT_MS });
   } catch (failure) {
     dispatch(setAppErrorMessage((failure as Error).message));
     throw failure;
   }
   if (waitForInteractions) await afterInteractions();
-  if (answer.status !== 200) {
-    dispatch(setAppErrorMessage(REJECTED));
+  const kept = last?.unchanged(asked, answer);
+  if (kept !== undefined) {
+    dispatch(setAppReady());
+    return kept;
+  }
+  const { body } = answer;
+  if (answer.status !== 200 || !expected(body)) {
+    dispatch(setAppErrorMessage(REJECTED, refusalReason(answer)));
     throw new Error(REJECTED);
   }
+  last?.keep(asked, answer, body);
   dispatch(setAppReady());
-  return answer.body;
+  return body;
 }
 
-/** No overlay: 200 gives the body, any other status fails with "Not implemented". */
-async function plainRequest(spec: RequestSpec): Promise<unknown> {
-  const answer = await send(spec);
-  if (answer.status !== 200) throw new Error(NOT_IMPLEMENTED);
-  return answer.body;
+/**
+ * No overlay: 200 with the expected record gives it; any other status fails with "Not implemented"; a 200
+ * with anything else fails as a lost connection does, for nothing usable arrived.
+ */
+async function plainRequest<T>(
+  spec: RequestSpec,
+  expected: (body: unknown) => body is T,
+  last?: LastAnswer<T>,
+): Promise<T> {
+  const asked = last?.ask(spec) ?? spec;
+  const answer = await send(asked);
+  const kept = last?.unchanged(asked, answer);
+  if (kept !== undefined) return kept;
+  const { status, body } = answer;
+  if (status !== 200) throw new Error(NOT_IMPLEMENTED);
+  if (!expected(body)) throw new RequestFailure(UNEXPECTED_ANSWER);
+  last?.keep(asked, answer, body);
+  return body;
 }
 
+const lastList = new LastAnswer<CaseListEntry[]>();
+/** The last case opened: opening it again while it is unchanged fetches none of its photos. */
+const lastCase = new LastAnswer<CaseAnswer>();
+
+/** The case list; when it has not changed since the last call with the same token, the same array again. */
 export async function getPosts(token: string): Promise<CaseListEntry[]> {
-  return (await plainRequest({
-    method: 'GET',
-    path: '/api/posts',
-    contentType: FORM_TYPE,
-    token,
-  })) as CaseListEntry[];
+  const spec: RequestSpec = { method: 'GET', path: '/api/posts', contentType: FORM_TYPE, token };
+  return plainRequest(spec, isCaseList, lastList);
 }
 
 export async function getOfficers(): Promise<User[]> {
-  return (await plainRequest({
-    method: 'GET',
-    path: '/api/users?officer&admin',
-    contentType: FORM_TYPE,
-  })) as User[];
+  return plainRequest(
+    { method: 'GET', path: '/api/users?officer&admin', contentType: FORM_TYPE },
+    isUserList,
+  );
 }
 
 export async function getPost(
@@ -88,7 +147,7 @@ export async function getPost(
   contentType: typeof JSON_TYPE | typeof FORM_TYPE,
 ): Promise<CaseAnswer> {
   const spec: RequestSpec = { method: 'GET', path: `/api/posts/${id}`, contentType, token };
-  return (await busyRequest(dispatch, BUSY_LABELS.getPost, spec)) as CaseAnswer;
+  return busyRequest(dispatch, BUSY_LABELS.getPost, spec, isCaseAnswer, false, lastCase);
 }
 
 export async function createPost(dispatch: Dispatch, token: string, post: NewCaseBody): Promise<void> {
@@ -99,7 +158,8 @@ export async function createPost(dispatch: Dispatch, token: string, post: NewCas
     token,
     body: JSON.stringify(post),
   };
-  await busyRequest(dispatch, BUSY_LABELS.createPost, spec, true);
+  // The server answers the stored case; anything else (a portal's page) means the case never arrived.
+  await busyRequest(dispatch, BUSY_LABELS.createPost, spec, isCaseAnswer, true);
 }
 
 export async function updatePost(
@@ -114,7 +174,7 @@ export async function updatePost(
     token,
     body: JSON.stringify(body),
   };
-  return (await busyRequest(dispatch, BUSY_LABELS.updatePost, spec)) as CaseAnswer;
+  return busyRequest(dispatch, BUSY_LABELS.updatePost, spec, isCaseAnswer);
 }
 
 /** Registers the device's push token for the user; the answer, whatever its status, is not read. */

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
 import type { AlertButton, ShowAlert } from './alertTypes';
 import { focusedNow } from './focus';
 import { ModalDialog } from './ModalDialog';
+import { Text } from './text';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
 

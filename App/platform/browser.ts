@@ -1,11 +1,12 @@
 import * as WebBrowser from 'expo-web-browser';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 import { log } from './log';
+import { isIOS } from './os';
 
 /** Shows the sign-on page: iOS slides the in-app browser in from the bottom, Android brings up the system browser. */
 export async function openSignOn(url: string): Promise<void> {
-  if (Platform.OS === 'ios') {
+  if (isIOS()) {
     await WebBrowser.openBrowserAsync(url, {
       presentationStyle: WebBrowser.WebBrowserPresentationStyle.PAGE_SHEET,
     });
@@ -16,7 +17,7 @@ export async function openSignOn(url: string): Promise<void> {
 
 /** Closes the in-app browser once the link back into the app has arrived (iOS only). */
 export function closeSignOn(): void {
-  if (Platform.OS !== 'ios') return;
+  if (!isIOS()) return;
   try {
     WebBrowser.dismissBrowser();
   } catch (error) {

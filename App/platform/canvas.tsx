@@ -1,5 +1,5 @@
-import { useImperativeHandle, useRef, useState, type ReactNode } from 'react';
-import { Image, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { type ReactNode, useImperativeHandle, useRef, useState } from 'react';
+import { type GestureResponderEvent, Image, StyleSheet, View } from 'react-native';
 import Svg, { Defs, G, Mask, Path, Rect } from 'react-native-svg';
 import { captureRef } from 'react-native-view-shot';
 

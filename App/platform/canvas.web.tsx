@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, type PointerEvent } from 'react';
+import { type PointerEvent, useImperativeHandle, useRef } from 'react';
 
 import { initialPen, SAVE_QUALITY, type SketchCanvasProps } from './canvasTypes';
 

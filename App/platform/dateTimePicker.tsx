@@ -1,10 +1,11 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
 import { DateTimePickerFrame } from './dateTimePickerFrame';
-import { notLaterThan, type DateTimePickerModalProps } from './dateTimePickerTypes';
+import { type DateTimePickerModalProps, notLaterThan } from './dateTimePickerTypes';
+import { isAndroid } from './os';
+import { Text } from './text';
 
 export type { DateTimePickerModalProps } from './dateTimePickerTypes';
 
@@ -69,7 +70,7 @@ function IosSheet({
 }
 
 export function DateTimePickerModal(props: DateTimePickerModalProps) {
-  return Platform.OS === 'android' ? (
+  return isAndroid() ? (
     <AndroidPicker {...props} />
   ) : (
     <DateTimePickerFrame picker={props} animationType="slide" Content={IosSheet} />

@@ -2,9 +2,9 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
+import { type DateTimePickerModalProps, notLaterThan } from './dateTimePickerTypes';
 import { ModalDialog } from './ModalDialog';
-import { notLaterThan, type DateTimePickerModalProps } from './dateTimePickerTypes';
+import { Text } from './text';
 
 export type { DateTimePickerModalProps } from './dateTimePickerTypes';
 

@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { type ActionCrop, ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { ImageManipulator, SaveFormat, type ActionCrop } from 'expo-image-manipulator';
-import { ActionSheetIOS, Alert, Platform } from 'react-native';
+import { ActionSheetIOS, Alert } from 'react-native';
 
 import {
   fitWithin,
@@ -12,6 +12,7 @@ import {
   type ShowImagePicker,
 } from './imagePickerTypes';
 import { log } from './log';
+import { isIOS } from './os';
 
 export type { CropOptions, PickedImage, PickerOptions, PickerResult } from './imagePickerTypes';
 
@@ -30,7 +31,7 @@ function askChoice(options: PickerOptions): Promise<Choice> {
     ...options.customButtons.map((b) => b.title),
   ];
   return new Promise((resolve) => {
-    if (Platform.OS === 'ios') {
+    if (isIOS()) {
       ActionSheetIOS.showActionSheetWithOptions(
         {
           title: options.title,

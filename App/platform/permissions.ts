@@ -1,4 +1,6 @@
-import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+import { type Permission, PermissionsAndroid } from 'react-native';
+
+import { isAndroid } from './os';
 
 export type PermissionName =
   'ACCESS_FINE_LOCATION' | 'WRITE_EXTERNAL_STORAGE' | 'READ_EXTERNAL_STORAGE' | 'CAMERA';
@@ -13,7 +15,7 @@ export interface Rationale {
  * the service is first used, so here they count as granted.
  */
 export async function requestPermission(name: PermissionName, rationale: Rationale): Promise<boolean> {
-  if (Platform.OS !== 'android') return true;
+  if (!isAndroid()) return true;
   const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS[name] as Permission, {
     ...rationale,
     buttonPositive: 'OK',

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import { log } from './log';
+import { isAndroid } from './os';
 import type { ConfigurePush, PushNotification, PushSetup, RequestPushPermissions } from './pushTypes';
 
 export type { PushNotification, PushRegistration, PushSetup } from './pushTypes';
@@ -57,7 +57,7 @@ export const requestPushPermissions: RequestPushPermissions = async () => {
   if (!setup) return;
   const { alert, badge, sound } = setup.permissions;
   try {
-    if (Platform.OS === 'android') {
+    if (isAndroid()) {
       await Notifications.setNotificationChannelAsync('default', {
         name: 'Case updates',
         importance: Notifications.AndroidImportance.HIGH,

@@ -1,24 +1,32 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
+import { Text } from '../platform/text';
 import { setAppReady } from '../store/actions';
 
 interface Props {
   isBusy: boolean;
   errorMessage: string | null;
+  errorReason?: string;
   label: string;
   dispatch: (action: ReturnType<typeof setAppReady>) => unknown;
 }
 
 /** Blocks the whole app while a request runs, then shows its failure until "OK". */
-export function BusyOverlay({ isBusy, errorMessage, label, dispatch }: Props) {
+export function BusyOverlay({ isBusy, errorMessage, errorReason, label, dispatch }: Props) {
   return (
     <Modal transparent animationType="fade" visible={isBusy} onRequestClose={() => undefined}>
       <View style={styles.veil} accessibilityViewIsModal>
         <View style={styles.box}>
           {errorMessage ? (
             <>
-              <Text style={styles.text}>{errorMessage}</Text>
+              <View style={styles.message}>
+                <Text style={styles.text}>{errorMessage}</Text>
+                {errorReason ? (
+                  <Text style={styles.reason} numberOfLines={3}>
+                    {errorReason}
+                  </Text>
+                ) : null}
+              </View>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => dispatch(setAppReady())}
@@ -50,7 +58,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     padding: 10,
   },
+  message: { alignItems: 'center', flexShrink: 1 },
   text: { fontSize: 20, textAlign: 'center', color: '#222' },
+  reason: { fontSize: 14, textAlign: 'center', color: '#444', marginTop: 4 },
   ok: { paddingHorizontal: 28, paddingVertical: 6, borderRadius: 6, backgroundColor: '#f49644' },
   okPressed: { opacity: 0.7 },
   okText: { fontSize: 18, fontWeight: '700', color: '#fff' },

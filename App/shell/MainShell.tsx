@@ -1,19 +1,22 @@
+import type { Case, GpsPosition } from '@korvane/contract';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { JSON_TYPE } from '../api/http';
 import { getPost } from '../api/operations';
-import type { Case, GpsPosition } from '@korvane/contract';
+import type { Navigator, Route } from '../Components/navigator';
+import { categories, type CategorySelection } from '../domain/categories';
 import { showAlert } from '../platform/alert';
-import { log } from '../platform/log';
 import { onHardwareBack } from '../platform/hardwareBack';
+import { log } from '../platform/log';
 import { requestPushPermissions } from '../platform/push';
 import type { PushRegistration } from '../platform/pushTypes';
 import { getLaunchPath, subscribePaths, syncSceneHistory } from '../platform/sceneHistory';
-import { categories, type CategorySelection } from '../screens/report/categories';
 import { type Draft, holdsInput, loadDraft, removeDraft } from '../screens/report/draft';
-import type { AppSettings } from '../settings';
+import type { SketchHandle } from '../screens/report/SketchEditor';
+import type { CaseListHandle } from '../screens/track/CaseList';
+import type { StatusFilter } from '../screens/track/FilterScreen';
 import {
   logoutUser,
   type RootState,
@@ -22,16 +25,16 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '../store';
+import type { AppSettings } from '../store/settings';
 import { type Address, pathOf, readAddress } from './addresses';
 import { MenuPanel } from './MenuPanel';
 import { NavigationBar } from './NavigationBar';
 import { newCaseTemplate } from './newCaseTemplate';
 import { NotificationHandler } from './NotificationHandler';
-import type { CaseListHandle, Navigator, Route, SketchHandle, StatusFilter } from './routes';
-import { popped, pushed, rootReplaced, type StackEntry, startStack } from './sceneStack';
 import { SceneErrorBoundary } from './SceneErrorBoundary';
 import { SceneFrame } from './SceneFrame';
 import { scenes } from './scenes';
+import { popped, pushed, rootReplaced, type StackEntry, startStack } from './sceneStack';
 import { SideDrawer } from './SideDrawer';
 
 export interface MainShellProps {

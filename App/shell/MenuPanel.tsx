@@ -1,13 +1,12 @@
-import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { DATA_URI_PREFIX, type User } from '@korvane/contract';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
-import { DATA_URI_PREFIX, type User } from '@korvane/contract';
-import { Text } from '../Components/AppText';
 import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
-import { type AnyDispatch } from './routes';
-import { setAvatar } from '../store';
-import { colors, startWindow } from './layout';
+import { Text } from '../platform/text';
+import { type AppDispatch, setAvatar } from '../store';
+import { colors, startWindow, STATUS_BAR_ROOM } from '../theme';
 
 const APP_VERSION = '3.0.15';
 
@@ -15,7 +14,7 @@ export interface MenuPanelProps {
   currentUser: Partial<User>;
   token: string;
   avatar_id: number;
-  dispatch: AnyDispatch;
+  dispatch: AppDispatch;
   getActiveSelection: () => string;
   onItemSelected: (name: string) => void;
   title?: string;
@@ -123,16 +122,14 @@ export function MenuPanel(props: MenuPanelProps) {
   );
 }
 
-const STATUS_ROOM = Platform.OS === 'ios' ? 20 : 24;
-
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.darkBlue },
   header: {
     backgroundColor: colors.orange,
-    paddingTop: STATUS_ROOM + 16,
+    paddingTop: STATUS_BAR_ROOM + 16,
     paddingBottom: 16,
     paddingHorizontal: 20,
-    minHeight: STATUS_ROOM + 120,
+    minHeight: STATUS_BAR_ROOM + 120,
   },
   avatar: {
     width: 48,

@@ -1,14 +1,14 @@
+import type { Case, User } from '@korvane/contract';
 import { useEffect, useRef } from 'react';
-import { Platform, Pressable, type Text as RNText, StyleSheet, View } from 'react-native';
+import { Pressable, type Text as RNText, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../Components/Icon';
-import type { Case, User } from '@korvane/contract';
-import { Text } from '../Components/AppText';
+import type { Route, RouteName } from '../Components/navigator';
 import { SimpleButton } from '../Components/SimpleButton';
 import { focusView } from '../platform/focus';
+import { Text } from '../platform/text';
+import { colors, CONTENT_OFFSET, STATUS_BAR_ROOM, useColumn } from '../theme';
 import { caseAction } from './caseAction';
-import { colors, CONTENT_OFFSET, useColumn } from './layout';
-import type { Route, RouteName } from './routes';
 
 type LeftButton = 'menu' | 'back' | 'pop';
 
@@ -52,13 +52,33 @@ export interface NavigationBarProps {
 }
 
 // Room left above the bar's buttons for the translucent status bar.
-const STATUS_ROOM = Platform.OS === 'ios' ? 20 : 24;
 const SIDE = 70;
+/** After a button has left a scene, the bar's buttons rest this long, about one scene transition. */
+export const SETTLE_MS = 300;
 
-function RightButton(props: NavigationBarProps) {
-  const { route, ctx, currentUser } = props;
+/**
+ * Wraps the bar's scene-leaving actions so that one press sequence acts once: the second tap of a fast double
+ * tap would otherwise land on the next scene's button and leave that scene too.
+ */
+function useOncePerPressSequence() {
+  const resting = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (resting.current && clearTimeout(resting.current)), []);
+  return (action: () => void) => () => {
+    if (resting.current) return;
+    resting.current = setTimeout(() => (resting.current = null), SETTLE_MS);
+    action();
+  };
+}
+
+function RightButton(props: NavigationBarProps & { once: (action: () => void) => () => void }) {
+  const { route, ctx, currentUser, once } = props;
   const button = (text: string, onPress: () => void) => (
-    <SimpleButton customText={text} onPress={onPress} style={styles.right} textStyle={styles.rightText} />
+    <SimpleButton
+      customText={text}
+      onPress={once(onPress)}
+      style={styles.right}
+      textStyle={styles.rightText}
+    />
   );
   if (route.name === 'home') return button('Filter', () => props.onItemSelected('filter'));
   if (route.name === 'sketchImage') return button('OK', props.saveSketch);
@@ -73,6 +93,7 @@ function RightButton(props: NavigationBarProps) {
 export function NavigationBar(props: NavigationBarProps) {
   const { route, sceneKey } = props;
   const { width } = useColumn();
+  const once = useOncePerPressSequence();
   const titleRef = useRef<RNText>(null);
   const leftRef = useRef<View>(null);
   const firstScene = useRef(sceneKey);
@@ -87,8 +108,8 @@ export function NavigationBar(props: NavigationBarProps) {
     left === 'menu'
       ? () => props.openMenu(true)
       : left === 'back'
-        ? () => props.onBack(route)
-        : () => props.pop();
+        ? once(() => props.onBack(route))
+        : once(() => props.pop());
 
   return (
     <View style={styles.bar}>
@@ -112,7 +133,7 @@ export function NavigationBar(props: NavigationBarProps) {
         </Pressable>
       ) : null}
       <View style={styles.rightBox}>
-        <RightButton {...props} />
+        <RightButton {...props} once={once} />
       </View>
     </View>
   );
@@ -125,7 +146,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: CONTENT_OFFSET,
-    paddingTop: STATUS_ROOM,
+    paddingTop: STATUS_BAR_ROOM,
     backgroundColor: colors.darkBlue,
     flexDirection: 'row',
     alignItems: 'center',
@@ -138,7 +159,7 @@ const styles = StyleSheet.create({
   titleBox: {
     position: 'absolute',
     left: SIDE,
-    top: STATUS_ROOM,
+    top: STATUS_BAR_ROOM,
     bottom: 0,
     justifyContent: 'center',
     alignItems: 'center',

@@ -1,11 +1,11 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../Components/AppText';
 import { SimpleButton } from '../Components/SimpleButton';
 import { log } from '../platform/log';
 import { reloadPage } from '../platform/page';
-import { colors, CONTENT_OFFSET } from './layout';
+import { Text } from '../platform/text';
+import { colors, CONTENT_OFFSET } from '../theme';
 
 export const SCENE_FAILED = 'Something went wrong on this screen.';
 

@@ -1,8 +1,9 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { transitionStarted } from '../platform/interaction';
-import { useColumn } from './layout';
+import { isWeb } from '../platform/os';
+import { useColumn } from '../theme';
 
 interface Props {
   onTop: boolean;
@@ -24,7 +25,7 @@ export function SceneFrame({ onTop, slideIn, children }: Props) {
     const animation = Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: !isWeb(),
     });
     animation.start(ended);
     return () => {

@@ -1,5 +1,5 @@
 import type { Case } from '@korvane/contract';
-import type { Route } from './routes';
+import type { Route } from '../Components/navigator';
 
 /** The root scenes the side menu switches between; every address starts from one of them. */
 export type RootName = 'createNote' | 'home' | 'settings';

@@ -1,6 +1,6 @@
 import type { GpsPosition, NewCaseBody } from '@korvane/contract';
-import { toLongLocalTime } from '../api/time';
 import { defaultOwnerId } from '../config';
+import { toLongLocalTime } from '../domain/time';
 
 /** A fresh case of the tapped category, owned by the office account until it is assigned. */
 export function newCaseTemplate(

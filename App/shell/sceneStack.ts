@@ -1,4 +1,4 @@
-import type { Route } from './routes';
+import type { Route } from '../Components/navigator';
 
 /** A route on the stack, with the key that keeps its screen mounted while it stays there. */
 export interface StackEntry {

@@ -1,6 +1,6 @@
+import type { Attachment, Case, SignInRecord, User } from '@korvane/contract';
 import { createAction } from '@reduxjs/toolkit';
 
-import type { Attachment, Case, SignInRecord, User } from '@korvane/contract';
 import { log } from '../platform/log';
 import { secureStorage } from '../platform/secureStorage';
 import * as T from './actionTypes';
@@ -40,6 +40,7 @@ interface BusyPayload {
   isBusy: boolean;
   label: string;
   errorMessage: string | null;
+  errorReason: string;
 }
 
 /** The one action type behind the overlay's three states. */
@@ -47,14 +48,14 @@ export const busyState = createAction(T.SET_APP_BUSY, (payload: BusyPayload) => 
 
 /** Shows the spinner with a label ("" when none is given). */
 export const setAppBusy = (label?: string) =>
-  busyState({ isBusy: true, label: label || '', errorMessage: '' });
+  busyState({ isBusy: true, label: label || '', errorMessage: '', errorReason: '' });
 
 /** Hides the overlay. */
-export const setAppReady = () => busyState({ isBusy: false, label: '', errorMessage: '' });
+export const setAppReady = () => busyState({ isBusy: false, label: '', errorMessage: '', errorReason: '' });
 
-/** Keeps the overlay up, showing the error text with "OK". */
-export const setAppErrorMessage = (message: string) =>
-  busyState({ isBusy: true, label: '', errorMessage: message });
+/** Keeps the overlay up, showing the error text (and under it the server's reason, if any) with "OK". */
+export const setAppErrorMessage = (message: string, reason = '') =>
+  busyState({ isBusy: true, label: '', errorMessage: message, errorReason: reason });
 
 export const storeImagepickerIndex = createAction(T.STORE_IMAGEPICKER_INDEX, (idx: number) => ({
   payload: { idx },

@@ -1,7 +1,7 @@
+import type { Attachment, SignInRecord, User } from '@korvane/contract';
 import type { Dispatch } from '@reduxjs/toolkit';
 
 import { setAvatarRequest, uploadDeviceTokenRequest } from '../api/operations';
-import type { Attachment, SignInRecord, User } from '@korvane/contract';
 import { showAlert } from '../platform/alert';
 import { log } from '../platform/log';
 import { incImagepickerAvatarId, loginSuccessAction, logoutAction } from './actions';

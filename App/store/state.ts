@@ -20,6 +20,8 @@ export interface ContextState {
   home: HomeState;
   isBusy: boolean;
   errorMessage: string | null;
+  /** The server's own reason for refusing a request, shown under the error text; '' when it gave none. */
+  errorReason: string;
   label: string;
 }
 
@@ -50,6 +52,7 @@ export const initialContext: ContextState = {
   home: initialHome,
   isBusy: false,
   errorMessage: null,
+  errorReason: '',
   label: '',
 };
 

@@ -1,19 +1,22 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alert';
-import { createAppStore, type RootState } from '../store';
+import { type AppStore, createAppStore, type RootState } from '../store';
 
-/** Renders a screen inside a fresh store, with the dialog host mounted as the app mounts it. */
+/**
+ * Renders a screen inside a fresh store, with the dialog host mounted as the app mounts it. A screen that takes
+ * the store's dispatch as a prop is given as a function of the store.
+ */
 export function renderWithStore(
-  ui: ReactElement,
+  ui: ReactElement | ((store: AppStore) => ReactElement),
   { state, ...options }: { state?: Partial<RootState> } & RenderOptions = {},
 ) {
   const store = createAppStore(state);
   const result = render(
     <Provider store={store}>
-      {ui}
+      {typeof ui === 'function' ? ui(store) : ui}
       <AlertHost />
     </Provider>,
     options,
@@ -21,8 +24,23 @@ export function renderWithStore(
   return { store, ...result };
 }
 
-/** A JSON answer for a mocked `fetch`. */
-export function answer(status: number, body?: unknown) {
+/** A JSON answer for a mocked `fetch`, with the given headers (names in lower case). */
+export function answer(status: number, body?: unknown, headers: Record<string, string> = {}) {
   const text = body === undefined ? '' : JSON.stringify(body);
-  return Promise.resolve({ status, text: () => Promise.resolve(text) } as Response);
+  const get = (name: string) => headers[name.toLowerCase()] ?? null;
+  return Promise.resolve({
+    status,
+    headers: { get },
+    text: () => Promise.resolve(text),
+  } as unknown as Response);
+}
+
+/**
+ * Closes every dialog that an earlier test left open (the dialog queue outlives a rendered host), pressing
+ * each one's last button, so that one failing test does not fail the ones after it.
+ */
+export function closeDialogs() {
+  const host = render(<AlertHost />);
+  while (host.queryByRole('alert')) fireEvent.press(host.getAllByRole('button').at(-1)!);
+  host.unmount();
 }

@@ -25,7 +25,7 @@ export const attachmentSchema = {
   type: 'object',
   required: ['b64', 'name'],
   properties: {
-    b64: { type: 'string', minLength: 1 },
+    b64: { type: 'string' },
     name: { type: 'string', maxLength: MAX_PHOTO_NAME_LENGTH },
     height: { type: 'number', minimum: 0, maximum: MAX_PHOTO_SIDE },
     width: { type: 'number', minimum: 0, maximum: MAX_PHOTO_SIDE },

@@ -39,17 +39,38 @@ export async function onTop(found: Locator): Promise<Locator> {
   return touched!;
 }
 
-/** Presses a control as the device's person does: a finger on a touch screen, the mouse at a desk. */
-export async function activate(target: Locator): Promise<void> {
-  const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);
-  await (touch ? target.tap() : target.click());
+const touchScreens = new WeakMap<Page, Promise<boolean>>();
+
+/** Presses an element as the device's person does: a finger on a phone, the mouse at a desk. */
+export async function touch(target: Locator): Promise<void> {
+  const page = target.page();
+  if (!touchScreens.has(page))
+    touchScreens.set(
+      page,
+      page.evaluate(() => navigator.maxTouchPoints > 0),
+    );
+  if (await touchScreens.get(page)) await target.tap();
+  else await target.click();
 }
 
-/** Presses what carries this text, as a finger does; of several, the one not covered by anything. */
+/** Presses what carries this text, as a person does; of several, the one not covered by anything. */
 export async function press(page: Page, value: string | RegExp): Promise<void> {
   await see(page, value);
-  await activate(await onTop(text(page, value)));
+  await touch(await onTop(text(page, value)));
 }
+
+/** Which page dot under the photo strip is lit (orange); the others are grey. */
+const litDot = (page: Page) =>
+  page.evaluate(() => {
+    const orange = 'rgb(244, 150, 68)';
+    const dots = [...document.querySelectorAll('[aria-label^="Show photo "]')] as HTMLElement[];
+    const lit = dots.filter((d) => d.offsetParent !== null && getComputedStyle(d).backgroundColor === orange);
+    return lit.map((d) => d.getAttribute('aria-label')).join(', ');
+  });
+
+/** Expects this page dot to be lit, waiting for the strip to come to rest. */
+export const expectLitDot = (page: Page, label: string) =>
+  expect.poll(() => litDot(page), { message: 'the lit page dot' }).toBe(label);
 
 /** The dialog on screen (our alert modal). */
 export const dialog = (page: Page) => page.getByRole('alert');
@@ -58,7 +79,7 @@ export const dialog = (page: Page) => page.getByRole('alert');
 export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
   const box = dialog(page).filter({ hasText: title });
   await expect(box).toBeVisible();
-  await activate(box.getByRole('button', { name: button, exact: true }));
+  await touch(box.getByRole('button', { name: button, exact: true }));
   await expect(box).toHaveCount(0);
 }
 
@@ -136,7 +157,7 @@ export async function waitDrawer(page: Page, wanted: 'open' | 'closed'): Promise
 /** Picks a row of the side menu, opening the drawer first unless it is out already. */
 export async function menu(page: Page, row: string): Promise<void> {
   if ((await drawerState(page)) === 'closed') {
-    await activate(page.getByLabel('Open menu', { exact: true }));
+    await touch(page.getByLabel('Open menu', { exact: true }));
     await waitDrawer(page, 'open');
   }
   await press(page, row);
@@ -145,18 +166,18 @@ export async function menu(page: Page, row: string): Promise<void> {
 
 /** Fills photo slot n (1 to 3) with a picture from the "library", which opens the sketch editor. */
 export async function addPhoto(page: Page, slot: number, photo: Buffer): Promise<void> {
-  await activate(page.getByLabel(new RegExp(`^(Add )?Photo ${slot}$`)).filter({ visible: true }));
+  await touch(page.getByLabel(new RegExp(`^(Add )?Photo ${slot}$`)).filter({ visible: true }));
   const picker = dialog(page).filter({ hasText: 'Select a Photo' });
   await expect(picker).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await activate(picker.getByRole('button', { name: 'Choose from Library…', exact: true }));
+  await touch(picker.getByRole('button', { name: 'Choose from Library…', exact: true }));
   await (await chooser).setFiles({ name: `photo-${slot}.jpg`, mimeType: 'image/jpeg', buffer: photo });
   await see(page, 'Sketch the image');
 }
 
 /** Draws a zigzag across the sketch editor's canvas in one of its palette colours. */
 export async function drawZigzag(page: Page, colour: string): Promise<void> {
-  await activate(page.getByLabel(`Colour ${colour}`, { exact: true }));
+  await touch(page.getByLabel(`Colour ${colour}`, { exact: true }));
   const area = page.getByLabel('Drawing area', { exact: true });
   const box = await area.boundingBox();
   if (!box) throw new Error('the drawing area is not on screen');
@@ -174,30 +195,79 @@ export async function drawZigzag(page: Page, colour: string): Promise<void> {
   await page.mouse.up();
 }
 
-/**
- * Swipes a finger across an element horizontally (dx < 0: to the left, to see what lies right), through
- * Chromium's touch input so that the page scrolls as on a phone.
- */
-export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+/** Where an element lies once it has come to rest (a scene slides in): the same box two polls in a row. */
+export async function restingBox(target: Locator) {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await target.boundingBox());
+      const resting = box === last && box !== 'null';
+      last = box;
+      return resting;
+    })
+    .toBe(true);
+  return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+}
+
+/** Where an element's centre is on the screen. */
+async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe on screen');
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 - dx / 2;
+  if (!box) throw new Error('the element is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Drags a finger from a point by (dx, dy), through Chromium's touch input so that the page reacts as on a
+ * phone; `whileHeld` runs before the finger lifts.
+ */
+export async function fingerDrag(
+  page: Page,
+  from: { x: number; y: number },
+  by: { dx?: number; dy?: number },
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
+  const { dx = 0, dy = 0 } = by;
   const cdp = await page.context().newCDPSession(page);
   try {
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
       });
-    await touch('touchStart', x0);
+    await touch('touchStart', from.x, from.y);
     const steps = 12;
     for (let i = 1; i <= steps; i += 1) {
-      await touch('touchMove', x0 + (dx * i) / steps);
-      await page.waitForTimeout(16);
+      await touch('touchMove', from.x + (dx * i) / steps, from.y + (dy * i) / steps);
+      await page.waitForTimeout(16); // a finger's pace: one move a frame
     }
-    await touch('touchEnd', x0 + dx);
+    await whileHeld?.();
+    await touch('touchEnd', from.x + dx, from.y + dy);
   } finally {
     await cdp.detach();
   }
+}
+
+/** Swipes a finger across an element horizontally (dx < 0: to the left, to see what lies right). */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const { x, y } = await centreOf(target);
+  await fingerDrag(page, { x: x - dx / 2, y }, { dx });
+}
+
+/** Pulls a list down by a finger placed on one of its rows; `whileHeld` runs before the finger lifts. */
+export async function pullDown(
+  page: Page,
+  row: Locator,
+  dy: number,
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
+  await fingerDrag(page, await centreOf(row), { dy }, whileHeld);
+}
+
+/** Drags an element with the mouse from its centre by dx, as a desk user moves a strip sideways. */
+export async function mouseDrag(page: Page, target: Locator, dx: number): Promise<void> {
+  const { x, y } = await centreOf(target);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 12 });
+  await page.mouse.up();
 }

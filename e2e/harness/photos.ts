@@ -27,3 +27,15 @@ export async function makePhoto(page: Page, colour: string, label: string): Prom
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
+
+/** Case photos as the app sends them (an 800 × 600 JPEG each), one per colour and label. */
+export function casePhotos(page: Page, looks: [colour: string, label: string][]) {
+  return Promise.all(
+    looks.map(async ([colour, label], i) => ({
+      b64: `data:image/jpg;base64,${(await makePhoto(page, colour, label)).toString('base64')}`,
+      name: `img${i}.png`,
+      width: 800,
+      height: 600,
+    })),
+  );
+}

@@ -1,8 +1,19 @@
 import type { Page } from '@playwright/test';
 import { apiSignIn, reportCase, updateCase } from '../harness/api.ts';
-import { caseNumbers, caseRow, menu, press, see, signIn, swipe } from '../harness/app.ts';
+import {
+  caseNumbers,
+  caseRow,
+  expectLitDot,
+  gone,
+  menu,
+  press,
+  pullDown,
+  see,
+  signIn,
+  swipe,
+} from '../harness/app.ts';
 import { expect, test } from '../harness/fixtures.ts';
-import { makePhoto } from '../harness/photos.ts';
+import { casePhotos } from '../harness/photos.ts';
 
 /** Expects the list to show these cases (in any order). */
 async function expectRows(page: Page, wanted: string[]): Promise<void> {
@@ -11,37 +22,14 @@ async function expectRows(page: Page, wanted: string[]): Promise<void> {
     .toEqual([...wanted].sort());
 }
 
-/** Which page dot is lit: the current one is orange, the others grey. */
-const litDot = (page: Page) =>
-  page.evaluate(() => {
-    const orange = 'rgb(244, 150, 68)';
-    const dots = [...document.querySelectorAll('[aria-label^="Show photo "]')] as HTMLElement[];
-    // Each dot is drawn inside its finger-sized target.
-    const drawn = (d: HTMLElement) => (d.firstElementChild as HTMLElement | null) ?? d;
-    const lit = dots.filter(
-      (d) => d.offsetParent !== null && getComputedStyle(drawn(d)).backgroundColor === orange,
-    );
-    return lit.map((d) => d.getAttribute('aria-label')).join(', ');
-  });
-
-const expectLitDot = (page: Page, label: string) =>
-  expect.poll(() => litDot(page), { message: 'the lit page dot' }).toBe(label);
-
 test('an officer searches, filters and opens a case with photos', async ({ phone, server }) => {
   const olivia = await phone('olivia');
   const { page } = olivia;
-  const photos = await Promise.all(
-    [
-      ['#3b6ea8', 'FRONT'],
-      ['#2e8b57', 'READER'],
-      ['#b5651d', 'HINGE'],
-    ].map(async ([colour, label]) => ({
-      b64: `data:image/jpg;base64,${(await makePhoto(page, colour, label)).toString('base64')}`,
-      name: `img${label}.png`,
-      width: 800,
-      height: 600,
-    })),
-  );
+  const photos = await casePhotos(page, [
+    ['#3b6ea8', 'FRONT'],
+    ['#2e8b57', 'READER'],
+    ['#b5651d', 'HINGE'],
+  ]);
   const alice = await apiSignIn(server, 'alice');
   const bob = await apiSignIn(server, 'bob');
   const office = await apiSignIn(server, 'office');
@@ -49,7 +37,7 @@ test('an officer searches, filters and opens a case with photos', async ({ phone
     type: 'cardAccess',
     address: 'Engineering Block E2, level 3',
     details: 'Card reader at the lab door is dead',
-    attachments: photos.map((p, i) => ({ ...p, name: `img${i}.png` })),
+    attachments: photos,
   });
   await reportCase(server, alice, {
     type: 'plumbing',
@@ -126,4 +114,50 @@ test('an officer searches, filters and opens a case with photos', async ({ phone
   await olivia.shot('photo-viewer');
   await page.getByLabel('Back', { exact: true }).filter({ visible: true }).tap();
   await see(page, 'Case Details');
+});
+
+test('pulling the case list down far enough reloads it; a short pull does not', async ({
+  signedIn,
+  server,
+}) => {
+  const alice = await apiSignIn(server, 'alice');
+  const bob = await apiSignIn(server, 'bob');
+  await reportCase(server, alice, {
+    type: 'plumbing',
+    address: 'Block E4',
+    details: 'Tap leaking in the washroom',
+  });
+  const olivia = await signedIn('olivia');
+  const { page } = olivia;
+  await menu(page, 'Track Cases');
+  await expectRows(page, ['1000001']);
+
+  // A case arrives while the list is open; only a reload shows it.
+  await reportCase(server, bob, {
+    type: 'lighting',
+    address: 'Hall 7',
+    details: 'Corridor light flickering',
+  });
+  let reloads = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/posts') reloads += 1;
+  });
+  const row = caseRow(page, '1000001');
+
+  // Let go before the mark: the hint goes, and nothing is fetched.
+  await pullDown(page, row, 50, async () => {
+    await see(page, 'Pull to refresh');
+    await olivia.shot('short-pull');
+  });
+  await gone(page, 'Pull to refresh');
+
+  // Past the mark the hint says so; letting go reloads.
+  await pullDown(page, row, 200, async () => {
+    await see(page, 'Release to refresh');
+    await olivia.shot('pulled-past-the-mark');
+  });
+  await gone(page, 'Release to refresh');
+  await expectRows(page, ['1000001', '1000002']);
+  await olivia.shot('reloaded');
+  expect(reloads, 'list fetches: the long pull only').toBe(1);
 });

@@ -1,5 +1,5 @@
 // Draws the search box's two marks as alpha masks (PNG, drawn in any tint by the image view).
-// Run with `node scripts/artwork/drawMarks.mjs`; it writes the PNGs into App/Lib/img.
+// Run with `node scripts/artwork/drawMarks.mjs`; it writes the PNGs into App/Components/img.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -45,5 +45,5 @@ function png(inside) {
 }
 
 for (const [name, inside] of Object.entries(shapes)) {
-  writeFileSync(fileURLToPath(new URL(`../../App/Lib/img/${name}.png`, import.meta.url)), png(inside));
+  writeFileSync(fileURLToPath(new URL(`../../App/Components/img/${name}.png`, import.meta.url)), png(inside));
 }

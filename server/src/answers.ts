@@ -2,8 +2,8 @@ import type { People } from './services.ts';
 import type { StoredCase } from './storage/types.ts';
 
 /**
- * The full case in its answer form, as UTF-8 JSON. Photo lists are spliced in as the JSON text they were stored
- * as (written by JSON.stringify at submission), which keeps opening a case with photos close to copying them.
+ * The full case in its answer form, as UTF-8 JSON. Photo lists are spliced in as the JSON text that storage
+ * made of them (base64 written straight from the bytes), so megabytes of photos are not serialised again.
  */
 export function fullCaseJson(c: StoredCase, people: People): Buffer {
   const head = JSON.stringify({

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerCheck } from './auth.ts';
@@ -15,6 +16,7 @@ import { signOnRoutes } from './routes/signon.ts';
 import { userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { openStorage } from './storage/index.ts';
 import { Tokens, loadTokenSecret } from './tokens.ts';
 
@@ -51,8 +53,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const directory = await Directory.load(config.usersFile);
   const storage = await openStorage(config);
-  app.addHook('onClose', () => storage.close());
   await storage.upsertUsers(directory.users());
+  // Made while the server starts answering: a large list would otherwise hold up the first request for it.
+  const listReady = storage
+    .prepareCaseList()
+    .catch((err: Error) =>
+      app.log.error({ err: { message: err.message } }, 'preparing the case list failed'),
+    );
+  app.addHook('onClose', async () => {
+    await listReady;
+    await storage.close();
+  });
   const people = new People(await storage.listUsers());
   const tokens = new Tokens(
     await loadTokenSecret(config.tokenSecret, config.dataDir),
@@ -78,6 +89,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
   installCors(app, config.allowedOrigins);
+  // gzip first: the case list keeps a gzip form that is cheap to bring up to date.
+  await app.register(compress, {
+    encodings: ['gzip', 'br'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
+  });
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   await app.register(healthRoutes, { storage });
   await app.register(signOnRoutes, services);

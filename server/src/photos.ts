@@ -1,17 +1,17 @@
 import type { Attachment } from '@korvane/contract';
 import { badRequest } from './errors.ts';
 import { decodePhoto } from './images.ts';
-import type { Photos } from './storage/types.ts';
+import type { Photo, Photos } from './storage/types.ts';
 
 /** A photo as a request carries it: its image as a data URI. */
 export type AttachmentIn = Attachment;
 
-/** Checks an attachment's image and gives its stored form (bare base64); `where` names it in the refusal. */
-export function storedPhoto(a: AttachmentIn, where: string): Attachment & { mime: string } {
+/** Checks an attachment's image and gives its stored form (the image bytes); `where` names it in the refusal. */
+export function storedPhoto(a: AttachmentIn, where: string): Photo & { mime: string } {
   const image = decodePhoto(a.b64);
   if (typeof image === 'string') throw badRequest(`${where}/b64 ${image}`);
   return {
-    b64: image.b64,
+    data: image.data,
     name: a.name,
     ...(a.height !== undefined ? { height: a.height } : {}),
     ...(a.width !== undefined ? { width: a.width } : {}),

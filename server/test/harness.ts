@@ -96,9 +96,15 @@ export class TestServer {
     return server;
   }
 
-  static async start(backend: Backend, env: Record<string, string> = {}): Promise<TestServer> {
+  /** `prepare` may put data in place first, as an earlier version of the server left it. */
+  static async start(
+    backend: Backend,
+    env: Record<string, string> = {},
+    prepare?: (place: { dataDir: string; schema?: string }) => Promise<void>,
+  ): Promise<TestServer> {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'korvane-test-'));
     const schema = backend.databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
+    await prepare?.({ dataDir, schema });
     const server = new TestServer(backend, dataDir, schema, env);
     await server.boot();
     return server;

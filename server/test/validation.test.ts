@@ -103,6 +103,22 @@ for (const backend of backends) {
           400,
           /base64/,
         ],
+        ...(
+          [
+            ['a blank', ' '],
+            ['a line break', '\n'],
+            ['padding', '='],
+          ] as const
+        ).map(([what, char]) => {
+          // One character in the middle of a real JPEG's base64, in place of another so the length still fits.
+          const b64 = `${JPEG_B64.slice(0, 8)}${char}${JPEG_B64.slice(9)}`;
+          return [
+            `photo with ${what} inside its base64`,
+            { json: withPhotos([{ ...photo(0), b64: `data:image/jpg;base64,${b64}` }]) },
+            400,
+            /attachments\/0\/b64 does not hold base64/,
+          ] as [string, { json: unknown }, number, RegExp];
+        }),
         [
           'photo that is no image',
           {

@@ -77,7 +77,7 @@ describe('the web build, CORS and health', () => {
     }
   });
 
-  test('the build is sent compressed to browsers that accept it; API answers are not', async () => {
+  test('the build is sent compressed to browsers that accept it; small answers are not', async () => {
     const bundle = await request(`${server.url}/_expo/static/js/web/big-0a1b2c3d.js`, {
       headers: { 'accept-encoding': 'gzip' },
     });

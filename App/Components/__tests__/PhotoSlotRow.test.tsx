@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { showImagePicker, type PickerResult } from 'App/platform/imagePicker';
-import { startWindow } from 'App/shell/layout';
+import { type PickerResult, showImagePicker } from 'App/platform/imagePicker';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { renderWithStore } from 'App/testing/render';
+import { startWindow } from 'App/theme';
 
 import { PhotoSlotRow } from '../PhotoSlotRow';
 

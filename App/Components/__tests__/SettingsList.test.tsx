@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '../AppText';
-import { Header, Item, SettingsList, groupEntries, titleRowBorders } from '../SettingsList';
+import { Text } from '../../platform/text';
+import { groupEntries, Header, Item, SettingsList, titleRowBorders } from '../SettingsList';
 
 /** The title row is the nearest view around the title text. */
 function titleRowOf(title: string) {

@@ -1,9 +1,11 @@
+import type { NewCaseBody } from '@korvane/contract';
 import { act } from '@testing-library/react-native';
 
 import { createAppStore } from '../../store';
-import { DEVICE_TOKEN_FAILURE, uploadDeviceToken } from '../../store/deferred';
+import { DEVICE_TOKEN_FAILURE, setAvatar, uploadDeviceToken } from '../../store/deferred';
+import { storedCase } from '../../testing/answers';
 import { answer } from '../../testing/render';
-import { NETWORK_FAILURE, TIMEOUT_MESSAGE } from '../http';
+import { NETWORK_FAILURE, RequestFailure, TIMEOUT_MESSAGE } from '../http';
 import {
   createPost,
   getOfficers,
@@ -14,7 +16,6 @@ import {
   updatePost,
   userIconUrl,
 } from '../operations';
-import type { NewCaseBody } from '@korvane/contract';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const { showAlert } = jest.requireMock('../../platform/alert');
@@ -32,6 +33,13 @@ const request = (n = 0) => {
 };
 
 const newCase = { _id: null, type: 'pests' } as unknown as NewCaseBody;
+const avatar = { b64: 'data:image/jpg;base64,AA', name: 'icon.png', height: 300, width: 300 };
+
+/** A server that never answers; the request fails only when it is aborted. */
+const neverAnswered = (_url: unknown, init: RequestInit) =>
+  new Promise<Response>((_resolve, reject) =>
+    init.signal!.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+  );
 const overlay = (store: ReturnType<typeof createAppStore>) => {
   const { isBusy, label, errorMessage } = store.getState().context;
   return { isBusy, label, errorMessage };
@@ -70,7 +78,7 @@ describe('busy-wrapped operations', () => {
       fetchMock.mockReturnValue(new Promise((r) => (resolve = r)));
       const pending = run(store.dispatch as never);
       expect(overlay(store)).toEqual({ isBusy: true, label, errorMessage: '' });
-      resolve((await answer(200, { _id: 'c1' })) as Response);
+      resolve((await answer(200, storedCase())) as Response);
       await pending;
       expect(overlay(store)).toEqual({ isBusy: false, label: '', errorMessage: '' });
       expect(request()).toMatchObject({ method, url: `http://localhost:8080${path}` });
@@ -102,45 +110,88 @@ describe('busy-wrapped operations', () => {
     },
   );
 
-  test('an answer later than 5 000 ms fails with the time-out message', async () => {
-    jest.useFakeTimers();
-    try {
-      const store = createAppStore();
-      fetchMock.mockImplementation(
-        (_url, init: RequestInit) =>
-          new Promise((_resolve, reject) =>
-            init.signal!.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
-          ),
-      );
-      const pending = getPost(store.dispatch, 'tok', 'c1', 'application/json');
-      const outcome = expect(pending).rejects.toThrow(TIMEOUT_MESSAGE);
-      await act(async () => void jest.advanceTimersByTime(4999));
-      expect(overlay(store).errorMessage).toBe('');
-      await act(async () => void jest.advanceTimersByTime(1));
-      await outcome;
-      expect(overlay(store).errorMessage).toBe(TIMEOUT_MESSAGE);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+  test.each(cases)(
+    '%s fails with the time-out message when no answer came in 5 000 ms',
+    async (_n, _l, run) => {
+      jest.useFakeTimers();
+      try {
+        const store = createAppStore();
+        fetchMock.mockImplementation(neverAnswered);
+        const outcome = expect(run(store.dispatch as never)).rejects.toThrow(TIMEOUT_MESSAGE);
+        await act(async () => void jest.advanceTimersByTime(4999));
+        expect(overlay(store).errorMessage).toBe('');
+        expect(request().signal!.aborted).toBe(false);
+        await act(async () => void jest.advanceTimersByTime(1));
+        expect(overlay(store).errorMessage).toBe(TIMEOUT_MESSAGE);
+        await outcome;
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  test.each([['application/json' as const], ['application/x-www-form-urlencoded' as const]])(
+    'getPost sends the content type %s it is given',
+    async (contentType) => {
+      fetchMock.mockReturnValue(answer(200, storedCase()));
+      await getPost(createAppStore().dispatch, 'tok', 'c1', contentType);
+      expect(request().headers['Content-Type']).toBe(contentType);
+    },
+  );
 
   test('the new case travels as JSON', async () => {
-    fetchMock.mockReturnValue(answer(200));
+    fetchMock.mockReturnValue(answer(200, storedCase()));
     await createPost(createAppStore().dispatch, 'tok', newCase);
     expect(request().headers['Content-Type']).toBe('application/json');
     expect(JSON.parse(request().body as string)).toEqual(newCase);
   });
 });
 
+const alice = { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan' };
+
 describe('plain operations', () => {
   test('getPosts answers the list and fails with "Not implemented" on another status', async () => {
-    fetchMock.mockReturnValueOnce(answer(200, [{ _id: 'c1' }])).mockReturnValueOnce(answer(401, {}));
-    await expect(getPosts('tok')).resolves.toEqual([{ _id: 'c1' }]);
+    const entry = { _id: 'c1', type: 'pests', status: 'Open', details: 'Ants', time: '', author: alice };
+    fetchMock.mockReturnValueOnce(answer(200, [entry])).mockReturnValueOnce(answer(401, {}));
+    await expect(getPosts('tok')).resolves.toEqual([entry]);
     await expect(getPosts('tok')).rejects.toThrow(NOT_IMPLEMENTED);
     expect(request().headers).toEqual({
       'Content-Type': 'application/x-www-form-urlencoded',
       Authorization: 'Bearer tok',
     });
+  });
+
+  test('asking again for the list or a case names what the app holds, and "not modified" gives it back', async () => {
+    const entry = { _id: 'c1', type: 'pests', status: 'Open', details: 'Ants', time: '', author: alice };
+    const dispatch = createAppStore().dispatch as never;
+    const cases = [
+      ['the list', () => getPosts('tok-r'), [entry], []],
+      [
+        'a case',
+        () => getPost(dispatch, 'tok-r', 'c1', 'application/json'),
+        storedCase(),
+        storedCase({ status: 'Closed' }),
+      ],
+    ] as const;
+    for (const [what, fetchIt, body, changed] of cases) {
+      fetchMock.mockReset();
+      fetchMock
+        .mockReturnValueOnce(answer(200, body, { etag: '"v1"' }))
+        .mockReturnValueOnce(answer(304))
+        .mockReturnValueOnce(answer(200, changed, { etag: '"v2"' }));
+      const first = await fetchIt();
+      expect(request(0).headers['If-None-Match']).toBeUndefined();
+      expect(first).toEqual(body);
+      await expect(fetchIt()).resolves.toBe(first);
+      expect([what, request(1).headers['If-None-Match']]).toEqual([what, '"v1"']);
+      await expect(fetchIt()).resolves.toEqual(changed);
+      expect(request(2).headers['If-None-Match']).toBe('"v1"');
+    }
+    // Another sign-in holds nothing yet.
+    fetchMock.mockReset();
+    fetchMock.mockReturnValueOnce(answer(200, [entry]));
+    await getPosts('tok-other');
+    expect(request(0).headers['If-None-Match']).toBeUndefined();
   });
 
   test('getOfficers sends no Authorization header', async () => {
@@ -157,6 +208,118 @@ describe('plain operations', () => {
 
   test('the avatar address', () => {
     expect(userIconUrl('u1')).toBe('http://localhost:8080/api/users/u1/icon.png');
+  });
+});
+
+describe('operations without the overlay', () => {
+  const silent = [
+    ['getPosts', () => getPosts('tok')],
+    ['getOfficers', () => getOfficers()],
+    ['the device token upload', () => uploadDeviceToken('tok', 'u1', 'web-1')()],
+    ['the avatar upload', () => createAppStore().dispatch(setAvatar('u1', 'tok', { icon: avatar }))],
+  ] as const;
+
+  test.each(silent)('%s waits for a slow answer, however long it takes', async (_name, run) => {
+    jest.useFakeTimers();
+    try {
+      let resolve!: (r: Response) => void;
+      fetchMock.mockImplementation(
+        (_url, init: RequestInit) =>
+          new Promise((r, reject) => {
+            resolve = r;
+            init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+          }),
+      );
+      const pending = run();
+      await act(async () => void jest.advanceTimersByTime(120_000));
+      expect(request().signal?.aborted ?? false).toBe(false);
+      resolve((await answer(200, [])) as Response);
+      await pending;
+      expect(showAlert).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+/** An answer whose body is the given text as it stands (not JSON-encoded). */
+const rawAnswer = (status: number, text: string) =>
+  Promise.resolve({ status, text: () => Promise.resolve(text) } as Response);
+
+const notTheRecord = [
+  ['an empty body', () => rawAnswer(200, '')],
+  [
+    'a captive portal page',
+    () => rawAnswer(200, '<!DOCTYPE html><html><body>Sign in to Wi-Fi</body></html>'),
+  ],
+  ['JSON null', () => answer(200, null)],
+  ['a record of another shape', () => answer(200, { ok: true, items: [{ _id: 7 }] })],
+] as const;
+
+describe('answers that are not the expected record', () => {
+  const busy = [
+    ['getPost', (d: never) => getPost(d, 'tok', 'c1', 'application/json')],
+    ['createPost', (d: never) => createPost(d, 'tok', newCase)],
+    ['updatePost', (d: never) => updatePost(d, 'tok', { _id: 'c1', feedback: { stars: 3, text: '' } })],
+  ] as const;
+  const cases = busy.flatMap(([name, run]) =>
+    notTheRecord.map(([what, reply]) => [name, what, run, reply] as const),
+  );
+
+  test.each(cases)('%s answered 200 with %s shows "Server rejected request."', async (_n, _w, run, reply) => {
+    const store = createAppStore();
+    fetchMock.mockImplementation(reply);
+    await expect(run(store.dispatch as never)).rejects.toThrow(REJECTED);
+    expect(overlay(store)).toEqual({ isBusy: true, label: '', errorMessage: REJECTED });
+  });
+
+  test('a case whose author is a bare id (the request form) is refused too', async () => {
+    const store = createAppStore();
+    fetchMock.mockReturnValue(answer(200, storedCase({ author: 'a11ce0000000000000000001' as never })));
+    await expect(getPost(store.dispatch, 'tok', 'c1', 'application/json')).rejects.toThrow(REJECTED);
+  });
+
+  const plain = [
+    ['getPosts', () => getPosts('tok')],
+    ['getOfficers', () => getOfficers()],
+  ] as const;
+  const plainCases = [
+    ...plain.flatMap(([name, run]) => notTheRecord.map(([what, reply]) => [name, what, run, reply] as const)),
+    ['getPosts', 'a list with a broken entry', plain[0][1], () => answer(200, [{ _id: 'c1' }])],
+    ['getOfficers', 'a list of bare ids', plain[1][1], () => answer(200, ['o1', 'o2'])],
+  ] as const;
+
+  test.each(plainCases)(
+    '%s answered 200 with %s fails as a lost connection does',
+    async (_n, _w, run, reply) => {
+      fetchMock.mockImplementation(reply);
+      const failure = await (run as () => Promise<unknown>)().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(RequestFailure);
+    },
+  );
+});
+
+describe('refusals with a reason', () => {
+  test.each([
+    [
+      'a 400 with a reason shows it under the text',
+      400,
+      { error: 'body/address must not be empty' },
+      'body/address must not be empty',
+    ],
+    [
+      'a 403 with a reason shows it',
+      403,
+      { error: 'Only officers may change the status.' },
+      'Only officers may change the status.',
+    ],
+    ['a 500 keeps its reason to itself', 500, { error: 'The server failed to handle this request.' }, ''],
+    ['a 400 without a reason shows the text alone', 400, 'Bad Request', ''],
+  ])('%s', async (_name, status, body, reason) => {
+    const store = createAppStore();
+    fetchMock.mockReturnValue(answer(status, body));
+    await expect(createPost(store.dispatch, 'tok', newCase)).rejects.toThrow(REJECTED);
+    expect(store.getState().context).toMatchObject({ errorMessage: REJECTED, errorReason: reason });
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { closeDialogs } from '../../testing/render';
 import { AlertHost, showAlert } from '../alert.web';
 
 const dialog = () => screen.queryByRole('alert');
@@ -21,12 +22,7 @@ function open(options?: { cancelable?: boolean }) {
   return pressed;
 }
 
-beforeEach(() => {
-  // Close whatever an earlier test left open: the queue outlives a rendered host.
-  const host = render(<AlertHost />);
-  while (screen.queryAllByRole('button').length) fireEvent.press(screen.getAllByRole('button')[0]);
-  host.unmount();
-});
+beforeEach(closeDialogs);
 
 test('shows the title, message and buttons; a button closes the dialog and runs its action', () => {
   const pressed = open();

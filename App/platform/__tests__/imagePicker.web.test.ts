@@ -1,7 +1,7 @@
 /** @jest-environment jsdom */
+import { pickerOptions } from '../../testing/pickerOptions';
 import type { AlertButton } from '../alertTypes';
 import { showImagePicker } from '../imagePicker.web';
-import { pickerOptions } from '../../testing/pickerOptions';
 import { fitWithin } from '../imagePickerTypes';
 
 jest.mock('App/platform/alert', () => ({ showAlert: jest.fn() }));

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
 import { configurePush, requestPushPermissions } from '../push';
@@ -16,6 +17,11 @@ const setup: PushSetup = {
 };
 
 describe('the phone push service', () => {
+  // The app was started by tapping this notification.
+  const launch = notification('n0', 'Pests case 1000001: in process', { postid: 'c0ffee' });
+  jest
+    .mocked(Notifications.getLastNotificationResponseAsync)
+    .mockResolvedValueOnce({ notification: launch } as Notifications.NotificationResponse);
   configurePush(setup);
   const received = jest.mocked(Notifications.addNotificationReceivedListener).mock.calls[0][0];
   const tapped = jest.mocked(Notifications.addNotificationResponseReceivedListener).mock.calls[0][0];
@@ -24,7 +30,15 @@ describe('the phone push service', () => {
     expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 
+  it('offers the notification that started the app, once', async () => {
+    const offered = [[{ message: 'Pests case 1000001: in process', title: '', data: { postid: 'c0ffee' } }]];
+    await waitFor(() => expect(jest.mocked(setup.onNotification).mock.calls).toEqual(offered));
+    tapped({ notification: launch } as Notifications.NotificationResponse);
+    expect(jest.mocked(setup.onNotification).mock.calls).toEqual(offered);
+  });
+
   it('offers a notification once, whether received, tapped or both', () => {
+    jest.mocked(setup.onNotification).mockClear();
     const n = notification('n1', 'Pests case 1000001: closed', { postid: 'c0ffee', title: 'Case Closed' });
     received(n);
     tapped({ notification: n } as Notifications.NotificationResponse);

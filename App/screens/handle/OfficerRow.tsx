@@ -1,8 +1,8 @@
+import type { User } from '@korvane/contract';
 import { Image, Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import { userIconUrl } from '../../api/operations';
-import type { User } from '@korvane/contract';
-import { Text } from '../../Components/AppText';
+import { Text } from '../../platform/text';
 
 interface Props extends User {
   onPress: (officer: User) => void;

@@ -1,15 +1,21 @@
+import { type Case, type User } from '@korvane/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { getOfficers } from '../../api/operations';
-import type { User } from '@korvane/contract';
+import type { Navigator } from '../../Components/navigator';
 import { RefreshableList } from '../../Components/RefreshableList';
-import { SearchHeader } from '../../Lib/SearchHeader';
-import { CONTENT_OFFSET } from '../../shell/layout';
-import type { OfficerSearchProps } from '../../shell/routes';
-import { storeNoteOwnerData } from '../../store';
+import { SearchHeader } from '../../Components/SearchHeader';
+import { type AppDispatch, storeNoteOwnerData } from '../../store';
+import { CONTENT_OFFSET } from '../../theme';
+import { filterOfficers, formatData, type OfficerEntry, type OfficerGroup } from './formatData';
 import { OfficerRow } from './OfficerRow';
-import { type OfficerEntry, type OfficerGroup, filterOfficers, formatData } from './formatData';
+
+export interface OfficerSearchProps {
+  ctx: Case;
+  dispatch: AppDispatch;
+  navigator: Navigator;
+}
 
 /** The officers and administrators a case can be assigned to, A to Z, with a search box on top. */
 export function OfficerSearch({ dispatch, navigator }: OfficerSearchProps) {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../Components/Icon';
-import { colors } from '../../shell/layout';
+import { colors } from '../../theme';
 
 interface Props {
   rating: number;

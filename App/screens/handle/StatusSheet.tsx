@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
-import { Animated, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../../Components/AppText';
+import { isWeb } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
-import { colors, startWindow } from '../../shell/layout';
+import { Text } from '../../platform/text';
+import { colors, startWindow } from '../../theme';
 import { STATUS_OPTIONS } from './updateBody';
 
 /** Offset of the sheet when it is out of sight, below the bottom edge. */
@@ -20,7 +21,7 @@ export function useStatusSheet() {
       velocity: 0,
       tension: 80,
       friction: 10,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: !isWeb(),
     }).start();
     setHidden(!hidden);
   }, [hidden, offset]);

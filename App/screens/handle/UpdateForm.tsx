@@ -1,19 +1,32 @@
+import { type Case, type Feedback, type User, userId } from '@korvane/contract';
 import { useEffect, useState } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../Components/Icon';
-import { type Feedback, type User, userId } from '@korvane/contract';
 import { updatePost } from '../../api/operations';
-import { Text, TextInput } from '../../Components/AppText';
+import { Icon } from '../../Components/Icon';
+import type { Navigator } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
+import { isIOS } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
-import { CONTENT_OFFSET, colors, startWindow } from '../../shell/layout';
-import type { UpdateFormProps } from '../../shell/routes';
-import { clearImagepickerData, storeContextData } from '../../store';
+import { Text, TextInput } from '../../platform/text';
+import { type AppDispatch, clearImagepickerData, type ImagepickerState, storeContextData } from '../../store';
+import { colors, CONTENT_OFFSET, startWindow } from '../../theme';
+import type { CaseListHandle } from '../track/CaseList';
 import { StarRating } from './StarRating';
 import { StatusSheet, useStatusSheet } from './StatusSheet';
-import { STATUS_OPTIONS, buildFeedbackBody, buildUpdateBody } from './updateBody';
+import { buildFeedbackBody, buildUpdateBody, STATUS_OPTIONS } from './updateBody';
+
+export interface UpdateFormProps {
+  navigator: Navigator;
+  /** The live case list, or null when there is none. */
+  home: CaseListHandle | null;
+  token: string;
+  ctx: Case;
+  imagepicker: ImagepickerState;
+  dispatch: AppDispatch;
+  currentUser: Partial<User>;
+}
 
 const HEIGHT_OFFSET = { ios: 130, android: 122 };
 
@@ -127,7 +140,7 @@ export function UpdateForm({
             {officer && (
               <>
                 <Label text="Change the status" />
-                {Platform.OS === 'ios' ? (
+                {isIOS() ? (
                   <Pressable accessibilityRole="button" style={styles.statusBox} onPress={onStatusBoxPress}>
                     <Text style={status ? styles.statusText : styles.statusHint}>
                       {status || 'Tap to change status'}
@@ -185,7 +198,7 @@ export function UpdateForm({
         )}
         <SubmitButton enabled={isValid && !submitting} onPress={onSubmit} style={styles.submit} />
       </ScrollView>
-      {Platform.OS === 'ios' && (
+      {isIOS() && (
         <StatusSheet
           offset={sheet.offset}
           hidden={sheet.hidden}

@@ -4,12 +4,12 @@ import {
   type CaseUpdateBody,
   type Feedback,
   type FeedbackBody,
-  type User,
   STATUS_LABELS,
   STATUSES,
+  type User,
   userId,
 } from '@korvane/contract';
-import { toIsoTime } from '../../api/time';
+import { toIsoTime } from '../../domain/time';
 
 /** Line breaks in texts composed for the server. */
 const CRLF = '\r\n';

@@ -1,15 +1,15 @@
+import type { SignInRecord } from '@korvane/contract';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Icon } from '../../Components/Icon';
 import { signOnUrl } from '../../api/operations';
-import type { SignInRecord } from '@korvane/contract';
-import { Text } from '../../Components/AppText';
+import { Icon } from '../../Components/Icon';
 import { closeSignOn, openSignOn } from '../../platform/browser';
 import { getInitialLink, subscribeLinks } from '../../platform/links';
 import { log } from '../../platform/log';
-import { type AppSettings, settingsLoaded } from '../../settings';
-import { colors } from '../../shell/layout';
+import { Text } from '../../platform/text';
+import { type AppSettings, settingsLoaded } from '../../store/settings';
+import { colors } from '../../theme';
 import { readSignInLink } from './signInLink';
 
 interface Props {

@@ -1,19 +1,24 @@
+import type { SignInRecord } from '@korvane/contract';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { SignInRecord } from '@korvane/contract';
-import { Text } from '../../Components/AppText';
 import { images } from '../../Images';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { secureStorage } from '../../platform/secureStorage';
 import { storage } from '../../platform/storage';
-import { defaultSettings, SETTINGS_KEY } from '../../settings';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
-import type { LoginSceneProps } from '../../shell/routes';
-import { AUTHENTICATION_KEY, loginUserFromStorage } from '../../store';
+import { Text } from '../../platform/text';
+import { type AppDispatch, AUTHENTICATION_KEY, loginUserFromStorage } from '../../store';
+import { type AppSettings, defaultSettings, SETTINGS_KEY } from '../../store/settings';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import { LoginForm } from './LoginForm';
 import { isSignInRecord } from './signInLink';
+
+export interface LoginSceneProps {
+  dispatch: AppDispatch;
+  settings: AppSettings;
+  onLoginSuccess: () => void;
+}
 
 // The stored record holds the token: a parse failure's own text could quote it, so it is not shown.
 export const UNREADABLE_SIGN_IN = 'The stored sign-in could not be read. Please sign in again.';

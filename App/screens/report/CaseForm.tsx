@@ -1,27 +1,41 @@
+import { type AttachmentSlots, type Case, userId } from '@korvane/contract';
 import { useEffect, useRef } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
-  View,
   type TextInputProps,
+  View,
 } from 'react-native';
 
-import { Icon } from '../../Components/Icon';
-import { type Case, userId } from '@korvane/contract';
 import { createPost } from '../../api/operations';
-import { Text, TextInput } from '../../Components/AppText';
+import { Icon } from '../../Components/Icon';
+import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
-import type { CaseFormProps } from '../../shell/routes';
+import type { CategoryLib } from '../../domain/categories';
+import { isIOS } from '../../platform/os';
+import { Text, TextInput } from '../../platform/text';
 import { guardUnload } from '../../platform/unloadGuard';
+import type { AppDispatch, ImagepickerState } from '../../store';
 import { clearImagepickerData, storeContextData, storeImagepickerAttachment } from '../../store/actions';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import { DateTimeField } from './DateTimeField';
 import { holdsInput, removeDraft, saveDraft } from './draft';
 import { newCaseBody, withDateTimes } from './newCaseBody';
+
+export interface CaseFormProps {
+  lib: CategoryLib;
+  token: string;
+  navigator: Navigator;
+  ctx: Case;
+  imagepicker: ImagepickerState;
+  dispatch: AppDispatch;
+  onItemSelected: OnItemSelected;
+  /** The photos of a kept draft to start with, instead of three empty slots. */
+  photos?: AttachmentSlots;
+}
 
 const CONSENT =
   'Please note that by providing your personal data, you consent to the collection, use and/or disclosure of your personal data in any form and to disclose the same to third parties (including any third party located outside of Singapore) for the purpose of processing your enquiry or request.';
@@ -86,7 +100,7 @@ export function CaseForm({
   const category = lib[ctx.type];
   const valid = isValid(ctx);
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={isIOS() ? 'padding' : undefined}>
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

@@ -1,8 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { CategoryGridProps } from '../../shell/routes';
+import type { Navigator, OnItemSelected } from '../../Components/navigator';
+import type { CategoryLib } from '../../domain/categories';
 import { CategoryTile } from './CategoryTile';
+
+export interface CategoryGridProps {
+  lib: CategoryLib;
+  navigator: Navigator;
+  onItemSelected: OnItemSelected;
+}
 
 /** The root scene for reporting: one tile per category, in catalogue order. */
 export function CategoryGrid({ lib, onItemSelected }: CategoryGridProps) {

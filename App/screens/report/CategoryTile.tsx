@@ -1,7 +1,7 @@
-import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
 
-import { Text } from '../../Components/AppText';
-import type { OnItemSelected } from '../../shell/routes';
+import type { OnItemSelected } from '../../Components/navigator';
+import { Text } from '../../platform/text';
 
 export interface CategoryTileProps {
   type: string;

@@ -1,13 +1,13 @@
+import type { TimeValue } from '@korvane/contract';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from '../../Components/Icon';
-import type { TimeValue } from '@korvane/contract';
-import { parseTime } from '../../api/time';
-import { Text } from '../../Components/AppText';
+import { parseTime } from '../../domain/time';
 import { DateTimePickerModal } from '../../platform/dateTimePicker';
-import { colors } from '../../shell/layout';
+import { Text } from '../../platform/text';
+import { colors } from '../../theme';
 
 const SHOWN_FORMAT = 'YYYY-MM-DD HH:mm';
 

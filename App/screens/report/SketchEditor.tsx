@@ -1,17 +1,33 @@
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-
 import { DATA_URI_PREFIX } from '@korvane/contract';
-import { Text } from '../../Components/AppText';
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+
+import type { Navigator } from '../../Components/navigator';
 import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/canvas';
 import { fitWithin } from '../../platform/imagePickerTypes';
-import { CONTENT_OFFSET, startWindow } from '../../shell/layout';
-import type { SketchEditorProps } from '../../shell/routes';
+import { Text } from '../../platform/text';
+import type { AppDispatch, ImagepickerState } from '../../store';
 import { storeImagepickerAttachment } from '../../store/actions';
+import { CONTENT_OFFSET, startWindow } from '../../theme';
+
+/** The sketch scene, as the navigation bar's "OK" reaches it. */
+export interface SketchHandle {
+  saveSketch(): void;
+}
+
+export interface SketchEditorProps {
+  navigator: Navigator;
+  imagepicker: ImagepickerState;
+  dispatch: AppDispatch;
+  ref?: Ref<SketchHandle>;
+}
 
 export const PALETTE = ['#20BBFC', '#2DFD2F', '#FD28F9', '#EA212E', '#FD7E24', '#FFFA38'] as const;
 
 const BAR_HEIGHT = 56;
+
+export const SAVE_FAILED =
+  'The drawing could not be saved. Press OK to try again, or go back to keep the photo.';
 
 /** Draw over a freshly picked photo in six colours; "OK" in the navigation bar puts the result in its slot. */
 export function SketchEditor({ navigator, imagepicker, dispatch, ref }: SketchEditorProps) {
@@ -43,7 +59,25 @@ export function SketchEditor({ navigator, imagepicker, dispatch, ref }: SketchEd
     // Runs once, when the editor is first on screen.
   }, [photo]);
 
-  useImperativeHandle(ref, () => ({ saveSketch: () => canvas.current?.save() }));
+  // One picture per press sequence: further presses of "OK" wait for the one asked for, and once it has
+  // arrived the editor is leaving. Two saves would otherwise pop the form below the editor too.
+  const saving = useRef(false);
+  const [saveFailed, setSaveFailed] = useState(false);
+
+  const onNothingToSave = () => {
+    saving.current = false;
+    setSaveFailed(true);
+  };
+
+  useImperativeHandle(ref, () => ({
+    saveSketch: () => {
+      if (saving.current) return;
+      saving.current = true;
+      setSaveFailed(false);
+      if (canvas.current) canvas.current.save();
+      else onNothingToSave();
+    },
+  }));
 
   const onSketchSaved = (data: string) => {
     dispatch(storeImagepickerAttachment({ b64: DATA_URI_PREFIX + data, name: `img${index}.png` }, index));
@@ -72,10 +106,15 @@ export function SketchEditor({ navigator, imagepicker, dispatch, ref }: SketchEd
             displayWidth={display.width}
             displayHeight={display.height}
             onSaved={onSketchSaved}
-            onNothingToSave={navigator.pop}
+            onNothingToSave={onNothingToSave}
           />
         ) : null}
       </View>
+      {saveFailed ? (
+        <Text style={styles.failure} accessibilityRole="alert">
+          {SAVE_FAILED}
+        </Text>
+      ) : null}
       <View style={styles.bar}>
         {PALETTE.map((c) => (
           <Pressable
@@ -118,6 +157,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  failure: { color: '#fff', fontSize: 14, textAlign: 'center', marginHorizontal: 20, marginTop: 8 },
   swatch: { width: 25, height: 25, borderRadius: 12.5, borderWidth: 8 },
   textButton: {
     paddingHorizontal: 6,

@@ -1,12 +1,12 @@
 import {
-  userId,
   type AttachmentSlots,
   type Case,
   type CaseUpdate,
   type NewCaseBody,
   type TimeValue,
+  userId,
 } from '@korvane/contract';
-import { parseTime, toIsoTime, toLongLocalTime } from '../../api/time';
+import { parseTime, toIsoTime, toLongLocalTime } from '../../domain/time';
 
 /** The case as the form keeps it: both times become date values when the form opens. */
 export function withDateTimes(ctx: Case): Case {

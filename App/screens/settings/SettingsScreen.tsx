@@ -1,10 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, type SwitchProps, View } from 'react-native';
 
+import type { Navigator } from '../../Components/navigator';
 import { Header, Item, SettingsList } from '../../Components/SettingsList';
-import type { AppSettings } from '../../settings';
-import { CONTENT_OFFSET, colors } from '../../shell/layout';
-import type { SettingsScreenProps } from '../../shell/routes';
+import type { AppSettings } from '../../store/settings';
+import { colors, CONTENT_OFFSET } from '../../theme';
+
+export interface SettingsScreenProps {
+  navigator: Navigator;
+  settings: AppSettings;
+  onSaveSettings: () => void;
+}
 
 type SettingName = 'rememberMe' | 'notifyOnCaseUpdates';
 

@@ -1,14 +1,21 @@
+import { type Attachment, type Case, type CaseUpdate, type User, type UserRef } from '@korvane/contract';
 import type { ReactNode } from 'react';
-import { Keyboard, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
+import { type ImageSourcePropType, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Attachment, CaseUpdate, User, UserRef } from '@korvane/contract';
-import { Text } from '../../Components/AppText';
+import { LinkedText } from '../../Components/autolink';
 import { ImageCarousel } from '../../Components/ImageCarousel';
-import { LinkedText } from '../../Lib/autolink';
-import { colors, CONTENT_OFFSET, useColumn } from '../../shell/layout';
-import type { CaseDetailsProps } from '../../shell/routes';
+import type { Navigator } from '../../Components/navigator';
+import type { CategoryLib } from '../../domain/categories';
+import { Text } from '../../platform/text';
+import { colors, CONTENT_OFFSET, useColumn } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { formatTime } from './format';
+
+export interface CaseDetailsProps {
+  lib: CategoryLib;
+  navigator: Navigator;
+  ctx: Case;
+}
 
 export const _getFormattedTime = formatTime;
 

@@ -1,19 +1,37 @@
-import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import type { Case, CaseListEntry } from '@korvane/contract';
+import { type Ref, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { FORM_TYPE } from '../../api/http';
 import { getPost, getPosts } from '../../api/operations';
-import type { Case, CaseListEntry } from '@korvane/contract';
-import { Text } from '../../Components/AppText';
+import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { RefreshableList } from '../../Components/RefreshableList';
+import { SearchHeader } from '../../Components/SearchHeader';
 import { SimpleButton } from '../../Components/SimpleButton';
-import { SearchHeader } from '../../Lib/SearchHeader';
+import type { CategoryLib } from '../../domain/categories';
 import { afterInteractions } from '../../platform/interaction';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
-import type { CaseListProps } from '../../shell/routes';
-import { storeContextData, storeHomeData } from '../../store';
+import { Text } from '../../platform/text';
+import { type AppDispatch, type HomeState, storeContextData, storeHomeData } from '../../store';
+import { colors, CONTENT_OFFSET } from '../../theme';
 import { CaseRow, type RowData } from './CaseRow';
 import { filterCases } from './filterCases';
+import type { StatusFilter } from './FilterScreen';
+
+/** The live case list, as the filter and update scenes reach it. */
+export interface CaseListHandle {
+  _onRefresh(): void;
+}
+
+export interface CaseListProps {
+  filter: StatusFilter;
+  lib: CategoryLib;
+  token: string;
+  navigator: Navigator;
+  home: HomeState;
+  dispatch: AppDispatch;
+  onItemSelected: OnItemSelected;
+  ref?: Ref<CaseListHandle>;
+}
 
 export const EMPTY_MESSAGE = 'You have not reported any incidents!';
 
@@ -51,8 +69,15 @@ export function CaseList({
     dispatch(storeHomeData({ refreshing: true }));
     getPosts(latest.current.token).then(
       (list) => {
+        const { searchText, rawData } = latest.current.home;
+        // The same list as before (the server said it had not changed): the screen keeps the opened case
+        // and only applies the filter, which may have changed.
+        if (list === rawData) {
+          dispatch(storeHomeData({ refreshing: false }));
+          onSearchChange(searchText, list);
+          return;
+        }
         dispatch(storeHomeData({ refreshing: false, dataSource: list, rawData: list, selection: null }));
-        const { searchText } = latest.current.home;
         if (searchText !== '' || filter.status !== '') onSearchChange(searchText, list);
       },
       // A failed reload is silent: the list keeps what it showed.

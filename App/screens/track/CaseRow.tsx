@@ -1,11 +1,11 @@
+import type { CaseListEntry } from '@korvane/contract';
 import { memo } from 'react';
 import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import { Icon } from '../../Components/Icon';
-import type { CaseListEntry } from '@korvane/contract';
-import { Text } from '../../Components/AppText';
-import { colors } from '../../shell/layout';
-import type { CategoryLib } from '../report/categories';
+import type { CategoryLib } from '../../domain/categories';
+import { Text } from '../../platform/text';
+import { colors } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { _getFormattedId, _getFormattedTime, statusLabel } from './format';
 

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../Components/Icon';
-import { colors } from '../../shell/layout';
-import type { CategoryLib } from '../report/categories';
+import type { CategoryLib } from '../../domain/categories';
+import { colors } from '../../theme';
 
 /** The category picture of a case, 48 across and round; a neutral mark for a type the catalogue lacks. */
 export function CategoryBadge({ lib, type }: { lib: CategoryLib; type: string }) {

@@ -1,8 +1,21 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import type { Navigator } from '../../Components/navigator';
 import { SimpleButton } from '../../Components/SimpleButton';
-import { colors, CONTENT_OFFSET } from '../../shell/layout';
-import type { FilterScreenProps } from '../../shell/routes';
+import { colors, CONTENT_OFFSET } from '../../theme';
+import type { CaseListHandle } from './CaseList';
+
+/** The status the case list shows; empty for every status. One record for the whole run, changed in place. */
+export interface StatusFilter {
+  status: string;
+}
+
+export interface FilterScreenProps {
+  home: CaseListHandle | null;
+  navigator: Navigator;
+  filter: StatusFilter;
+  onApplyStatusFilter: (status: string) => void;
+}
 
 /** The four choices, top to bottom, with the status filter each sets ("" shows every case). */
 const STATUS_CHOICES: readonly { title: string; status: string }[] = [

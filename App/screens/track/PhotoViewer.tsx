@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
-import { ZoomableImage } from '../../Lib/zoom/ZoomableImage';
+import { ZoomableImage } from '../../Components/zoom/ZoomableImage';
 import { pixelSize } from '../../platform/imageSize';
-import { CONTENT_OFFSET, useColumn } from '../../shell/layout';
-import type { PhotoViewerProps } from '../../shell/routes';
+import { CONTENT_OFFSET, useColumn } from '../../theme';
+
+export interface PhotoViewerProps {
+  src: ImageSourcePropType;
+}
 
 /** One case photo on black, to zoom into. */
 export function PhotoViewer({ src }: PhotoViewerProps) {

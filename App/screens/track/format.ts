@@ -1,5 +1,5 @@
 import { isCaseStatus, STATUS_LABELS, type TimeValue } from '@korvane/contract';
-import { formatLll } from '../../api/time';
+import { formatLll } from '../../domain/time';
 
 /** The last seven characters of a case number, after " • "; nothing for a missing or short one. */
 export function _getFormattedId(id: string | null | undefined): string {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { AppRoot } from '../../AppRoot';
 import { setAppBusy, setAppErrorMessage } from '../../store';
 import { renderWithStore } from '../../testing/render';
+import { AppRoot } from '../AppRoot';
 
 const overlay = () => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.onRequestClose)!;
 
@@ -32,4 +32,14 @@ test('only "OK" closes the error; the back button leaves it open', () => {
   fireEvent.press(screen.getByText('OK'));
   expect(store.getState().context).toMatchObject({ isBusy: false, errorMessage: '', label: '' });
   expect(overlay().props.visible).toBe(false);
+});
+
+test("a refusal's reason shows on the line below the error text, and goes with OK", () => {
+  const { store } = renderWithStore(<AppRoot />);
+  act(() => void store.dispatch(setAppErrorMessage('Server rejected request.', 'body/details is too long')));
+  expect(screen.getByText('Server rejected request.')).toBeTruthy();
+  expect(screen.getByText('body/details is too long')).toBeTruthy();
+  fireEvent.press(screen.getByText('OK'));
+  act(() => void store.dispatch(setAppErrorMessage('Network request failed')));
+  expect(screen.queryByText('body/details is too long')).toBeNull();
 });

@@ -1,17 +1,24 @@
+import {
+  type CaseAnswer,
+  OFFICE_ACCOUNT_ID as DEFAULT_OWNER_ID,
+  type SignInRecord,
+  type User,
+} from '@korvane/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { CaseAnswer, SignInRecord, User } from '@korvane/contract';
-import { OFFICE_ACCOUNT_ID as DEFAULT_OWNER_ID } from '@korvane/contract';
+import { REJECTED } from '../../api/operations';
 import type { PushNotification, PushSetup } from '../../platform/pushTypes';
+import { secureStorage } from '../../platform/secureStorage';
 import {
   loginUserFromStorage,
+  type RootState,
   setAppBusy,
   setAppReady,
   storeImagepickerAttachment,
-  type RootState,
 } from '../../store';
-import { answer, renderWithStore } from '../../testing/render';
+import { answer, closeDialogs, renderWithStore } from '../../testing/render';
 import { MainShell } from '../MainShell';
+import { SETTLE_MS } from '../NavigationBar';
 
 // Stand-in screens: each names its route and offers what the real screen's person would do.
 jest.mock('../scenes', () => {
@@ -51,9 +58,20 @@ jest.mock('../scenes', () => {
           )}
           {name === 'createSpecificNote' && (
             <>
-              <P onPress={() => (props.ctx.details = 'Broken hinge')}>
-                <T>Type details</T>
-              </P>
+              {['location', 'address', 'details'].map((field) => (
+                <P
+                  key={field}
+                  onPress={() =>
+                    props.dispatch(
+                      jest
+                        .requireActual('../../store')
+                        .storeContextData({ ...props.ctx, [field]: 'Broken hinge' }),
+                    )
+                  }
+                >
+                  <T>{`Type ${field}`}</T>
+                </P>
+              ))}
               <P onPress={() => props.navigator.push({ name: 'sketchImage' })}>
                 <T>Sketch</T>
               </P>
@@ -96,6 +114,8 @@ jest.mock('../../platform/hardwareBack', () => ({
 const alice: User = { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan', role: 'Public' };
 const record: SignInRecord = { id_token: 'token-alice', user: alice };
 const mockSignIn = (done: () => void) => loginUserFromStorage(record, done);
+const photo = { b64: 'data:image/jpg;base64,AAAA', name: 'img0.png', height: 4, width: 4 };
+type Store = ReturnType<typeof renderShell>['store'];
 
 const theCase = {
   _id: 'c0ffee000000000000000001',
@@ -112,6 +132,7 @@ let fetchMock: jest.SpyInstance;
 beforeEach(() => {
   fetchMock = jest.spyOn(global, 'fetch').mockImplementation(() => answer(200, theCase));
   pushSetup = undefined;
+  closeDialogs();
 });
 afterEach(() => fetchMock.mockRestore());
 
@@ -134,6 +155,8 @@ const topScene = () => screen.getAllByText(/^scene:/).map((t) => t.props.childre
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const pressLabel = (label: string) => fireEvent.press(screen.getByLabelText(label));
+/** The bar's buttons rest a moment after one has left a scene, as after a person's press. */
+const barRested = () => act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
 const pressHardwareBack = () => act(() => void expect(hardwareBack!()).toBe(true));
 
 /** Signs in; the drawer opens over the grid, and a tap beside it closes it. */
@@ -147,6 +170,15 @@ async function signIn({ closeDrawer = true } = {}) {
 }
 
 const notify = (notification: PushNotification) => act(async () => pushSetup!.onNotification(notification));
+
+const MENU_ROWS = ['Submit New Case', 'Track Cases', 'Settings', 'Logoff'];
+const highlightedRows = () =>
+  MENU_ROWS.filter((name) => screen.getByRole('menuitem', { name }).props.accessibilityState?.selected);
+
+function logOff() {
+  pressLabel('Open menu');
+  press('Logoff');
+}
 
 describe('signing in and out', () => {
   it('makes the grid the root, opens the drawer and asks for push permissions', async () => {
@@ -169,10 +201,70 @@ describe('signing in and out', () => {
       expect(fetchMock.mock.calls[run - 1][0]).toMatch(new RegExp(`/api/posts/${theCase._id}$`));
 
       pressLabel('Back');
+      await barRested();
       pressLabel('Open menu');
       press('Logoff');
       expect(topScene()).toEqual(['scene:login']);
     }
+  });
+  it('keeps the grid when the launch case is answered by a page that is no case', async () => {
+    fetchMock.mockImplementation(() =>
+      Promise.resolve({ status: 200, text: () => Promise.resolve('<html>Wi-Fi login</html>') } as Response),
+    );
+    const { store } = renderShell({ postid: theCase._id });
+    press('Sign in');
+    await waitFor(() => expect(store.getState().context.errorMessage).toBe('Server rejected request.'));
+    expect(topScene()).toEqual(['scene:createNote']);
+    expect(store.getState().context.ctx).toBeNull();
+  });
+});
+
+describe('logging off', () => {
+  it('forgets the user, stores the empty record and shows the login scene', async () => {
+    const { store } = renderShell();
+    await signIn();
+    await waitFor(async () =>
+      expect(JSON.parse((await secureStorage.getItem('@korvane:authentication'))!)).toEqual(record),
+    );
+    logOff();
+    expect(topScene()).toEqual(['scene:login']);
+    expect(store.getState().authentication).toEqual({
+      isAuthenticated: false,
+      id_token: '',
+      currentUser: {},
+    });
+    expect(await secureStorage.getItem('@korvane:authentication')).toBe('{}');
+    expect(screen.queryByText('Alice Tan')).toBeNull();
+  });
+});
+
+describe('opening a case by its id', () => {
+  const failures = [
+    ['refused', () => fetchMock.mockImplementation(() => answer(404, { message: 'Not found' })), REJECTED],
+    [
+      'unreachable',
+      () => fetchMock.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch'))),
+      'Network request failed',
+    ],
+  ] as const;
+
+  it.each(failures)('a launch case that is %s opens no details', async (_name, arrange, message) => {
+    arrange();
+    const { store } = renderShell({ postid: theCase._id });
+    press('Sign in');
+    await waitFor(() => expect(store.getState().context.errorMessage).toBe(message));
+    expect(topScene()).toEqual(['scene:createNote']);
+    expect(store.getState().context.ctx).toBeNull();
+  });
+
+  it.each(failures)('"Yes" on a push whose case is %s opens no details', async (_name, arrange, message) => {
+    arrange();
+    const { store } = renderShell();
+    await signIn();
+    await notify({ message: 'Case 1000001 updated', postid: theCase._id });
+    press('Yes');
+    await waitFor(() => expect(store.getState().context.errorMessage).toBe(message));
+    expect(topScene()).toEqual(['scene:createNote']);
   });
 });
 
@@ -258,6 +350,7 @@ describe('going back', () => {
     pressLabel('Back');
     press('No');
     expect(topScene()).toEqual(['scene:createSpecificNote']);
+    await barRested();
     pressLabel('Back');
     press('Yes');
     expect(topScene()).toEqual(['scene:createNote']);
@@ -266,6 +359,45 @@ describe('going back', () => {
     expect(screen.getByText("Do you want to discard any changes you've made?")).toBeTruthy();
     press('Yes');
     expect(topScene()).toEqual(['scene:createNote']);
+  });
+
+  it.each([
+    ['the location', () => press('Type location')],
+    ['the address', () => press('Type address')],
+    ['the details', () => press('Type details')],
+    ['a photo in the first slot', (store: Store) => store.dispatch(storeImagepickerAttachment(photo, 0))],
+    ['a photo in the last slot', (store: Store) => store.dispatch(storeImagepickerAttachment(photo, 2))],
+  ])('asks before leaving a new case that holds %s', async (_name, edit) => {
+    const { store } = renderShell();
+    await signIn();
+    press('Tap Pests');
+    act(() => void edit(store));
+    pressLabel('Back');
+    expect(screen.getByText('Discard changes')).toBeTruthy();
+    expect(topScene()).toEqual(['scene:createSpecificNote']);
+  });
+
+  it.each([
+    // The area beside the dialog answers pointers only: assistive technology has the buttons.
+    [
+      'a tap beside it',
+      () => fireEvent.press(screen.getByLabelText('Dismiss dialog', { includeHiddenElements: true })),
+    ],
+    [
+      'the back button',
+      () => act(() => screen.UNSAFE_getByProps({ transparent: true }).props.onRequestClose()),
+    ],
+  ])('the discard question cannot be dismissed by %s', async (_name, dismiss) => {
+    renderShell();
+    await signIn();
+    press('Tap Pests');
+    press('Type details');
+    pressLabel('Back');
+    dismiss();
+    expect(screen.getByText('Discard changes')).toBeTruthy();
+    press('No');
+    expect(screen.queryByText('Discard changes')).toBeNull();
+    expect(topScene()).toEqual(['scene:createSpecificNote']);
   });
 
   it('leaves an untouched new case without asking', async () => {
@@ -278,7 +410,75 @@ describe('going back', () => {
   });
 });
 
+describe('the menu', () => {
+  it('highlights no row once the filter was opened from the case list', async () => {
+    renderShell();
+    await signIn();
+    pressLabel('Open menu');
+    press('Track Cases');
+    press('Filter');
+    expect(topScene()).toEqual(['scene:filter']);
+    await barRested();
+    pressLabel('Back');
+    await barRested();
+    pressLabel('Open menu');
+    expect(highlightedRows()).toEqual([]);
+  });
+});
+
 describe('push offers', () => {
+  it('configures the push service to deliver the launching notification and to ask later', async () => {
+    renderShell();
+    expect(pushSetup).toMatchObject({
+      permissions: { alert: true, badge: true, sound: true },
+      popInitialNotification: true,
+      requestPermissions: false,
+    });
+  });
+
+  it.each([
+    [
+      'the top level when both carry them',
+      { title: 'Top', postid: 'top-id' },
+      { title: 'Data', postid: 'data-id' },
+      'Top',
+      'top-id',
+    ],
+    [
+      'data when the top-level ones are empty',
+      { title: '', postid: '' },
+      { title: 'Data', postid: 'data-id' },
+      'Data',
+      'data-id',
+    ],
+    ['data when the top level has none', {}, { title: 'Data', postid: 'data-id' }, 'Data', 'data-id'],
+    ['the top level when data has none', { title: 'Top', postid: 'top-id' }, null, 'Top', 'top-id'],
+  ])('takes the title and case id from %s', async (_name, top, data, title, postid) => {
+    renderShell();
+    await notify({ message: 'Case 1000001 closed', ...top, data });
+    expect(within(screen.getByRole('alert')).getByText(title)).toBeTruthy();
+    press('Yes');
+    await waitFor(() => expect(topScene()).toEqual(['scene:trackSpecificNote']));
+    expect(fetchMock.mock.calls[0][0]).toMatch(new RegExp(`/api/posts/${postid}$`));
+  });
+
+  it.each([
+    ['before anybody signed in', async () => undefined],
+    [
+      'after a logoff',
+      async () => {
+        await signIn();
+        logOff();
+        fetchMock.mockClear();
+      },
+    ],
+  ])('uploads no device token %s', async (_name, arrange) => {
+    renderShell();
+    await arrange();
+    await act(async () => pushSetup!.onRegister({ token: 'web-0123456789abcdef0123456789abcdef' }));
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it('takes the title and case id from data when the top level has none', async () => {
     renderShell();
     await notify({

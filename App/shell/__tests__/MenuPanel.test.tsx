@@ -1,6 +1,6 @@
+import type { User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { User } from '@korvane/contract';
 import { openCropPicker } from '../../platform/imagePicker';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { answer, renderWithStore } from '../../testing/render';
@@ -80,27 +80,41 @@ describe('the header', () => {
     expect(name.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
   });
 
-  it('uploads a cropped picture and shows the new one only when the server accepts it', async () => {
+  it('uploads a cropped picture and shows the new one each time the server accepts it', async () => {
     renderWithStore(<Menu />);
     expect(avatarUri()).toMatch(new RegExp(`/api/users/${alice._id}/icon.png\\?0$`));
     picker.mockResolvedValue({ data: 'QUJD', width: 299.6, height: 300.4 });
+    const upload = async (status: number, uploads: number) => {
+      fetchMock.mockImplementationOnce(() => answer(status));
+      fireEvent.press(screen.getByLabelText(/change profile picture/));
+      await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(uploads));
+      await act(async () => undefined);
+    };
 
-    fetchMock.mockImplementationOnce(() => answer(205));
-    fireEvent.press(screen.getByLabelText(/change profile picture/));
-    await waitFor(() => expect(avatarUri()).toMatch(/\?1$/));
-    expect(picker).toHaveBeenCalledWith(
-      expect.objectContaining({ width: 300, height: 300, includeBase64: true, compressImageQuality: 0.5 }),
-    );
+    await upload(205, 1);
+    expect(avatarUri()).toMatch(/\?1$/);
+    expect(picker).toHaveBeenCalledWith({
+      width: 300,
+      height: 300,
+      cropping: true,
+      includeBase64: true,
+      cropperCircleOverlay: true,
+      mediaType: 'photo',
+      compressImageQuality: 0.5,
+      useFrontCamera: true,
+    });
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toMatch(new RegExp(`/api/users/${alice._id}$`));
+    expect(init.method).toBe('PUT');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer token-alice' });
     expect(JSON.parse(init.body)).toEqual({
       icon: { b64: 'data:image/jpg;base64,QUJD', name: 'icon.png', width: 300, height: 300 },
     });
 
-    fetchMock.mockImplementationOnce(() => answer(200));
-    fireEvent.press(screen.getByLabelText(/change profile picture/));
-    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    await upload(200, 2);
     expect(avatarUri()).toMatch(/\?1$/);
+    await upload(205, 3);
+    expect(avatarUri()).toMatch(/\?2$/);
   });
 
   it.each([

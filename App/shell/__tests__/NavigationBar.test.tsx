@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
 import type { Case, User } from '@korvane/contract';
-import { NavigationBar, type NavigationBarProps } from '../NavigationBar';
-import type { RouteName } from '../routes';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import type { RouteName } from '../../Components/navigator';
+import { NavigationBar, type NavigationBarProps, SETTLE_MS } from '../NavigationBar';
 
 const author: User = { _id: 'a0000000000000000000000a', displayName: 'Alice Tan', role: 'Public' };
 const owner: User = { _id: 'b0000000000000000000000b', displayName: 'Olivia Ng', role: 'Officer' };
@@ -21,6 +22,8 @@ const aCase = (status: string, feedback?: Case['feedback']): Case => ({
   feedback,
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 async function renderBar(name: RouteName, ctx: Case | null = null, currentUser: Partial<User> = {}) {
   const props: NavigationBarProps = {
     route: { name },
@@ -34,9 +37,11 @@ async function renderBar(name: RouteName, ctx: Case | null = null, currentUser: 
     onItemSelected: jest.fn(),
     saveSketch: jest.fn(),
   };
-  render(<NavigationBar {...props} />);
+  const view = render(<NavigationBar {...props} />);
   await act(async () => undefined); // the icon font loads
-  return props;
+  return Object.assign(props, {
+    showRoute: (next: RouteName) => view.rerender(<NavigationBar {...props} route={{ name: next }} />),
+  });
 }
 
 describe('the case details button', () => {
@@ -79,6 +84,9 @@ describe('the left button and title', () => {
     ['createSpecificNote', 'Back', 'Provide Details'],
     ['updateSpecificNote', 'Back', 'Add Case Update'],
     ['sketchImage', 'Back', 'Sketch the image'],
+    ['trackSpecificNote', 'Back', 'Case Details'],
+    ['noteImage', 'Back', 'Case Photo'],
+    ['searchOfficer', 'Back', null],
     ['filter', 'Back', null],
   ] as const)('%s: %s, titled %s', async (name, left, title) => {
     await renderBar(name);
@@ -94,6 +102,8 @@ describe('the left button and title', () => {
     ['trackSpecificNote', 'pop'],
     ['searchOfficer', 'pop'],
     ['noteImage', 'pop'],
+    ['sketchImage', 'pop'],
+    ['filter', 'pop'],
   ] as const)('the back arrow on %s calls %s', async (name, handler) => {
     const props = await renderBar(name);
     fireEvent.press(screen.getByLabelText('Back'));
@@ -109,9 +119,70 @@ describe('the left button and title', () => {
     expect(props.onItemSelected).toHaveBeenCalledWith('filter');
   });
 
+  // A window wider than a phone keeps the app to a column 480 wide.
+  it.each([
+    [320, 180],
+    [411, 271],
+    [1024, 340],
+  ])('centres the title in the column width less 140, in a window %i wide', async (width, titleWidth) => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
+    await renderBar('home');
+    let box = screen.getByRole('header', { name: 'Track Cases' });
+    while (box.type !== 'View') box = box.parent!;
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: titleWidth, alignItems: 'center' });
+  });
+
+  it.each([
+    ['createNote', []],
+    ['home', ['Filter']],
+    ['sketchImage', ['OK']],
+    ['settings', []],
+    ['createSpecificNote', []],
+    ['filter', []],
+  ] as const)('%s offers %j on the right', async (name, texts) => {
+    await renderBar(name);
+    for (const text of ['Filter', 'OK', 'Update', 'Feedback']) {
+      expect(screen.queryByText(text) !== null).toBe((texts as readonly string[]).includes(text));
+    }
+  });
+
   it('saves the sketch from OK', async () => {
     const props = await renderBar('sketchImage');
     fireEvent.press(screen.getByText('OK'));
     expect(props.saveSketch).toHaveBeenCalled();
+  });
+});
+
+describe('a fast double tap', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("leaves one scene: the second tap does not reach the next scene's back arrow", async () => {
+    const props = await renderBar('noteImage');
+    fireEvent.press(screen.getByLabelText('Back'));
+    props.showRoute('trackSpecificNote');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(props.pop).toHaveBeenCalledTimes(1);
+
+    act(() => jest.advanceTimersByTime(SETTLE_MS));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(props.pop).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['OK on the sketch editor', 'sketchImage', 'OK', 'saveSketch'],
+    ['Filter on the case list', 'home', 'Filter', 'onItemSelected'],
+  ] as const)('presses %s once', async (_name, route, text, handler) => {
+    const props = await renderBar(route);
+    fireEvent.press(screen.getByText(text));
+    fireEvent.press(screen.getByText(text));
+    expect(props[handler]).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the menu button free: it leaves no scene', async () => {
+    const props = await renderBar('home');
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(props.openMenu).toHaveBeenCalledTimes(2);
   });
 });

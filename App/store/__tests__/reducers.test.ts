@@ -1,6 +1,6 @@
+import type { Attachment, Case, User } from '@korvane/contract';
 import type { Action } from '@reduxjs/toolkit';
 
-import type { Attachment, Case, User } from '@korvane/contract';
 import {
   clearImagepickerData,
   incImagepickerAvatarId,

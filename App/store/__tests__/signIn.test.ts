@@ -1,6 +1,7 @@
+import type { SignInRecord } from '@korvane/contract';
 import * as SecureStore from 'expo-secure-store';
 
-import type { SignInRecord } from '@korvane/contract';
+import { secureStorage } from '../../platform/secureStorage';
 import { createAppStore, loginUserFromStorage, logoutUser, setAvatar } from '../index';
 
 const record: SignInRecord = {
@@ -9,13 +10,14 @@ const record: SignInRecord = {
   extra: 'kept',
 };
 
-const stored = () => (SecureStore.setItemAsync as jest.Mock).mock.calls.map(([, value]) => value);
-
 beforeEach(() => (SecureStore.setItemAsync as jest.Mock).mockClear());
 
-test('a sign-in stores the whole record and calls back with the user', async () => {
+test('a sign-in starts storing the whole record before it calls back with the user', async () => {
   const store = createAppStore();
-  const callback = jest.fn();
+  let storedAtCallback: Promise<string | null> | undefined;
+  const callback = jest.fn(() => {
+    storedAtCallback = secureStorage.getItem('@korvane:authentication');
+  });
   store.dispatch(loginUserFromStorage(record, callback));
   expect(callback).toHaveBeenCalledWith(record.user);
   expect(store.getState().authentication).toEqual({
@@ -23,8 +25,19 @@ test('a sign-in stores the whole record and calls back with the user', async () 
     id_token: 'tok',
     currentUser: record.user,
   });
-  await new Promise((r) => setTimeout(r, 0));
-  expect(JSON.parse(stored()[0])).toEqual(record);
+  expect(JSON.parse((await storedAtCallback)!)).toEqual(record);
+});
+
+test('the sign-in record lives under "@korvane:authentication" in the protected store, "{}" after a logoff', async () => {
+  const store = createAppStore();
+  store.dispatch(loginUserFromStorage(record, () => undefined));
+  store.dispatch(logoutUser());
+  await secureStorage.getItem('@korvane:authentication');
+  // SecureStore allows only [A-Za-z0-9._-] in keys; the rest of the key stays as it is.
+  expect(jest.mocked(SecureStore.setItemAsync).mock.calls).toEqual([
+    ['_korvane_authentication', JSON.stringify(record)],
+    ['_korvane_authentication', '{}'],
+  ]);
 });
 
 test('a logoff right after a sign-in leaves "{}" stored even when the first write is slower', async () => {

@@ -4,6 +4,7 @@ import { checkedTime, openCase } from '../cases.ts';
 import { badRequest, forbidden, notFound, type HttpError } from '../errors.ts';
 import { storedPhotos } from '../photos.ts';
 import type { RoutePlugin } from '../plugin.ts';
+import { sendPrepared, sendTagged } from '../prepared.ts';
 import { canRead, decideFeedback, decideUpdate, hiddenFromStrangers, isStaff } from '../rules.ts';
 import type { Services } from '../services.ts';
 import type { Decide } from '../storage/types.ts';
@@ -16,10 +17,8 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
 
   app.get('/api/posts', { preHandler: requireUser }, async (request, reply) => {
     const user = request.user;
-    const list = await storage.listCasesJson(
-      isStaff(user) ? { all: true } : { all: false, userId: user._id },
-    );
-    return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(list);
+    const list = await storage.caseList(isStaff(user) ? { all: true } : { all: false, userId: user._id });
+    return sendPrepared(request, reply, list, JSON_TYPE);
   });
 
   app.get(
@@ -29,7 +28,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
       const found = await storage.getCase(request.params.id);
       // Someone who may not read a case learns nothing about it, not even that it exists.
       if (!found || !canRead(request.user, found)) throw notFound('There is no such case.');
-      return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(fullCaseJson(found, people));
+      return sendTagged(request, reply, fullCaseJson(found, people), JSON_TYPE);
     },
   );
 

@@ -34,9 +34,8 @@ export const userRoutes: RoutePlugin<Services> = async (app, s) => {
     async (request, reply) => {
       if (request.params.id !== request.user._id) throw forbidden('You can only change your own picture.');
       const photo = storedPhoto(request.body.icon, 'body/icon');
-      const bytes = Buffer.from(photo.b64, 'base64');
-      if (bytes.length > MAX_ICON_BYTES) throw badRequest('body/icon is larger than 2 MiB');
-      await storage.setIcon(request.user._id, photo.mime, bytes);
+      if (photo.data.length > MAX_ICON_BYTES) throw badRequest('body/icon is larger than 2 MiB');
+      await storage.setIcon(request.user._id, photo.mime, photo.data);
       return reply.code(205).send();
     },
   );

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
@@ -11,15 +10,13 @@ const HASHED_NAME = /[.-][0-9a-f]{16,64}\.[a-z0-9]+$/i;
 const ASSET_PATHS = /^\/(_expo|assets)\//;
 
 /**
- * The exported web build at "/": hashed files cached for good, everything else revalidated, and compressed
- * for browsers that accept it. Registered as a plugin of its own, so that compression stays in its scope and
- * the API's answers are not compressed.
+ * The exported web build at "/": hashed files cached for good, everything else revalidated (and, like every
+ * answer, compressed for browsers that accept it). Registered as a plugin of its own.
  */
 export const webRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { webDir }) => {
   const built = () => existsSync(path.join(webDir, 'index.html'));
   if (!built())
     app.log.warn({ webDir }, 'the web build is missing: only the API is served (run npm run web:build)');
-  await app.register(compress, { encodings: ['gzip', 'deflate'] });
   // Registered even before a build exists, so that a build made while the server runs is served at once.
   await app.register(fastifyStatic, {
     root: webDir,

@@ -1,3 +1,5 @@
+import { PreparedAnswer } from '../prepared.ts';
+import { ListGzip } from './listGzip.ts';
 import type { ListScope } from './types.ts';
 
 /** One case list entry as the database renders it, with what the cache needs to keep it current. */
@@ -7,6 +9,15 @@ export interface EntryRow {
   authorId: string;
   ownerId: string;
   json: string;
+}
+
+/** Reads entries: those written after `revision`, or with `upTo`, a page of those written up to it, by case. */
+export interface EntrySource {
+  changedSince(revision: number): Promise<EntryRow[]>;
+  /** The highest revision given so far (every write before it is visible). */
+  currentRevision(): Promise<number>;
+  /** Up to `limit` entries with a revision up to `upTo` and a case number below `beforeSeq`, newest first. */
+  page(upTo: number, beforeSeq: number, limit: number): Promise<EntryRow[]>;
 }
 
 interface Entry {
@@ -20,10 +31,15 @@ interface Entry {
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
+/** Rows read per step of the first load, between which other requests (such as /healthz) are served. */
+const PAGE = 5000;
+/** Members whose list is kept for the current version; beyond this the oldest is made again on demand. */
+const MEMBER_LISTS = 1000;
 
 /**
- * The case list's entries, newest first, kept in memory as UTF-8 JSON: the list is the most frequent request,
- * and rendering thousands of rows for each would dominate its time.
+ * The case list's entries, newest first, kept in memory as UTF-8 JSON, and the answers made from them: the
+ * list is the most frequent request, so each version of it is joined (and compressed) once and then sent as
+ * it is to everyone who asks, staff sharing one answer and each member having their own.
  *
  * Every write of a case gives it the next value of one revision counter, taken under the counter's row lock,
  * so revisions become visible in the order they were given. Asking for the rows above the highest revision
@@ -34,23 +50,83 @@ export class ListCache {
   private entries: Entry[] = [];
   private readonly bySeq = new Map<number, Entry>();
   private seen = -1;
+  private loaded = false;
+  private running?: Promise<void>;
+  private queued?: Promise<void>;
+  private staffList?: PreparedAnswer;
+  private readonly memberLists = new Map<string, PreparedAnswer>();
+  private readonly gzip = new ListGzip();
 
-  constructor(private readonly changedSince: (revision: number) => Promise<EntryRow[]>) {}
+  constructor(
+    private readonly source: EntrySource,
+    private readonly pageSize = PAGE,
+  ) {}
 
-  async json(scope: ListScope): Promise<Buffer> {
+  /** The answer for a scope, current as of this call: every write that ended before it is in. */
+  async answer(scope: ListScope): Promise<PreparedAnswer> {
     await this.refresh();
-    // Joining buffers is a copy, while a joined text would be measured and encoded again to be sent.
-    const parts: Buffer[] = [OPEN];
-    for (const e of this.entries) {
-      if (scope.all || e.authorId === scope.userId || e.ownerId === scope.userId) parts.push(e.json, COMMA);
+    if (scope.all) return (this.staffList ??= this.staffAnswer());
+    let list = this.memberLists.get(scope.userId);
+    if (!list) {
+      if (this.memberLists.size >= MEMBER_LISTS)
+        this.memberLists.delete(this.memberLists.keys().next().value!);
+      list = this.memberAnswer(scope.userId);
+      this.memberLists.set(scope.userId, list);
     }
-    if (parts.length > 1) parts.pop();
-    parts.push(CLOSE);
-    return Buffer.concat(parts);
+    return list;
   }
 
-  private async refresh(): Promise<void> {
-    const rows = await this.changedSince(this.seen);
+  /** Loads every entry and makes the staff list with its gzip form, so that the first request finds them. */
+  async prepare(): Promise<void> {
+    const list = await this.answer({ all: true });
+    await list.encodedAs('gzip');
+  }
+
+  /**
+   * One read of the changes at a time. A caller arriving while one runs waits for the next one, which starts
+   * after it: the running read may have begun before the caller's own write ended.
+   */
+  private refresh(): Promise<void> {
+    if (!this.running) {
+      this.running = this.read().finally(() => (this.running = undefined));
+      return this.running;
+    }
+    this.queued ??= this.running
+      .catch(() => {})
+      .then(() => {
+        this.queued = undefined;
+        return this.refresh();
+      });
+    return this.queued;
+  }
+
+  private async read(): Promise<void> {
+    if (!this.loaded) {
+      await this.firstLoad();
+      this.loaded = true;
+    }
+    this.apply(await this.source.changedSince(this.seen));
+  }
+
+  /**
+   * Reads the entries up to the current revision page by page, so that a large list does not hold up the
+   * server; what is written meanwhile has a higher revision and comes with the next read.
+   */
+  private async firstLoad(): Promise<void> {
+    const upTo = await this.source.currentRevision();
+    let before = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const rows = await this.source.page(upTo, before, this.pageSize);
+      this.apply(rows);
+      if (rows.length < this.pageSize) break;
+      before = Number(rows[rows.length - 1].seq);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    this.seen = Math.max(this.seen, upTo);
+  }
+
+  private apply(rows: EntryRow[]): void {
+    if (rows.length === 0) return;
     const added: Entry[] = [];
     for (const row of rows) {
       const fresh: Entry = {
@@ -69,12 +145,45 @@ export class ListCache {
         Object.assign(known, fresh);
       }
     }
+    this.staffList = undefined;
+    this.memberLists.clear();
     if (added.length === 0) return;
     added.sort((a, b) => b.seq - a.seq);
     if (this.entries.length === 0 || added[added.length - 1].seq > this.entries[0].seq) {
       this.entries = [...added, ...this.entries];
+    } else if (added[0].seq < this.entries[this.entries.length - 1].seq) {
+      // Pages of the first load arrive oldest last.
+      this.entries = [...this.entries, ...added];
     } else {
       this.entries = [...added, ...this.entries].sort((a, b) => b.seq - a.seq);
     }
   }
+
+  private staffAnswer(): PreparedAnswer {
+    const entries = this.entries;
+    const bytes = joined(entries);
+    return new PreparedAnswer(bytes, tagOf(entries, 'all'), () => this.gzip.gzip(entries, bytes));
+  }
+
+  private memberAnswer(userId: string): PreparedAnswer {
+    const mine = this.entries.filter((e) => e.authorId === userId || e.ownerId === userId);
+    return new PreparedAnswer(joined(mine), tagOf(mine, userId));
+  }
+}
+
+/**
+ * Tells one scope's list versions apart without reading them: a case that joins a list or changes raises its
+ * highest revision, one that leaves lowers its count.
+ */
+function tagOf(entries: Entry[], scope: string): string {
+  const highest = entries.reduce((max, e) => Math.max(max, e.revision), 0);
+  return `"${highest}.${entries.length}.${scope}"`;
+}
+
+function joined(entries: Entry[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  for (const e of entries) parts.push(e.json, COMMA);
+  if (parts.length > 1) parts.pop();
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }

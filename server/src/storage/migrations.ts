@@ -1,12 +1,53 @@
+import type Database from 'better-sqlite3';
+
 /**
  * Schema changes, oldest first. Each runs once, in its own transaction, and is recorded in schema_migrations.
- * Photo lists, positions and feedback are kept as JSON text so that answers can pass them on unchanged.
+ * Positions and feedback are kept as JSON text; photo bytes in a table of their own, their list's layout
+ * (names and sizes) as JSON text beside the case or update they belong to.
  */
 export interface Migration {
   version: number;
   sqlite: string;
+  /** Data changes that SQLite's SQL cannot express, run after `sqlite` in the same transaction. */
+  sqliteData?: (db: Database.Database) => void;
   postgres: string;
 }
+
+/** Moves photos kept as base64 inside the photo lists into the photos table (SQLite has no base64 decoder). */
+function movePhotosOut(db: Database.Database): void {
+  const insert = db.prepare('INSERT INTO photos (case_seq, update_seq, slot, data) VALUES (?, ?, ?, ?)');
+  for (const [table, caseColumn] of [
+    ['cases', 'seq'],
+    ['case_updates', 'case_seq'],
+  ] as const) {
+    // A page at a time: a database full of photos does not fit in memory at once.
+    const page = db.prepare(
+      `SELECT seq, ${caseColumn} AS caseSeq, attachments FROM ${table}
+       WHERE attachments IS NOT NULL AND seq > ? ORDER BY seq LIMIT 100`,
+    );
+    const rewrite = db.prepare(`UPDATE ${table} SET attachments = ? WHERE seq = ?`);
+    for (let after = 0; ;) {
+      const rows = page.all(after) as { seq: number; caseSeq: number; attachments: string }[];
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const list = JSON.parse(row.attachments) as ({ b64: string } | null)[];
+        list.forEach((photo, slot) => {
+          if (photo === null) return;
+          insert.run(row.caseSeq, table === 'cases' ? null : row.seq, slot, Buffer.from(photo.b64, 'base64'));
+        });
+        rewrite.run(JSON.stringify(list.map((p) => (p === null ? null : { ...p, b64: undefined }))), row.seq);
+      }
+      after = rows[rows.length - 1].seq;
+    }
+  }
+}
+
+const PHOTOS_TO_LAYOUT = (table: string) => `
+  UPDATE ${table} SET attachments = (
+    SELECT coalesce(jsonb_agg(CASE WHEN jsonb_typeof(e.v) = 'object' THEN e.v - 'b64' ELSE e.v END ORDER BY e.i),
+      '[]'::jsonb)
+    FROM jsonb_array_elements(attachments::jsonb) WITH ORDINALITY AS e(v, i))::text
+  WHERE attachments IS NOT NULL;`;
 
 export const migrations: Migration[] = [
   {
@@ -91,5 +132,37 @@ export const migrations: Migration[] = [
       INSERT INTO case_revision VALUES (0);
       ALTER TABLE cases ADD COLUMN revision BIGINT NOT NULL DEFAULT 0;
       CREATE INDEX cases_by_revision ON cases (revision);`,
+  },
+  {
+    // Photo bytes out of the JSON text: opening a case reads them as they are, and storing one does not
+    // write a third more than the image.
+    version: 3,
+    sqlite: `
+      CREATE TABLE photos (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        case_seq INTEGER NOT NULL REFERENCES cases (seq),
+        update_seq INTEGER REFERENCES case_updates (seq),
+        slot INTEGER NOT NULL,
+        data BLOB NOT NULL);
+      CREATE INDEX photos_by_case ON photos (case_seq);`,
+    sqliteData: movePhotosOut,
+    postgres: `
+      CREATE TABLE photos (
+        seq BIGSERIAL PRIMARY KEY,
+        case_seq BIGINT NOT NULL REFERENCES cases (seq),
+        update_seq BIGINT REFERENCES case_updates (seq),
+        slot INTEGER NOT NULL,
+        data BYTEA NOT NULL);
+      CREATE INDEX photos_by_case ON photos (case_seq);
+      INSERT INTO photos (case_seq, update_seq, slot, data)
+        SELECT c.seq, NULL, e.i - 1, decode(e.v->>'b64', 'base64')
+        FROM cases c, jsonb_array_elements(c.attachments::jsonb) WITH ORDINALITY AS e(v, i)
+        WHERE c.attachments IS NOT NULL AND jsonb_typeof(e.v) = 'object';
+      INSERT INTO photos (case_seq, update_seq, slot, data)
+        SELECT u.case_seq, u.seq, e.i - 1, decode(e.v->>'b64', 'base64')
+        FROM case_updates u, jsonb_array_elements(u.attachments::jsonb) WITH ORDINALITY AS e(v, i)
+        WHERE u.attachments IS NOT NULL AND jsonb_typeof(e.v) = 'object';
+      ${PHOTOS_TO_LAYOUT('cases')}
+      ${PHOTOS_TO_LAYOUT('case_updates')}`,
   },
 ];

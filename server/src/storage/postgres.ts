@@ -1,21 +1,35 @@
 import pg from 'pg';
 import type { User } from '../directory.ts';
+import type { PreparedAnswer } from '../prepared.ts';
 import { ListCache, type EntryRow } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
   INSERT_CASE_COLUMNS,
+  INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
+  PHOTO_COLUMNS,
   NEXT_REVISION,
   caseOf,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  photoParams,
   stateOf,
   type CaseRow,
+  type PhotoRow,
   type UpdateRow,
 } from './rows.ts';
-import type { ChangeOutcome, Decide, ListScope, NewCase, StoredCase, StoredIcon, Storage } from './types.ts';
+import type {
+  ChangeOutcome,
+  Decide,
+  ListScope,
+  NewCase,
+  Photos,
+  StoredCase,
+  StoredIcon,
+  Storage,
+} from './types.ts';
 
 const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
 
@@ -25,10 +39,11 @@ const entryJson = `json_build_object(
   'author', json_build_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
   'owner', json_build_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))::text`;
 
-const changedSince = `
+const entries = `
   SELECT c.seq, c.revision, c.author_id AS "authorId", c.owner_id AS "ownerId", ${entryJson} AS json
-  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id
-  WHERE c.revision > $1`;
+  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
+const changedSince = `${entries} WHERE c.revision > $1`;
+const entryPage = `${entries} WHERE c.revision <= $1 AND c.seq < $2 ORDER BY c.seq DESC LIMIT $3`;
 
 // Serialises concurrent migrations of several servers starting at once.
 const MIGRATION_LOCK = 4_206_001;
@@ -39,9 +54,13 @@ type Queryable = pg.Pool | pg.PoolClient;
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
-  private readonly list = new ListCache(
-    async (revision) => (await this.pool.query<EntryRow>(changedSince, [revision])).rows,
-  );
+  private readonly list = new ListCache({
+    changedSince: async (revision) => (await this.pool.query<EntryRow>(changedSince, [revision])).rows,
+    currentRevision: async () =>
+      Number((await this.pool.query<{ value: string }>('SELECT value FROM case_revision')).rows[0].value),
+    page: async (upTo, beforeSeq, limit) =>
+      (await this.pool.query<EntryRow>(entryPage, [upTo, beforeSeq, limit])).rows,
+  });
 
   constructor(
     connectionString: string,
@@ -128,6 +147,7 @@ export class PostgresStorage implements Storage {
         `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
         insertCaseParams(input, uid, now, revision),
       );
+      await this.insertPhotos(db, rows[0].seq, null, input.attachments);
       await this.insertUpdate(db, rows[0].seq, input.firstUpdate, now);
       return (await this.read(db, uid))!;
     });
@@ -137,8 +157,12 @@ export class PostgresStorage implements Storage {
     return this.read(this.pool, uid);
   }
 
-  async listCasesJson(scope: ListScope): Promise<Buffer> {
-    return this.list.json(scope);
+  async caseList(scope: ListScope): Promise<PreparedAnswer> {
+    return this.list.answer(scope);
+  }
+
+  async prepareCaseList(): Promise<void> {
+    await this.list.prepare();
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
@@ -237,9 +261,24 @@ export class PostgresStorage implements Storage {
     update: NewCase['firstUpdate'],
     now: string,
   ) {
-    await db.query(
-      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)})`,
+    const { rows } = await db.query<{ seq: string }>(
+      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
       insertUpdateParams(caseSeq, update, now),
+    );
+    await this.insertPhotos(db, caseSeq, rows[0].seq, update.attachments);
+  }
+
+  private async insertPhotos(
+    db: Queryable,
+    caseSeq: number | string,
+    updateSeq: string | null,
+    photos: Photos,
+  ) {
+    const rows = photoParams(caseSeq, updateSeq, photos);
+    if (rows.length === 0) return;
+    await db.query(
+      `INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES ${rows.map((_, i) => `(${placeholders(4, i * 4 + 1)})`).join(', ')}`,
+      rows.flat(),
     );
   }
 
@@ -247,9 +286,12 @@ export class PostgresStorage implements Storage {
     const { rows } = await db.query<CaseRow>(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = $1`, [uid]);
     if (rows.length === 0) return undefined;
     const updates = await db.query<UpdateRow>(
-      'SELECT author_id, details, time, attachments FROM case_updates WHERE case_seq = $1 ORDER BY seq',
+      'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = $1 ORDER BY seq',
       [rows[0].seq],
     );
-    return caseOf(rows[0], updates.rows);
+    const photos = await db.query<PhotoRow>(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = $1`, [
+      rows[0].seq,
+    ]);
+    return caseOf(rows[0], updates.rows, photos.rows);
   }
 }

@@ -1,5 +1,5 @@
 import { caseNumber } from '../ids.ts';
-import type { CaseState, NewCase, NewUpdate, StoredCase, StoredUpdate } from './types.ts';
+import type { CaseState, NewCase, NewUpdate, Photo, Photos, StoredCase, StoredUpdate } from './types.ts';
 
 /** Column lists and row mapping shared by both databases (their column names are the same). */
 export const CASE_COLUMNS =
@@ -23,6 +23,7 @@ export interface CaseRow {
 }
 
 export interface UpdateRow {
+  seq: number | string;
   author_id: string;
   details: string;
   time: string;
@@ -43,7 +44,49 @@ export function stateOf(row: CaseRow): CaseState {
   };
 }
 
-export function caseOf(row: CaseRow, updates: UpdateRow[]): StoredCase {
+/** A photo's bytes as read back: for the case itself (update_seq null) or for one of its updates. */
+export interface PhotoRow {
+  update_seq: number | string | null;
+  slot: number;
+  data: Buffer;
+}
+
+export const PHOTO_COLUMNS = 'update_seq, slot, data';
+export const INSERT_PHOTO_COLUMNS = 'case_seq, update_seq, slot, data';
+
+/** A photo list as kept in its column: each photo's name and size; the bytes are kept in the photos table. */
+export function photoLayout(photos: Photos): string | null {
+  if (photos === null) return null;
+  return JSON.stringify(photos.map((p) => (p === null ? null : { ...p, data: undefined })));
+}
+
+/** Rows of the photos table for a list, in the order of INSERT_PHOTO_COLUMNS. */
+export function photoParams(caseSeq: number | string, updateSeq: number | string | null, photos: Photos) {
+  return (photos ?? []).flatMap((p, slot) => (p === null ? [] : [[caseSeq, updateSeq, slot, p.data]]));
+}
+
+/** The answer form of a kept photo list, its bytes as base64 first in each record, as JSON text. */
+export function attachmentsJson(layout: string | null, bytes: Map<number, Buffer>): string | null {
+  if (layout === null) return null;
+  const items = JSON.parse(layout) as (Omit<Photo, 'data'> | null)[];
+  const parts = items.map((p, slot) => {
+    const data = bytes.get(slot);
+    if (p === null || !data) return 'null';
+    return `{"b64":"${data.toString('base64')}",${JSON.stringify(p).slice(1)}`;
+  });
+  return `[${parts.join(',')}]`;
+}
+
+export function caseOf(row: CaseRow, updates: UpdateRow[], photos: PhotoRow[] = []): StoredCase {
+  // Photos by what they belong to: '' for the case itself, else the update's number.
+  const bytes = new Map<string, Map<number, Buffer>>();
+  for (const p of photos) {
+    const owner = p.update_seq === null ? '' : String(p.update_seq);
+    if (!bytes.has(owner)) bytes.set(owner, new Map());
+    bytes.get(owner)!.set(Number(p.slot), p.data);
+  }
+  const photosOf = (owner: string, layout: string | null) =>
+    attachmentsJson(layout, bytes.get(owner) ?? new Map());
   return {
     ...stateOf(row),
     address: row.address,
@@ -52,13 +95,13 @@ export function caseOf(row: CaseRow, updates: UpdateRow[]): StoredCase {
     time: row.time,
     details: row.details,
     gps: row.gps === null ? null : JSON.parse(row.gps),
-    attachmentsJson: row.attachments,
+    attachmentsJson: photosOf('', row.attachments),
     feedback: row.feedback === null ? null : JSON.parse(row.feedback),
     updates: updates.map((u): StoredUpdate => ({
       authorId: u.author_id,
       details: u.details,
       time: u.time,
-      attachmentsJson: u.attachments,
+      attachmentsJson: photosOf(String(u.seq), u.attachments),
     })),
   };
 }
@@ -84,7 +127,7 @@ export function insertCaseParams(input: NewCase, uid: string, now: string, revis
     input.time,
     input.details,
     jsonOrNull(input.gps),
-    jsonOrNull(input.attachments),
+    photoLayout(input.attachments),
     now,
   ];
 }
@@ -92,5 +135,5 @@ export function insertCaseParams(input: NewCase, uid: string, now: string, revis
 export const INSERT_UPDATE_COLUMNS = 'case_seq, author_id, details, time, attachments, created_at';
 
 export function insertUpdateParams(caseSeq: number | string, update: NewUpdate, now: string): unknown[] {
-  return [caseSeq, update.authorId, update.details, update.time, jsonOrNull(update.attachments), now];
+  return [caseSeq, update.authorId, update.details, update.time, photoLayout(update.attachments), now];
 }

@@ -1,21 +1,35 @@
 import Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
+import type { PreparedAnswer } from '../prepared.ts';
 import { ListCache, type EntryRow } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
   INSERT_CASE_COLUMNS,
+  INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
+  PHOTO_COLUMNS,
   NEXT_REVISION,
   caseOf,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  photoParams,
   stateOf,
   type CaseRow,
+  type PhotoRow,
   type UpdateRow,
 } from './rows.ts';
-import type { ChangeOutcome, Decide, ListScope, NewCase, StoredCase, StoredIcon, Storage } from './types.ts';
+import type {
+  ChangeOutcome,
+  Decide,
+  ListScope,
+  NewCase,
+  Photos,
+  StoredCase,
+  StoredIcon,
+  Storage,
+} from './types.ts';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
@@ -25,10 +39,11 @@ const entryJson = `json_object(
   'author', json_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
   'owner', json_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))`;
 
-const changedSince = `
+const entries = `
   SELECT c.seq, c.revision, c.author_id AS authorId, c.owner_id AS ownerId, ${entryJson} AS json
-  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id
-  WHERE c.revision > ?`;
+  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
+const changedSince = `${entries} WHERE c.revision > ?`;
+const entryPage = `${entries} WHERE c.revision <= ? AND c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
 
 /** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
 export class SqliteStorage implements Storage {
@@ -43,7 +58,12 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    this.list = new ListCache(async (revision) => this.db.prepare(changedSince).all(revision) as EntryRow[]);
+    this.list = new ListCache({
+      changedSince: async (revision) => this.db.prepare(changedSince).all(revision) as EntryRow[],
+      currentRevision: async () => this.db.prepare('SELECT value FROM case_revision').pluck().get() as number,
+      page: async (upTo, beforeSeq, limit) =>
+        this.db.prepare(entryPage).all(upTo, beforeSeq, limit) as EntryRow[],
+    });
   }
 
   async migrate(): Promise<void> {
@@ -58,6 +78,7 @@ export class SqliteStorage implements Storage {
       this.db
         .transaction(() => {
           this.db.exec(m.sqlite);
+          m.sqliteData?.(this.db);
           this.db
             .prepare('INSERT INTO schema_migrations VALUES (?, ?)')
             .run(m.version, new Date().toISOString());
@@ -109,6 +130,7 @@ export class SqliteStorage implements Storage {
         const { seq } = this.db
           .prepare(`INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`)
           .get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
+        this.insertPhotos(seq, null, input.attachments);
         this.insertUpdate(seq, input.firstUpdate, now);
         return this.read(uid)!;
       })
@@ -119,8 +141,12 @@ export class SqliteStorage implements Storage {
     return this.read(uid);
   }
 
-  async listCasesJson(scope: ListScope): Promise<Buffer> {
-    return this.list.json(scope);
+  async caseList(scope: ListScope): Promise<PreparedAnswer> {
+    return this.list.answer(scope);
+  }
+
+  async prepareCaseList(): Promise<void> {
+    await this.list.prepare();
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
@@ -190,9 +216,17 @@ export class SqliteStorage implements Storage {
   }
 
   private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string) {
-    this.db
-      .prepare(`INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)})`)
-      .run(...insertUpdateParams(caseSeq, update, now));
+    const { seq } = this.db
+      .prepare(
+        `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
+      )
+      .get(...insertUpdateParams(caseSeq, update, now)) as { seq: number };
+    this.insertPhotos(caseSeq, seq, update.attachments);
+  }
+
+  private insertPhotos(caseSeq: number | string, updateSeq: number | null, photos: Photos) {
+    const insert = this.db.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
+    for (const row of photoParams(caseSeq, updateSeq, photos)) insert.run(...row);
   }
 
   private read(uid: string): StoredCase | undefined {
@@ -201,9 +235,12 @@ export class SqliteStorage implements Storage {
     if (!row) return undefined;
     const updates = this.db
       .prepare(
-        'SELECT author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
+        'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
       )
       .all(row.seq) as UpdateRow[];
-    return caseOf(row, updates);
+    const photos = this.db
+      .prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = ?`)
+      .all(row.seq) as PhotoRow[];
+    return caseOf(row, updates, photos);
   }
 }

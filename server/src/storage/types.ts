@@ -1,8 +1,16 @@
-import type { Attachment, Feedback, GpsPosition } from '@korvane/contract';
+import type { Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
+import type { PreparedAnswer } from '../prepared.ts';
 
-/** Photos as kept: bare base64 text. */
-export type Photos = (Attachment | null)[] | null;
+/** A photo as kept: its image bytes (answers carry them as base64) and what the app said of it. */
+export interface Photo {
+  data: Buffer;
+  name: string;
+  height?: number;
+  width?: number;
+}
+
+export type Photos = (Photo | null)[] | null;
 
 export interface NewUpdate {
   authorId: string;
@@ -37,10 +45,7 @@ export interface CaseState {
   hasFeedback: boolean;
 }
 
-/**
- * A stored case with its history. Photo lists stay the JSON text they were stored as, so that opening a
- * case does not decode and re-encode megabytes of base64.
- */
+/** A stored case with its history. Photo lists come as the JSON text of their answer form, base64 included. */
 export interface StoredCase extends CaseState {
   address: string;
   location: string | null;
@@ -101,8 +106,10 @@ export interface Storage {
 
   createCase(input: NewCase, uid: string): Promise<StoredCase>;
   getCase(uid: string): Promise<StoredCase | undefined>;
-  /** The case list as UTF-8 JSON: light entries, newest first. */
-  listCasesJson(scope: ListScope): Promise<Buffer>;
+  /** The case list as UTF-8 JSON (light entries, newest first), made once per version of the list. */
+  caseList(scope: ListScope): Promise<PreparedAnswer>;
+  /** Reads the whole list and makes its staff answer ahead of the first request. */
+  prepareCaseList(): Promise<void>;
   changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>>;
 
   setIcon(userId: string, mime: string, data: Buffer): Promise<void>;

@@ -1,11 +1,11 @@
+import type { CaseAnswer, User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { CaseAnswer, User } from '@korvane/contract';
-import type { Navigator } from '../../../shell/routes';
+import type { Navigator } from '../../../Components/navigator';
 import { answer, renderWithStore } from '../../../testing/render';
-import { OfficerSearch } from '../OfficerSearch';
 import { formatData } from '../formatData';
+import { OfficerSearch } from '../OfficerSearch';
 
 const officer = (displayName: string, n: number): User => ({
   _id: `0000000000000000000000${String(n).padStart(2, '0')}`,
@@ -37,9 +37,11 @@ afterEach(() => fetchMock.mockRestore());
 function renderSearch() {
   const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
   const utils = renderWithStore(
-    <OfficerSearch ctx={ctx} dispatch={(a) => utils.store.dispatch(a)} navigator={navigator} />,
+    (store) => <OfficerSearch ctx={ctx} dispatch={store.dispatch} navigator={navigator} />,
     {
-      state: { context: { ctx, home: {} as never, isBusy: false, errorMessage: null, label: '' } },
+      state: {
+        context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
+      },
     },
   );
   return { ...utils, navigator };

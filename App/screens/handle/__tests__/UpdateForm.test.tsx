@@ -1,8 +1,8 @@
+import type { CaseAnswer, User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { CaseAnswer, User } from '@korvane/contract';
-import type { Navigator } from '../../../shell/routes';
+import type { Navigator } from '../../../Components/navigator';
 import { storeNoteOwnerData, useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
 import { UpdateForm } from '../UpdateForm';
@@ -96,7 +96,7 @@ function renderForm({
   const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
   const utils = renderWithStore(<Scene navigator={navigator} home={home} currentUser={currentUser} />, {
     state: {
-      context: { ctx, home: {} as never, isBusy: false, errorMessage: null, label: '' },
+      context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
       imagepicker: { currentIndex: 2, attachments: slots, avatar_id: 0 },
     },
   });

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openSignOn, closeSignOn } from '../../../platform/browser';
+import { closeSignOn, openSignOn } from '../../../platform/browser';
 import { getInitialLink } from '../../../platform/links';
 import { secureStorage } from '../../../platform/secureStorage';
-import type { AppSettings } from '../../../settings';
+import type { AppSettings } from '../../../store/settings';
 import { renderWithStore } from '../../../testing/render';
 import { LoginScreen, UNREADABLE_SIGN_IN } from '../LoginScreen';
 
@@ -48,13 +48,9 @@ function renderLogin(
   { leaveOnSignIn = false } = {},
 ) {
   const onLoginSuccess = jest.fn(() => leaveOnSignIn && utils.unmount());
-  const utils = renderWithStore(
-    <LoginScreen
-      dispatch={(a) => utils.store.dispatch(a)}
-      settings={settings}
-      onLoginSuccess={onLoginSuccess}
-    />,
-  );
+  const utils = renderWithStore((store) => (
+    <LoginScreen dispatch={store.dispatch} settings={settings} onLoginSuccess={onLoginSuccess} />
+  ));
   return { ...utils, onLoginSuccess, settings };
 }
 

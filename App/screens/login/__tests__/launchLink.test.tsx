@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppRoot } from '../../../AppRoot';
+import { AppRoot } from '../../../shell/AppRoot';
 import { answer, renderWithStore } from '../../../testing/render';
 
 // The whole app from its root: the shared settings record, the shell and the login screen together.

@@ -1,14 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Case } from '@korvane/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { toLongLocalTime } from 'App/api/time';
+import type { OnItemSelected } from 'App/Components/navigator';
+import { toLongLocalTime } from 'App/domain/time';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
-import type { OnItemSelected } from 'App/shell/routes';
 import { useAppDispatch, useAppSelector } from 'App/store';
+import { storedCase } from 'App/testing/answers';
 import { answer, renderWithStore } from 'App/testing/render';
-import type { Case } from '@korvane/contract';
 
-import { categories } from '../categories';
+import { categories } from '../../../domain/categories';
 import { CaseForm } from '../CaseForm';
 
 // The browser's picker runs in jsdom as it is; the photo slots are not under test here.
@@ -74,6 +74,7 @@ function openForm(state = {}) {
         home: { refreshing: false, dataSource: null, rawData: null, selection: null, searchText: '' },
         isBusy: false,
         errorMessage: null,
+        errorReason: '',
         label: '',
       },
       imagepicker: { currentIndex: 0, attachments: [photo, null, photo], avatar_id: 0 },
@@ -138,7 +139,7 @@ describe('CaseForm', () => {
   });
 
   it('sends the case with its fields in order, three empty photos and both time forms', async () => {
-    fetchMock.mockImplementation(() => answer(200, { _id: 'x' }));
+    fetchMock.mockImplementation(() => answer(200, storedCase()));
     const order: string[] = [];
     navigator.pop.mockImplementation(() => order.push('pop'));
     onItemSelected.mockImplementation((name) => void order.push(name));
@@ -193,7 +194,7 @@ describe('CaseForm', () => {
   });
 
   it('sends the observation time picked in the date-time dialog', async () => {
-    fetchMock.mockImplementation(() => answer(200, {}));
+    fetchMock.mockImplementation(() => answer(200, storedCase()));
     openForm();
     fireEvent.press(screen.getByLabelText(/^When did you see it\?/));
     fireEvent(screen.getByLabelText('Date and time'), 'change', {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { categories } from '../categories';
+import { categories } from '../../../domain/categories';
 import { CategoryGrid } from '../CategoryGrid';
 
 const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };

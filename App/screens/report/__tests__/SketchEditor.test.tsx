@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { SketchHandle } from 'App/shell/routes';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { renderWithStore } from 'App/testing/render';
 
-import { PALETTE, SketchEditor } from '../SketchEditor';
+import { PALETTE, SAVE_FAILED, SketchEditor, type SketchHandle } from '../SketchEditor';
 
 // jsdom cannot draw: the canvas is replaced by one that records what the editor asks of it.
 const mockCanvasCalls: unknown[][] = [];
-let mockSaveOutcome: 'saved' | 'nothing' = 'saved';
+// Saves asked for and not yet delivered: like the phone's canvas, the picture arrives later.
+const mockPendingSaves: { onSaved(data: string): void; onNothingToSave(): void }[] = [];
 jest.mock('App/platform/canvas', () => {
   const { useImperativeHandle } = jest.requireActual('react');
   const record =
@@ -26,7 +26,7 @@ jest.mock('App/platform/canvas', () => {
         setEraserWidth: record('setEraserWidth'),
         setEraser: record('setEraser'),
         clear: record('clear'),
-        save: () => (mockSaveOutcome === 'saved' ? props.onSaved('DRAWN') : props.onNothingToSave()),
+        save: () => mockPendingSaves.push(props),
       }));
       return null;
     },
@@ -55,7 +55,7 @@ const marks = () => PALETTE.map((c) => selected(`Colour ${c}`));
 
 beforeEach(() => {
   mockCanvasCalls.length = 0;
-  mockSaveOutcome = 'saved';
+  mockPendingSaves.length = 0;
   jest.clearAllMocks();
 });
 
@@ -93,9 +93,19 @@ describe('SketchEditor', () => {
     expect(screen.getByRole('button', { name: 'ERASE' }).props.accessibilityState.selected).toBe(false);
   });
 
+  /** The canvas delivers every save asked for so far. */
+  const deliver = (outcome: 'saved' | 'nothing') =>
+    act(() => {
+      for (const save of mockPendingSaves.splice(0)) {
+        if (outcome === 'saved') save.onSaved('DRAWN');
+        else save.onNothingToSave();
+      }
+    });
+
   it('OK puts the drawn picture in the slot without a size and returns to the form', () => {
     const { handle, store } = renderEditor();
     act(() => handle.current?.saveSketch());
+    deliver('saved');
     expect(store.getState().imagepicker.attachments).toEqual([
       null,
       { b64: 'data:image/jpg;base64,DRAWN', name: 'img1.png' },
@@ -104,15 +114,35 @@ describe('SketchEditor', () => {
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['leaving without OK', false],
-    ['OK when the photo could not be loaded', true],
-  ])('%s keeps the photo as picked', (_name, pressOk) => {
-    mockSaveOutcome = 'nothing';
-    const { handle, store, unmount } = renderEditor();
-    if (pressOk) act(() => handle.current?.saveSketch());
+  it('OK pressed twice before the picture arrives asks for one picture and leaves once', () => {
+    const { handle } = renderEditor();
+    act(() => handle.current?.saveSketch());
+    act(() => handle.current?.saveSketch());
+    expect(mockPendingSaves).toHaveLength(1);
+    deliver('saved');
+    act(() => handle.current?.saveSketch());
+    expect(mockPendingSaves).toHaveLength(0);
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so and stays open when the canvas cannot deliver the picture; OK may be tried again', () => {
+    const { handle, store } = renderEditor();
+    act(() => handle.current?.saveSketch());
+    deliver('nothing');
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(store.getState().imagepicker.attachments[1]).toEqual(picked);
+
+    act(() => handle.current?.saveSketch());
+    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    deliver('saved');
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving without OK keeps the photo as picked', () => {
+    const { store, unmount } = renderEditor();
     unmount();
     expect(store.getState().imagepicker.attachments[1]).toEqual(picked);
-    expect(navigator.pop).toHaveBeenCalledTimes(pressOk ? 1 : 0);
+    expect(navigator.pop).not.toHaveBeenCalled();
   });
 });

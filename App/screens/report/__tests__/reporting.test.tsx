@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showImagePicker } from 'App/platform/imagePicker';
 import { MainShell } from 'App/shell/MainShell';
+import { SETTLE_MS } from 'App/shell/NavigationBar';
+import { storedCase } from 'App/testing/answers';
 import { answer, renderWithStore } from 'App/testing/render';
 
 // A whole report as a person makes it, through the real shell and the real reporting screens.
@@ -87,7 +88,10 @@ describe('reporting a fault', () => {
   afterEach(() => fetchMock.mockRestore());
 
   it('keeps the photo as picked after the back arrow, the sketch after OK, and ends on the case list alone', async () => {
-    fetchMock.mockImplementation(() => answer(200, {}));
+    // The new case is answered as stored; the list that follows is empty.
+    fetchMock.mockImplementation((_url, init?: RequestInit) =>
+      answer(200, init?.method === 'POST' ? storedCase() : []),
+    );
     const { store } = renderApp();
     await openDoorCase();
 
@@ -96,6 +100,8 @@ describe('reporting a fault', () => {
     expect(screen.getByText('Provide Details')).toBeTruthy();
 
     await pickPhoto(2, 140);
+    // A person's next press on the bar comes after it has rested from the last one.
+    await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
     fireEvent.press(screen.getByText('OK'));
     expect(screen.getByText('Provide Details')).toBeTruthy();
     expect(store.getState().imagepicker.attachments).toEqual([

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { type AppSettings, SETTINGS_KEY, saveSettings } from '../../../settings';
-import type { Navigator } from '../../../shell/routes';
+import type { Navigator } from '../../../Components/navigator';
+import { type AppSettings, saveSettings, SETTINGS_KEY } from '../../../store/settings';
 import { SettingsScreen } from '../SettingsScreen';
 
 const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };

@@ -1,10 +1,10 @@
+import type { CaseAnswer, CaseUpdate, User } from '@korvane/contract';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { CaseAnswer, CaseUpdate, User } from '@korvane/contract';
-import type { Navigator } from '../../../shell/routes';
+import type { Navigator } from '../../../Components/navigator';
+import { categories } from '../../../domain/categories';
 import { renderWithStore } from '../../../testing/render';
-import { categories } from '../../report/categories';
 import { CaseDetails } from '../CaseDetails';
 import { PhotoViewer } from '../PhotoViewer';
 

@@ -1,14 +1,15 @@
+import type { CaseListEntry } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
-import type { CaseListEntry } from '@korvane/contract';
-import type { CaseListHandle, Navigator, StatusFilter } from '../../../shell/routes';
+import type { Navigator } from '../../../Components/navigator';
+import { categories } from '../../../domain/categories';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
-import { categories } from '../../report/categories';
-import { CaseList, EMPTY_MESSAGE } from '../CaseList';
+import { CaseList, type CaseListHandle, EMPTY_MESSAGE } from '../CaseList';
 import { CaseRow } from '../CaseRow';
+import type { StatusFilter } from '../FilterScreen';
 
 const entry = (
   id: string,
@@ -162,6 +163,31 @@ describe('CaseList', () => {
     await screen.findByText('Door hinge loose');
     expect(shownIds()).toEqual(['1000004', '1000005']);
     expect(store.getState().context.home).toMatchObject({ searchText: 'DOOR', rawData: fresh });
+  });
+
+  it('a reload that the server answers "not modified" keeps the rows, the search and the opened case', async () => {
+    fetchMock.mockImplementation(() => answer(200, CASES, { etag: '"v1"' }));
+    const { store, filter } = setup();
+    await loaded();
+    await type('door');
+    await waitFor(() => expect(shownIds()).toEqual(['1000001', '1000004', '1000005']));
+    const full = { ...CASES[3], owner: { _id: 'o1', displayName: 'Olivia Ng' }, updates: [] };
+    fetchMock.mockImplementation(() => answer(200, full));
+    fireEvent.press(screen.getByText('Toilet door jammed'));
+    await waitFor(() => expect(store.getState().context.home.selection).not.toBeNull());
+    const shown = store.getState().context.home;
+
+    fetchMock.mockImplementation(() => answer(304));
+    const refresh = screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh;
+    await act(async () => refresh());
+    expect(fetchMock.mock.calls.at(-1)[1].headers['If-None-Match']).toBe('"v1"');
+    expect(store.getState().context.home).toEqual({ ...shown, refreshing: false });
+    expect(shownIds()).toEqual(['1000001', '1000004', '1000005']);
+
+    // A new filter reloads too: an unchanged list is narrowed by it all the same.
+    filter.status = 'open';
+    await act(async () => refresh());
+    expect(shownIds()).toEqual(['1000001', '1000004']);
   });
 
   it('a tap on a row fetches the full case and opens its details', async () => {

@@ -1,7 +1,7 @@
 import { CATEGORY_KEYS, CATEGORY_TITLES, type CategoryKey } from '@korvane/contract';
 import type { ImageSourcePropType } from 'react-native';
 
-import { images } from '../../Images';
+import { images } from '../Images';
 
 export interface Category {
   label: string;

@@ -1,5 +1,5 @@
-import { log } from './platform/log';
-import { storage } from './platform/storage';
+import { log } from '../platform/log';
+import { storage } from '../platform/storage';
 
 export const SETTINGS_KEY = '@korvane:settings';
 

@@ -1,6 +1,7 @@
 import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+
+import { pageOrigin } from './pageOrigin';
 
 /**
  * Deployment settings. Each can be given at build time as an EXPO_PUBLIC_* environment variable
@@ -9,11 +10,6 @@ import { Platform } from 'react-native';
 type Extra = { serverBaseUrl?: string; pushSenderId?: string; defaultOwnerId?: string };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
-
-function pageOrigin(): string | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  return window.location?.origin;
-}
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');

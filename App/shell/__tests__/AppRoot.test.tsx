@@ -1,15 +1,15 @@
 import { act, waitFor } from '@testing-library/react-native';
 
+import { renderWithStore } from '../../testing/render';
 import { AppRoot, LOCATION_OPTIONS } from '../AppRoot';
-import { renderWithStore } from '../testing/render';
 
-jest.mock('../platform/permissions', () => ({ requestPermission: jest.fn() }));
-jest.mock('../platform/location', () => ({ watchPosition: jest.fn() }));
-jest.mock('../shell/MainShell', () => ({ MainShell: jest.fn(() => null) }));
+jest.mock('../../platform/permissions', () => ({ requestPermission: jest.fn() }));
+jest.mock('../../platform/location', () => ({ watchPosition: jest.fn() }));
+jest.mock('../MainShell', () => ({ MainShell: jest.fn(() => null) }));
 
-const { requestPermission } = jest.requireMock('../platform/permissions');
-const { watchPosition } = jest.requireMock('../platform/location');
-const { MainShell } = jest.requireMock('../shell/MainShell');
+const { requestPermission } = jest.requireMock('../../platform/permissions');
+const { watchPosition } = jest.requireMock('../../platform/location');
+const { MainShell } = jest.requireMock('../MainShell');
 const shellProps = () => MainShell.mock.calls.at(-1)[0];
 
 beforeEach(() => jest.clearAllMocks());

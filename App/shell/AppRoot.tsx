@@ -1,16 +1,16 @@
+import type { GpsPosition } from '@korvane/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import type { GpsPosition } from '@korvane/contract';
-import { log } from './platform/log';
-import { watchPosition, type Fix } from './platform/location';
-import { type PermissionName, requestPermission } from './platform/permissions';
-import { type AppSettings, defaultSettings, loadSettings, saveSettings } from './settings';
-import { BusyOverlay } from './shell/BusyOverlay';
-import { COLUMN_MAX_WIDTH } from './shell/layout';
-import { MainShell } from './shell/MainShell';
-import type { StatusFilter } from './shell/routes';
-import { useAppDispatch, useAppSelector } from './store';
+import { type Fix, watchPosition } from '../platform/location';
+import { log } from '../platform/log';
+import { type PermissionName, requestPermission } from '../platform/permissions';
+import type { StatusFilter } from '../screens/track/FilterScreen';
+import { useAppDispatch, useAppSelector } from '../store';
+import { type AppSettings, defaultSettings, loadSettings, saveSettings } from '../store/settings';
+import { COLUMN_MAX_WIDTH } from '../theme';
+import { BusyOverlay } from './BusyOverlay';
+import { MainShell } from './MainShell';
 
 const PERMISSION_REQUESTS: { name: PermissionName; title: string; message: string }[] = [
   { name: 'ACCESS_FINE_LOCATION', title: 'GPS Permission', message: 'Enable geotagging' },
@@ -29,7 +29,7 @@ function applyStatusFilter(holder: StatusFilter, status: string) {
 /** What lives for the whole run above the navigation shell: settings, status filter, last position, overlay. */
 export function AppRoot({ postid }: { postid?: string }) {
   const dispatch = useAppDispatch();
-  const { isBusy, errorMessage, label } = useAppSelector((s) => s.context);
+  const { isBusy, errorMessage, errorReason, label } = useAppSelector((s) => s.context);
 
   // One record each for the whole run, handed down by reference and changed in place.
   // The stored settings are asked for at construction, before any screen asks for the launch link, so that
@@ -76,7 +76,13 @@ export function AppRoot({ postid }: { postid?: string }) {
     <View style={styles.desk}>
       <View style={styles.column}>
         <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
-        <BusyOverlay isBusy={isBusy} errorMessage={errorMessage} label={label} dispatch={dispatch} />
+        <BusyOverlay
+          isBusy={isBusy}
+          errorMessage={errorMessage}
+          errorReason={errorReason}
+          label={label}
+          dispatch={dispatch}
+        />
         <MainShell
           postid={postid}
           filter={filter}

@@ -1,7 +1,12 @@
-import { Dimensions, Platform, useWindowDimensions } from 'react-native';
+import { Dimensions, useWindowDimensions } from 'react-native';
+
+import { isIOS } from './platform/os';
 
 /** Where every scene's content starts: below the navigation bar, which the shell draws over the scenes. */
-export const CONTENT_OFFSET = Platform.OS === 'ios' ? 84 : 76;
+export const CONTENT_OFFSET = isIOS() ? 84 : 76;
+
+/** The room the system's status bar takes at the top of the window, which the bar and the menu leave free. */
+export const STATUS_BAR_ROOM = isIOS() ? 20 : 24;
 
 /** On a wider window (a desk's browser, a tablet) the app keeps to a centred column of phone width. */
 export const COLUMN_MAX_WIDTH = 480;

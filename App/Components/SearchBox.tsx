@@ -12,10 +12,9 @@ import {
   Image,
   Keyboard,
   type LayoutChangeEvent,
-  Platform,
-  StyleSheet,
-  type StyleProp,
   type TextInput as RNTextInput,
+  type StyleProp,
+  StyleSheet,
   type TextInputProps,
   type TextStyle,
   TouchableWithoutFeedback,
@@ -23,11 +22,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { currentColumn } from '../shell/layout';
-import { Text, TextInput } from '../Components/AppText';
+import { isWeb } from '../platform/os';
+import { Text, TextInput } from '../platform/text';
+import { currentColumn } from '../theme';
 
-const searchMark = require('./img/search.png');
 const deleteMark = require('./img/delete.png');
+const searchMark = require('./img/search.png');
 
 /** Every movement of the bar takes this long. */
 const ANIMATION_MS = 200;
@@ -130,7 +130,7 @@ function withDefaults(props: SearchBoxProps): Settings {
 
 /** Whether submitting keeps the focus: phones read `submitBehavior`, the browser build still `blurOnSubmit`. */
 function submitProps(blurOnSubmit: boolean): Partial<TextInputProps> {
-  if (Platform.OS === 'web') return { blurOnSubmit } as Partial<TextInputProps>;
+  if (isWeb()) return { blurOnSubmit } as Partial<TextInputProps>;
   return { submitBehavior: blurOnSubmit ? 'blurAndSubmit' : 'submit' };
 }
 
@@ -409,12 +409,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     // A browser scrolls a merely hidden overflow to show a focused control (the cancel button parked beyond
     // the edge); clipping cannot be scrolled.
-    overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden',
+    overflow: isWeb() ? ('clip' as 'hidden') : 'hidden',
   },
   input: {
     flexShrink: 0,
     // The expanding bar shows the focus; the browser's square focus ring would cut across the round field.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...(isWeb() ? { outlineWidth: 0 } : null),
     fontSize: 13,
     paddingTop: 5,
     paddingBottom: 5,

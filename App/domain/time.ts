@@ -1,7 +1,6 @@
+import type { TimeValue } from '@korvane/contract';
 import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
-
-import type { TimeValue } from '@korvane/contract';
 
 dayjs.extend(localizedFormat);
 

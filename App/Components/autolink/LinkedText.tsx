@@ -1,10 +1,9 @@
 import { Linking, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { Text } from '../../Components/AppText';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
-import type { LinkMatch, LinkOptions } from './links';
-import { segment } from './links';
+import { Text } from '../../platform/text';
+import { type LinkMatch, type LinkOptions, segment } from './links';
 import { telUrl } from './phone';
 import './install';
 

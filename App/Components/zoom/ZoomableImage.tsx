@@ -1,16 +1,16 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   Image,
   type ImageSourcePropType,
   PanResponder,
   type PanResponderGestureState,
-  Platform,
   StyleSheet,
   View,
 } from 'react-native';
 
-import { clampView, type Point, UNZOOMED, type ZoomFrame, type ZoomView, zoomAt } from './zoomMath';
+import { useMouseZoom } from './useMouseZoom';
+import { clampView, type Point, UNZOOMED, zoomAt, type ZoomFrame, type ZoomView } from './zoomMath';
 
 export interface ZoomableImageProps {
   source: ImageSourcePropType;
@@ -29,6 +29,10 @@ const DOUBLE_TAP_SCALE = 2.5;
 type Touch = { pageX: number; pageY: number };
 const distance = ([a, b]: Touch[]) => Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 const middle = ([a, b]: Touch[]) => ({ x: (a.pageX + b.pageX) / 2, y: (a.pageY + b.pageY) / 2 });
+
+/** Whether a responder event came from a mouse (the browser names its events "mouseup" and so on). */
+const isMouse = (e: GestureResponderEvent) =>
+  (e.nativeEvent as { type?: string }).type?.startsWith('mouse') ?? false;
 
 /** Follows the fingers: two pinch and move the zoom, one drags a zoomed image, a double tap zooms in or out. */
 class ZoomGesture {
@@ -101,7 +105,9 @@ class ZoomGesture {
   private release(e: GestureResponderEvent, g: PanResponderGestureState) {
     const tap = !this.pinched && Math.abs(g.dx) < 5 && Math.abs(g.dy) < 5;
     this.pinch = null;
-    if (!tap) return;
+    // A mouse's double click is the browser's own dblclick event (at the user's double-click speed):
+    // counting its clicks as taps too would zoom in and straight back out.
+    if (!tap || isMouse(e)) return;
     const now = Date.now();
     if (now - this.lastTap < DOUBLE_TAP_MS) {
       this.lastTap = 0;
@@ -150,25 +156,7 @@ export function ZoomableImage({
     });
   }, [gesture, cropWidth, cropHeight, imageWidth, imageHeight, maxScale]);
 
-  useEffect(() => {
-    const node = frameRef.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !node?.addEventListener) return;
-    const fromCentre = (event: MouseEvent) => {
-      const box = node.getBoundingClientRect();
-      return { x: event.clientX - box.left - box.width / 2, y: event.clientY - box.top - box.height / 2 };
-    };
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      gesture.zoomBy(Math.exp(-event.deltaY / 300), fromCentre(event));
-    };
-    const onDoubleClick = (event: MouseEvent) => gesture.toggleAt(fromCentre(event));
-    node.addEventListener('wheel', onWheel, { passive: false });
-    node.addEventListener('dblclick', onDoubleClick);
-    return () => {
-      node.removeEventListener('wheel', onWheel);
-      node.removeEventListener('dblclick', onDoubleClick);
-    };
-  }, [gesture]);
+  useMouseZoom(frameRef, gesture);
 
   return (
     <View

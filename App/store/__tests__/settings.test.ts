@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '../platform/log';
-import { type AppSettings, loadSettings, saveSettings, SETTINGS_KEY } from '../settings';
+import { log } from '../../platform/log';
+import { type AppSettings, loadSettings, saveSettings } from '../settings';
+
+// The key the record has always been stored under: a new key would lose every user's settings.
+const SETTINGS_KEY = '@korvane:settings';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -36,6 +39,11 @@ test('an unreadable record is written to the debug log', async () => {
 test('saving writes the whole record, off included, and the next load reads it', async () => {
   saveSettings({ rememberMe: true, notifyOnCaseUpdates: false, off: true });
   await new Promise((r) => setTimeout(r, 0));
+  expect(JSON.parse((await AsyncStorage.getItem(SETTINGS_KEY))!)).toEqual({
+    rememberMe: true,
+    notifyOnCaseUpdates: false,
+    off: true,
+  });
   const next: AppSettings = {};
   await loadSettings(next);
   expect(next).toEqual({ rememberMe: true, notifyOnCaseUpdates: false, off: true });

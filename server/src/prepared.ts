@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type Encoding = 'gzip' | 'br';
+
+/** Smaller answers are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** Quality 4 compresses about as well as gzip's default at about the same speed; 11 is far too slow per answer. */
+export const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Compresses on the thread pool, so that large answers do not hold up other requests. */
+export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'gzip' ? gzip(bytes) : brotli(bytes, BROTLI_OPTIONS);
+}
+
+/** A strong validator for a body: the same bytes always give the same tag, on every server. */
+export function etagOf(bytes: Buffer): string {
+  return `"${createHash('sha1').update(bytes).digest('base64url')}"`;
+}
+
+/**
+ * An answer body made once and sent many times: its bytes, its validator, and each compressed form made on
+ * first demand and then kept. `gzipped` may be given a cheaper way to make the gzip form than compressing
+ * the whole body again.
+ */
+export class PreparedAnswer {
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    readonly bytes: Buffer,
+    readonly etag: string,
+    private readonly gzipped?: () => Promise<Buffer>,
+  ) {}
+
+  encodedAs(encoding: Encoding): Promise<Buffer> {
+    let made = this.encoded.get(encoding);
+    if (!made) {
+      made = encoding === 'gzip' && this.gzipped ? this.gzipped() : compress(this.bytes, encoding);
+      // A failure is not kept: the next request tries again.
+      made.catch(() => this.encoded.delete(encoding));
+      this.encoded.set(encoding, made);
+    }
+    return made;
+  }
+}
+
+/** Whether the request's If-None-Match names this tag (weak comparison, as for GET). */
+export function matchesTag(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
+/**
+ * The encoding to send in: gzip or br as the client accepts them (q=0 refuses), gzip first when both are,
+ * since prepared lists have a cheap gzip form; undefined for the bytes as they are.
+ */
+export function chooseEncoding(request: FastifyRequest): Encoding | undefined {
+  const header = request.headers['accept-encoding'];
+  if (!header) return undefined;
+  const accepted = new Set<string>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name.trim());
+  }
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  if (accepted.has('br')) return 'br';
+  return undefined;
+}
+
+const PRIVATE_REVALIDATE = 'private, no-cache';
+
+/** Sends an answer made for this request with its validator; 304 when the client holds the same bytes. */
+export function sendTagged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  bytes: Buffer,
+  contentType: string,
+): FastifyReply {
+  const etag = etagOf(bytes);
+  reply.header('cache-control', PRIVATE_REVALIDATE).header('etag', etag);
+  if (matchesTag(request, etag)) return reply.code(304).send();
+  return reply.type(contentType).send(bytes);
+}
+
+/** Sends a prepared answer: 304 when the client holds these bytes, else the bytes in the best accepted form. */
+export async function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedAnswer,
+  contentType: string,
+): Promise<FastifyReply> {
+  // The client keeps the answer and asks again with its tag; the bearer token makes it no one else's.
+  reply
+    .header('cache-control', PRIVATE_REVALIDATE)
+    .header('etag', answer.etag)
+    .header('vary', 'accept-encoding');
+  if (matchesTag(request, answer.etag)) return reply.code(304).send();
+  const encoding = answer.bytes.length >= COMPRESS_THRESHOLD ? chooseEncoding(request) : undefined;
+  if (!encoding) return reply.type(contentType).send(answer.bytes);
+  const body = await answer.encodedAs(encoding);
+  return reply.type(contentType).header('content-encoding', encoding).send(body);
+}

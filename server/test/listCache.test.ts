@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+import { ListCache, type EntryRow, type EntrySource } from '../src/storage/listCache.ts';
+
+const STAFF = { all: true } as const;
+
+/** Cases in memory, written the way the databases write them: each write takes the next revision. */
+class Cases implements EntrySource {
+  private revision = 0;
+  readonly rows = new Map<number, EntryRow>();
+  /** Runs before each page is read, as writes that land while a list loads. */
+  duringPage: () => void = () => {};
+
+  write(seq: number, details: string, authorId = 'a') {
+    this.revision += 1;
+    this.rows.set(seq, {
+      seq,
+      revision: this.revision,
+      authorId,
+      ownerId: 'office',
+      json: JSON.stringify({ id: String(seq), details }),
+    });
+  }
+
+  async changedSince(revision: number) {
+    return [...this.rows.values()].filter((r) => Number(r.revision) > revision);
+  }
+  async currentRevision() {
+    return this.revision;
+  }
+  async page(upTo: number, beforeSeq: number, limit: number) {
+    this.duringPage();
+    return [...this.rows.values()]
+      .filter((r) => Number(r.revision) <= upTo && Number(r.seq) < beforeSeq)
+      .sort((a, b) => Number(b.seq) - Number(a.seq))
+      .slice(0, limit);
+  }
+
+  expected(keep: (r: EntryRow) => boolean = () => true) {
+    return [...this.rows.values()]
+      .filter(keep)
+      .sort((a, b) => Number(b.seq) - Number(a.seq))
+      .map((r) => JSON.parse(r.json));
+  }
+}
+
+async function listed(cache: ListCache, scope: Parameters<ListCache['answer']>[0] = STAFF) {
+  const answer = await cache.answer(scope);
+  const plain = JSON.parse(answer.bytes.toString());
+  assert.deepEqual(JSON.parse(gunzipSync(await answer.encodedAs('gzip')).toString()), plain, 'gzip form');
+  return plain;
+}
+
+describe('the case list cache', () => {
+  test('a list loaded page by page holds the latest of every case written meanwhile', async () => {
+    const cases = new Cases();
+    for (let seq = 1; seq <= 10; seq++) cases.write(seq, `first ${seq}`);
+    let pages = 0;
+    cases.duringPage = () => {
+      pages += 1;
+      // A change to a case already read, one to a case not read yet, and a new case.
+      if (pages === 2) {
+        cases.write(9, 'changed after its page');
+        cases.write(2, 'changed before its page');
+        cases.write(11, 'new');
+      }
+    };
+    const cache = new ListCache(cases, 3);
+    await cache.prepare();
+    assert.ok(pages > 2);
+    assert.deepEqual(await listed(cache), cases.expected());
+  });
+
+  test('the gzip form stays right as cases in many blocks are added and changed', async () => {
+    const cases = new Cases();
+    for (let seq = 1; seq <= 3000; seq++) cases.write(seq, `case ${seq}`);
+    const cache = new ListCache(cases);
+    assert.deepEqual(await listed(cache), cases.expected());
+    for (const seq of [1, 1500, 2999]) cases.write(seq, `changed ${seq}`);
+    cases.write(3001, 'newest');
+    assert.deepEqual(await listed(cache), cases.expected());
+    cases.write(3001, 'newest, changed');
+    assert.deepEqual(await listed(cache), cases.expected());
+  });
+
+  test('an answer is made once per version and holds every write that ended before it was asked for', async () => {
+    const cases = new Cases();
+    cases.write(1, 'one', 'alice');
+    cases.write(2, 'two', 'bob');
+    const cache = new ListCache(cases);
+    const first = await cache.answer(STAFF);
+    assert.equal(await cache.answer(STAFF), first, 'unchanged: the same answer');
+    assert.deepEqual(
+      await listed(cache, { all: false, userId: 'alice' }),
+      cases.expected((r) => r.authorId === 'alice'),
+    );
+
+    // Asked for while a read runs: the write that ended just before must still be in.
+    const running = cache.answer(STAFF);
+    cases.write(3, 'three', 'alice');
+    const later = await cache.answer(STAFF);
+    await running;
+    assert.deepEqual(JSON.parse(later.bytes.toString()), cases.expected());
+    assert.notEqual(later.etag, first.etag);
+    assert.deepEqual(
+      await listed(cache, { all: false, userId: 'alice' }),
+      cases.expected((r) => r.authorId === 'alice'),
+    );
+  });
+});
