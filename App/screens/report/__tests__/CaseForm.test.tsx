@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Case } from '@korvane/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
