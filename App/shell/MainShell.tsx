@@ -217,10 +217,11 @@ export function MainShell(props: MainShellProps) {
     navigator.replaceRoot({ name: 'createNote' });
     const address = pendingPath.current ? readAddress(pendingPath.current) : null;
     pendingPath.current = null;
-    // An address names where the user wants to be: the menu stays closed over it.
-    if (!address) setOpen(true);
+    // An address beyond the grid names where the user wants to be: the menu stays closed over it.
+    const beyondGrid = address && (address.root !== 'createNote' || address.category) ? address : null;
+    if (!beyondGrid) setOpen(true);
     if (postid) onHome(postid);
-    void afterSignIn(address);
+    void afterSignIn(beyondGrid);
   };
 
   const doUploadDeviceToken = (registration: PushRegistration) => {

@@ -64,7 +64,11 @@ const litDot = (page: Page) =>
   page.evaluate(() => {
     const orange = 'rgb(244, 150, 68)';
     const dots = [...document.querySelectorAll('[aria-label^="Show photo "]')] as HTMLElement[];
-    const lit = dots.filter((d) => d.offsetParent !== null && getComputedStyle(d).backgroundColor === orange);
+    // Each dot is drawn inside its finger-sized target.
+    const drawn = (d: HTMLElement) => (d.firstElementChild as HTMLElement | null) ?? d;
+    const lit = dots.filter(
+      (d) => d.offsetParent !== null && getComputedStyle(drawn(d)).backgroundColor === orange,
+    );
     return lit.map((d) => d.getAttribute('aria-label')).join(', ');
   });
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { apiSignIn, reportCase } from '../harness/api.ts';
 import {
   addPhoto,
@@ -18,6 +18,19 @@ import { makePhoto } from '../harness/photos.ts';
 
 const visible = (page: Page, label: string | RegExp) =>
   page.getByLabel(label, { exact: typeof label === 'string' }).filter({ visible: true });
+
+/**
+ * A button of the bar, pressed until what it leads to shows: right after the bar has left a scene its buttons
+ * rest a moment, and a press then does nothing.
+ */
+async function pressBar(button: Locator, until: Locator) {
+  await expect(async () => {
+    await button.click();
+    await expect(until).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+}
+
+const pressBack = (page: Page, until: Locator) => pressBar(visible(page, 'Back'), until);
 
 /** The screen has no serious accessibility fault, and its picture goes into the journey's screenshots. */
 async function checkScreen(device: Device, name: string) {
@@ -65,8 +78,7 @@ for (const form of ['phone', 'desk'] as const) {
     await checkScreen(office, 'sketch');
     await press(page, 'OK');
     await see(page, 'Provide Details');
-    await visible(page, 'Back').click();
-    await expect(dialog(page).filter({ hasText: 'Discard changes' })).toBeVisible();
+    await pressBack(page, dialog(page).filter({ hasText: 'Discard changes' }));
     await checkScreen(office, 'discard-changes');
     await answerDialog(page, 'Discard changes', 'Yes');
 
@@ -77,7 +89,7 @@ for (const form of ['phone', 'desk'] as const) {
     await press(page, 'Filter');
     await see(page, 'In Process');
     await checkScreen(office, 'filter');
-    await visible(page, 'Back').click();
+    await pressBack(page, caseRow(page, reported.id).first());
     await caseRow(page, reported.id).first().click();
     await see(page, 'Case Details');
     await see(page, 'Lab 3-14, the side door');
@@ -85,18 +97,20 @@ for (const form of ['phone', 'desk'] as const) {
     await visible(page, 'Open photo 1 of 1').click();
     await see(page, 'Case Photo');
     await checkScreen(office, 'case-photo');
-    await visible(page, 'Back').click();
+    await pressBack(page, page.getByText('Lab 3-14, the side door').filter({ visible: true }));
 
     // Handling: the update form and the officer search.
-    await press(page, 'Update');
-    await see(page, 'Add Case Update');
+    await pressBar(
+      page.getByRole('button', { name: 'Update', exact: true }),
+      page.getByText('Add Case Update').filter({ visible: true }),
+    );
     await checkScreen(office, 'case-update');
     await page.getByRole('button', { name: 'Campus Estate Office', exact: true }).click();
     await see(page, 'Olivia Ng');
     await checkScreen(office, 'officer-search');
-    await visible(page, 'Back').click();
-    await visible(page, 'Back').click();
-    await visible(page, 'Back').click();
+    await pressBack(page, page.getByText('Add Case Update').filter({ visible: true }));
+    await pressBack(page, page.getByText('Case Details').filter({ visible: true }));
+    await pressBack(page, caseRow(page, reported.id).first());
 
     await menu(page, 'Settings');
     await see(page, 'NOTIFICATION SETTINGS');
