@@ -30,11 +30,14 @@ const layers = [
 
 const TESTS = ['**/__tests__/**', 'App/testing/**'];
 
-const layerZones = layers.map(({ name, target, above }) => ({
-  target,
-  from: above.flat(),
-  message: `The ${name} layer imports only from its own layer or below (see docs/architecture.md).`,
-}));
+const layerZones = [
+  ...layers.map(({ name, target, above }) => ({
+    target,
+    from: above.flat(),
+    message: `The ${name} layer imports only from its own layer or below (see docs/architecture.md).`,
+  })),
+  { target: 'App', from: 'App/testing', message: 'Test helpers are for tests only.' },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -50,13 +53,13 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['App/**/*.{ts,tsx}', '*.{js,ts}'],
+    files: ['**/*.{js,mjs,ts,tsx}'],
     rules: {
       'import/order': [
         'error',
         {
-          // Packages, then the app by its root path (tests), then the layers below, then the module's neighbours.
-          groups: [['builtin', 'external'], 'internal', 'parent', ['sibling', 'index']],
+          // Node's own modules, packages, the app by its root path (tests), the layers below, the module's neighbours.
+          groups: ['builtin', 'external', 'internal', 'parent', ['sibling', 'index']],
           pathGroups: [{ pattern: 'App/**', group: 'internal' }],
           pathGroupsExcludedImportTypes: ['builtin'],
           'newlines-between': 'ignore',
@@ -68,7 +71,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['App/**/*.{ts,tsx}', '*.ts'],
+    files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/consistent-type-imports': [
         'error',
@@ -87,6 +90,20 @@ module.exports = defineConfig([
           selector: "MemberExpression[object.name='Platform'][property.name='OS']",
           message: 'Ask the platform layer: isWeb(), isIOS() or isAndroid() from App/platform/os.',
         },
+      ],
+    },
+  },
+  {
+    // The page exists only in the web build: code that touches it lives in an x.web.ts twin.
+    files: ['App/**/*.{ts,tsx}'],
+    ignores: [...TESTS, '**/*.web.ts', '**/*.web.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document'].map((name) => ({
+          name,
+          message: 'Only the web build has a page: reach it from an x.web.ts twin of this module.',
+        })),
       ],
     },
   },

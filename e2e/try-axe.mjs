@@ -1,5 +1,5 @@
-import { chromium } from 'playwright-core';
 import { readFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
 const axe = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
 const base = 'http://localhost:18713';
 const width = Number(process.env.W || 411),

@@ -1,22 +1,26 @@
-// Times the case list's search over 10 000 cases against one bare pass over the same array.
-// Run with `npm run bench`; prints figures only.
+// The case list's search at 1 000, 10 000 and 100 000 cases, each beside a floor doing the same work with
+// nothing in the way: warm (a keystroke on a list already searched) against one pass making the same
+// substring tests over the same upper-cased texts, and cold (the first search of a fresh list) against
+// upper-casing the same texts once and that pass. Run with `npm run bench`; prints figures only.
 import { performance } from 'node:perf_hooks';
-
 import { CATEGORY_KEYS, STATUSES } from '@korvane/contract';
 
 import { filterCases } from '../App/screens/track/filterCases';
 
-const COUNT = 10_000;
-const RUNS = 201;
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS) || 101;
+const COLD_RUNS = 15;
 const NAMES = ['Alice Tan', 'Bob Lim', 'Olivia Ng', 'Oscar Rahman', 'Campus Estate Office'];
 const WORDS =
   'leaking tap broken door light flickering aircon noisy socket sparks ceiling stain lift stuck'.split(' ');
+const JOIN = '\u0000';
 
 let seed = 7;
 const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
 const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
 
-const cases = Array.from({ length: COUNT }, (_, i) => ({
+type Case = ReturnType<typeof makeCase>;
+const makeCase = (i: number) => ({
   _id: i.toString(16).padStart(24, '0'),
   id: String(1000001 + i),
   type: pick(CATEGORY_KEYS),
@@ -24,11 +28,11 @@ const cases = Array.from({ length: COUNT }, (_, i) => ({
   details: Array.from({ length: 12 }, () => pick(WORDS)).join(' ') + ` at block ${i % 40}`,
   author: { _id: 'a', displayName: pick(NAMES) },
   time: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-}));
+});
 
-function median(run: () => unknown): number {
+function median(runs: number, run: () => unknown): number {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const start = performance.now();
     run();
     times.push(performance.now() - start);
@@ -37,15 +41,27 @@ function median(run: () => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
-// The floor: one pass that reads each case and tests one text of it, with nothing upper-cased.
-let sink = 0;
-const floor = median(() => {
-  for (let i = 0; i < cases.length; i++) if (cases[i].details.includes('ZZ')) sink++;
-});
+/** The texts every search compares, made the plainest way. */
+function keysOf(cases: Case[]) {
+  return {
+    joined: cases.map(
+      (c) =>
+        `${c.details.toUpperCase()}${JOIN}${c.type.toUpperCase()}${JOIN}${c.author.displayName.toUpperCase()}`,
+    ),
+    status: cases.map((c) => c.status.toUpperCase()),
+    id: cases.map((c) => c.id),
+  };
+}
 
-const first = performance.now();
-filterCases(cases, 'x', '');
-const firstSearch = performance.now() - first;
+/** The same tests a search makes for each case (status, then texts, then the case number), in one loop. */
+function pass(cases: Case[], keys: ReturnType<typeof keysOf>, t: string, s: string): Case[] {
+  const rows: Case[] = [];
+  for (let i = 0; i < cases.length; i++) {
+    if (s !== '' && !keys.status[i].includes(s)) continue;
+    if (keys.joined[i].includes(t) || keys.id[i].includes(t)) rows.push(cases[i]);
+  }
+  return rows;
+}
 
 const searches: [string, string, string][] = [
   ['a text that nothing holds', 'zzz', ''],
@@ -55,11 +71,44 @@ const searches: [string, string, string][] = [
 ];
 
 const ms = (t: number) => `${t.toFixed(3)} ms`;
-console.log(`${COUNT} cases, median of ${RUNS} runs`);
-console.log(`bare pass (floor): ${ms(floor)}`);
-console.log(`first search after a fresh list (reads every case once): ${ms(firstSearch)}`);
-for (const [label, text, status] of searches) {
-  const t = median(() => (sink += filterCases(cases, text, status).length));
-  console.log(`search, ${label}: ${ms(t)}  (${(t / floor).toFixed(1)}x the floor)`);
+let sink = 0;
+console.log(
+  `case search: medians of ${RUNS} runs (cold: ${COLD_RUNS} fresh lists); floors measured in this run; ` +
+    'the machine is shared, so figures vary between runs\n',
+);
+console.log('| cases | search | warm (floor: the same tests in one loop) | ratio |');
+console.log('|---|---|---|---|');
+const results: { size: number; cold: number; coldFloor: number; warm: number[] }[] = [];
+for (const size of SIZES) {
+  seed = 7;
+  const cases = Array.from({ length: size }, (_, i) => makeCase(i));
+  // Cold: every measured search gets a list it has not seen (a copy is a new list, as every answer is).
+  const cold = median(COLD_RUNS, () => (sink += filterCases([...cases], 'x', '').length));
+  const coldFloor = median(COLD_RUNS, () => {
+    const copy = [...cases];
+    sink += pass(copy, keysOf(copy), 'X', '').length;
+  });
+  const keys = keysOf(cases);
+  const warm: number[] = [];
+  for (const [label, text, status] of searches) {
+    filterCases(cases, text, status);
+    const t = median(RUNS, () => (sink += filterCases(cases, text, status).length));
+    const floor = median(
+      RUNS,
+      () => (sink += pass(cases, keys, text.toUpperCase(), status.toUpperCase()).length),
+    );
+    warm.push(t / floor);
+    console.log(`| ${size} | ${label} | ${ms(t)} (${ms(floor)}) | ${(t / floor).toFixed(2)}× |`);
+  }
+  console.log(
+    `| ${size} | first search of a fresh list | ${ms(cold)} (${ms(coldFloor)}) | ${(cold / coldFloor).toFixed(2)}× |`,
+  );
+  results.push({ size, cold, coldFloor, warm });
+}
+for (let i = 1; i < results.length; i++) {
+  const [a, b] = [results[i - 1], results[i]];
+  console.log(
+    `growth ${a.size} → ${b.size} cases: first search ×${(b.cold / a.cold).toFixed(1)} (its floor ×${(b.coldFloor / a.coldFloor).toFixed(1)})`,
+  );
 }
 if (sink < 0) console.log(sink);

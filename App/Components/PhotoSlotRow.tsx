@@ -1,6 +1,7 @@
-import { type AttachmentSlots, DATA_URI_PREFIX } from '@korvane/contract';
+import { type AttachmentSlots, base64Bytes, DATA_URI_PREFIX, MAX_PHOTO_BYTES } from '@korvane/contract';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
+import { showAlert } from '../platform/alert';
 import { type PickerOptions, showImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { isIOS } from '../platform/os';
@@ -25,6 +26,8 @@ export interface PhotoSlotRowProps {
 }
 
 const RESET = 'reset';
+
+export const PHOTO_TOO_LARGE = 'This photo is too large to send. Please take or choose a smaller one.';
 
 function pickerOptions(heightOffset: PhotoSlotRowProps['heightOffset']): PickerOptions {
   const offset = isIOS() ? heightOffset.ios : heightOffset.android;
@@ -63,6 +66,9 @@ export function PhotoSlotRow({
       dispatch(storeImagepickerAttachment(null, i));
     } else if ('customButton' in result) {
       if (result.customButton === RESET) dispatch(storeImagepickerAttachment(null, i));
+    } else if (base64Bytes(result.data) > MAX_PHOTO_BYTES) {
+      // The case server would refuse the case for it; the slot is left as it was.
+      showAlert('Photo too large', PHOTO_TOO_LARGE);
     } else {
       const size = (n: number) => (roundSize ? Math.round(n) : n);
       const record = {

@@ -7,7 +7,7 @@ import { pageOrigin } from './pageOrigin';
  * Deployment settings. Each can be given at build time as an EXPO_PUBLIC_* environment variable
  * (read by Expo when the bundle is made) or under `extra` in the app config.
  */
-type Extra = { serverBaseUrl?: string; pushSenderId?: string; defaultOwnerId?: string };
+type Extra = { serverBaseUrl?: string; defaultOwnerId?: string };
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
 
@@ -19,9 +19,6 @@ function withoutTrailingSlash(url: string): string {
 export const serverBaseUrl: string = withoutTrailingSlash(
   process.env.EXPO_PUBLIC_SERVER_BASE_URL || extra.serverBaseUrl || pageOrigin() || 'http://localhost:8080',
 );
-
-/** Push-messaging sender number of the deployment. */
-export const pushSenderId: string = process.env.EXPO_PUBLIC_PUSH_SENDER_ID || extra.pushSenderId || '';
 
 /** The office account that owns and first answers every new case. */
 export const defaultOwnerId: string =

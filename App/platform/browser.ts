@@ -15,12 +15,13 @@ export async function openSignOn(url: string): Promise<void> {
   }
 }
 
-/** Closes the in-app browser once the link back into the app has arrived (iOS only). */
+/**
+ * Closes the in-app browser once the link back into the app has arrived (iOS only). The link may come while
+ * none is open (from Safari or Mail, say); closing then fails, and that failure is only worth a log line.
+ */
 export function closeSignOn(): void {
   if (!isIOS()) return;
-  try {
-    WebBrowser.dismissBrowser();
-  } catch (error) {
-    log.debug('Could not close the in-app browser', error);
-  }
+  Promise.resolve()
+    .then(() => WebBrowser.dismissBrowser())
+    .catch((error: unknown) => log.debug('No in-app browser to close', error));
 }

@@ -2,14 +2,20 @@ import * as Notifications from 'expo-notifications';
 
 import { log } from './log';
 import { isAndroid } from './os';
-import type { ConfigurePush, PushNotification, PushSetup, RequestPushPermissions } from './pushTypes';
+import type {
+  ConfigurePush,
+  LaunchCaseId,
+  PushNotification,
+  PushSetup,
+  RequestPushPermissions,
+} from './pushTypes';
 
 export type { PushNotification, PushRegistration, PushSetup } from './pushTypes';
 
 /*
  * The phone's push service through expo-notifications. The device token it reports is the FCM / APNs token
- * that the case server sends to; the FCM sender is the one of the build's google-services.json, which is
- * where `senderID` belongs on Expo.
+ * that the case server sends to. The FCM sender is not a setting of the app: it is the project of the
+ * build's google-services.json (see the README).
  */
 
 let setup: PushSetup | null = null;
@@ -74,5 +80,17 @@ export const requestPushPermissions: RequestPushPermissions = async () => {
     await setup.onRegister({ token: String(token.data) });
   } catch (error) {
     log.warn('Push registration failed', error);
+  }
+};
+
+/** The launcher hands no properties to an Expo app: the case comes from the notification that was tapped. */
+export const launchCaseId: LaunchCaseId = async () => {
+  try {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    const postid = response?.notification.request.content.data?.postid;
+    return typeof postid === 'string' && postid !== '' ? postid : undefined;
+  } catch (error) {
+    log.debug('Could not read the launch notification', error);
+    return undefined;
   }
 };

@@ -1,6 +1,12 @@
 import { serverBaseUrl } from '../config';
 import { log } from './log';
-import type { ConfigurePush, PushNotification, PushSetup, RequestPushPermissions } from './pushTypes';
+import type {
+  ConfigurePush,
+  LaunchCaseId,
+  PushNotification,
+  PushSetup,
+  RequestPushPermissions,
+} from './pushTypes';
 
 export type { PushNotification, PushRegistration, PushSetup } from './pushTypes';
 
@@ -44,23 +50,34 @@ export const requestPushPermissions: RequestPushPermissions = async () => {
   listen(token);
 };
 
-/** Calls `onData` with the text of every event's `data:` lines, as events complete. */
+/**
+ * Calls `onData` with the text of every event's `data:` lines, as events complete, and `onId` with each event's
+ * id (as EventSource keeps it, to resume from after a break).
+ */
 async function readServerSentEvents(
   body: ReadableStream<Uint8Array>,
   onData: (data: string) => void,
+  onId: (id: string) => void,
 ): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
   let data: string[] = [];
+  let id: string | null = null;
+  const field = (line: string, name: string) =>
+    line.slice(line.startsWith(`${name}: `) ? name.length + 2 : name.length + 1);
   const takeLine = (line: string) => {
     if (line === '') {
+      if (id !== null) onId(id);
       if (data.length) onData(data.join('\n'));
       data = [];
+      id = null;
     } else if (line.startsWith('data:')) {
-      data.push(line.slice(line.startsWith('data: ') ? 6 : 5));
+      data.push(field(line, 'data'));
+    } else if (line.startsWith('id:')) {
+      id = field(line, 'id');
     }
-    // Comments (": ping"), event names and ids need nothing.
+    // Comments (": ping") and event names need nothing.
   };
   for (;;) {
     const { done, value } = await reader.read();
@@ -105,17 +122,23 @@ function listen(token: string) {
   listening = token;
   void (async () => {
     let wait = FIRST_RETRY_MS;
+    // The server replays what was sent after this id while the stream was broken.
+    const seen: { lastEventId?: string } = {};
     while (listening === token) {
       try {
         const response = await fetch(`${serverBaseUrl}/api/push/stream`, {
-          headers: { 'X-Device-Token': token, Accept: 'text/event-stream' },
+          headers: {
+            'X-Device-Token': token,
+            Accept: 'text/event-stream',
+            ...(seen.lastEventId ? { 'Last-Event-ID': seen.lastEventId } : {}),
+          },
           cache: 'no-store',
         });
         if (response.status !== 200 || !response.body) {
           throw new Error(`The push stream answered ${response.status}`);
         }
         wait = FIRST_RETRY_MS;
-        await readServerSentEvents(response.body, deliver);
+        await readServerSentEvents(response.body, deliver, (id) => (seen.lastEventId = id));
       } catch (error) {
         log.debug('Push stream interrupted', error);
       }
@@ -131,3 +154,6 @@ export function stopPushStream(): void {
   listening = null;
   retryNow?.();
 }
+
+/** A page is not started by a notification: the address it opens at names its case instead. */
+export const launchCaseId: LaunchCaseId = async () => undefined;

@@ -15,8 +15,6 @@ export interface PushSetup {
   /** Given the registration; may return a promise, which the web stream waits for before connecting. */
   onRegister(registration: PushRegistration): unknown;
   onNotification(notification: PushNotification): void;
-  /** The deployment's push-messaging sender number. */
-  senderID: string;
   permissions: { alert: boolean; badge: boolean; sound: boolean };
   /** Deliver the notification that started the app like any other. */
   popInitialNotification: boolean;
@@ -28,3 +26,6 @@ export interface PushSetup {
 export type ConfigurePush = (setup: PushSetup) => void;
 /** Asks for permissions; the registration then arrives through `onRegister`. */
 export type RequestPushPermissions = () => Promise<void>;
+
+/** The case id of the notification whose tap started the app, if it was started so. */
+export type LaunchCaseId = () => Promise<string | undefined>;

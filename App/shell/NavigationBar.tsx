@@ -1,5 +1,5 @@
 import type { Case, User } from '@korvane/contract';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, type Text as RNText, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../Components/Icon';
@@ -53,19 +53,30 @@ export interface NavigationBarProps {
 
 // Room left above the bar's buttons for the translucent status bar.
 const SIDE = 70;
-/** After a button has left a scene, the bar's buttons rest this long, about one scene transition. */
+/** After one of its buttons has left a scene, the bar's scene-leaving buttons rest this long. */
 export const SETTLE_MS = 300;
 
 /**
  * Wraps the bar's scene-leaving actions so that one press sequence acts once: the second tap of a fast double
- * tap would otherwise land on the next scene's button and leave that scene too.
+ * tap would otherwise land on the next scene's button and leave that scene too. A press that left no scene
+ * (a Back that only asked first) leaves the buttons ready.
  */
-function useOncePerPressSequence() {
+function useOncePerPressSequence(route: Route) {
+  const pressedOn = useRef<Route | null>(null);
   const resting = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (resting.current && clearTimeout(resting.current)), []);
+  useLayoutEffect(() => {
+    const left = pressedOn.current !== null && pressedOn.current !== route;
+    pressedOn.current = null;
+    if (!left) return;
+    resting.current = setTimeout(() => (resting.current = null), SETTLE_MS);
+    return () => {
+      if (resting.current) clearTimeout(resting.current);
+      resting.current = null;
+    };
+  }, [route]);
   return (action: () => void) => () => {
     if (resting.current) return;
-    resting.current = setTimeout(() => (resting.current = null), SETTLE_MS);
+    pressedOn.current = route;
     action();
   };
 }
@@ -93,7 +104,7 @@ function RightButton(props: NavigationBarProps & { once: (action: () => void) =>
 export function NavigationBar(props: NavigationBarProps) {
   const { route, sceneKey } = props;
   const { width } = useColumn();
-  const once = useOncePerPressSequence();
+  const once = useOncePerPressSequence(route);
   const titleRef = useRef<RNText>(null);
   const leftRef = useRef<View>(null);
   const firstScene = useRef(sceneKey);

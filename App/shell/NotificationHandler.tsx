@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 
-import { pushSenderId } from '../config';
 import { showAlert } from '../platform/alert';
 import { afterInteractions } from '../platform/interaction';
 import { configurePush } from '../platform/push';
@@ -40,7 +39,6 @@ export function NotificationHandler(props: NotificationHandlerProps) {
     configurePush({
       onRegister: (registration) => latest.current.doUploadDeviceToken(registration),
       onNotification: (notification) => void onNotification(notification),
-      senderID: pushSenderId,
       permissions: { alert: true, badge: true, sound: true },
       popInitialNotification: true,
       requestPermissions: false,

@@ -1,5 +1,7 @@
 import { type Case, type User, userId } from '@korvane/contract';
 
+import { isClosed } from '../domain/statuses';
+
 export type CaseAction = 'Update' | 'Feedback';
 
 /**
@@ -12,6 +14,6 @@ export function caseAction(ctx: Case | null, user: Partial<User>): CaseAction | 
   const isAuthor = !!me && userId(ctx.author) === me;
   const isOwner = !!me && userId(ctx.owner) === me;
   const isAdmin = typeof user.role === 'string' && user.role.toUpperCase() === 'ADMIN';
-  if (ctx.status !== 'Closed') return isAdmin || isAuthor || isOwner ? 'Update' : null;
+  if (!isClosed(ctx.status)) return isAdmin || isAuthor || isOwner ? 'Update' : null;
   return isAuthor && !ctx.feedback ? 'Feedback' : null;
 }

@@ -2,6 +2,20 @@
 
 /** Photos per case or per update (the form's slots). */
 export const MAX_PHOTOS = 3;
+/** One photo's image data, decoded (the picker's photos stay well below). */
+export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
+/** The length of a photo's base64 text at its largest. */
+export const MAX_PHOTO_BASE64_LENGTH = 4 * Math.ceil(MAX_PHOTO_BYTES / 3);
+
+/** The bytes a base64 text decodes to. */
+export const base64Bytes = (b64: string) =>
+  Math.floor((b64.length * 3) / 4) - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0);
+
+/**
+ * The texts a new case must have. Any text counts as filled, one of only spaces too: the form offers SUBMIT
+ * for it, so the server takes it.
+ */
+export const REQUIRED_CASE_TEXTS = ['address', 'details'] as const;
 
 export const MAX_ADDRESS_LENGTH = 500;
 export const MAX_LOCATION_LENGTH = 500;

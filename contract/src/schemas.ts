@@ -70,11 +70,11 @@ export const newCaseSchema = {
     author: userId,
     status: { enum: STATUSES },
     type: { enum: CATEGORY_KEYS },
-    address: { type: 'string', minLength: 1, maxLength: MAX_ADDRESS_LENGTH, pattern: '\\S', ...plainText },
+    address: { type: 'string', minLength: 1, maxLength: MAX_ADDRESS_LENGTH, ...plainText },
     location: { type: ['string', 'null'], maxLength: MAX_LOCATION_LENGTH, ...plainText },
     observationTime: isoTime,
     time: isoTime,
-    details: { type: 'string', minLength: 1, maxLength: MAX_DETAILS_LENGTH, pattern: '\\S', ...plainText },
+    details: { type: 'string', minLength: 1, maxLength: MAX_DETAILS_LENGTH, ...plainText },
     gps: {
       type: ['object', 'null'],
       required: ['longitude', 'latitude'],

@@ -9,10 +9,16 @@ export interface Session {
 }
 
 export async function apiSignIn(server: CaseServer, username: string): Promise<Session> {
+  // The form first: its cookie and hidden token go back with the post, as from a browser.
+  const form = await fetch(`${server.url}/login?RelayState=mobile`);
+  const csrf = /name="csrf" value="([^"]*)"/.exec(await form.text())?.[1] ?? '';
   const page = await fetch(`${server.url}/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password: DEMO_PASSWORD, RelayState: 'mobile' }),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie: (form.headers.get('set-cookie') ?? '').split(';')[0],
+    },
+    body: new URLSearchParams({ username, password: DEMO_PASSWORD, RelayState: 'mobile', csrf }),
   });
   const html = await page.text();
   const quoted = /var link=("[^"]*")/.exec(html)?.[1];

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { signIn, pushStreamOpened } from './app.ts';
+import { test as base, type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import { pushStreamOpened, signIn } from './app.ts';
 import { DESK, type Form, newContext, PHONE } from './chromium.ts';
 import { watchSealedReads } from './probe.ts';
 import { Screens } from './screens.ts';

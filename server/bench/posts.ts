@@ -1,20 +1,38 @@
-// How fast the case list and a case with photos are answered, beside the bare cost of serialising the answer.
-// Usage: npm run bench -w server   (BENCH_DATABASE_URL=postgres://... to measure PostgreSQL instead of SQLite)
+// The case server's aims, each beside a floor measured in the same run doing the same work:
+// - the case list, cold (first request after a start) and warm, against node:http sending the same bytes;
+// - memory added by 16 lists at once;
+// - creates with three ~200 KB photos from 16 clients (rate and p99);
+// - text-only creates against the storage's own insert transaction run without HTTP.
+// Usage: npm run bench -w server   (BENCH_DATABASE_URL=postgres://... for PostgreSQL; BENCH_SIZES=1000,10000)
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { CATEGORY_KEYS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
+import { Worker } from 'node:worker_threads';
+import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { newId } from '../src/ids.ts';
 import { openStorage } from '../src/storage/index.ts';
-import { dropSchema, extractLink, decodeSignInLink, newCase, photo, DEMO_PASSWORD } from '../test/harness.ts';
+import {
+  decodeSignInLink,
+  DEMO_PASSWORD,
+  dropSchema,
+  extractLink,
+  newCase,
+  photo,
+  postSignInForm,
+} from '../test/harness.ts';
 
-const CASES = 10_000;
-const ROUNDS = 200;
-const WARM_UP = 20;
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS) || 30;
+const CONCURRENT = 16;
+const PHOTO_CREATES = 320;
+const TEXT_CREATES = 1600;
 const AUTHORS = ['a11ce0000000000000000001', 'b0b000000000000000000002'];
 const WORDS =
   'leak door stuck light flicker aircon noisy broken tile wet floor smell pests near lift level'.split(' ');
@@ -31,111 +49,370 @@ const config = loadConfig({
 });
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => WORDS[(i * 7 + n) % WORDS.length]).join(' ');
+const ms = (t: number) => `${t.toFixed(1)} ms`;
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p99 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-async function seed(): Promise<void> {
-  const storage = await openStorage(config);
-  const started = performance.now();
-  for (let i = 0; i < CASES; i++) {
+/** Adds cases up to `total` straight into the database (seeding through HTTP would take longer than the run). */
+async function seedTo(total: number, from: number): Promise<void> {
+  const rows = Array.from({ length: total - from }, (_, k) => {
+    const i = from + k;
     const time = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
-    await storage.createCase(
-      {
-        type: CATEGORY_KEYS[i % CATEGORY_KEYS.length],
-        status: STATUSES[i % STATUSES.length],
-        ownerId: OFFICE_ACCOUNT_ID,
-        authorId: AUTHORS[i % 2],
-        address: `Block ${i % 40}, level ${i % 9}`,
-        location: null,
-        observationTime: time,
-        time,
-        details: words(10 + (i % 25)),
-        gps: { longitude: 103.77, latitude: 1.29 },
-        attachments: [null, null, null],
-        firstUpdate: {
-          authorId: OFFICE_ACCOUNT_ID,
-          details: '*Pending case assignment.',
-          time,
-          attachments: null,
-        },
-      },
-      newId(),
+    return {
+      uid: newId(),
+      type: ['pests', 'aircon', 'lighting', 'plumbing'][i % 4],
+      status: ['Open', 'InProcess', 'Closed'][i % 3],
+      author: AUTHORS[i % 2],
+      address: `Block ${i % 40}, level ${i % 9}`,
+      details: words(10 + (i % 25)),
+      time,
+    };
+  });
+  const caseColumns =
+    'uid, type, status, owner_id, author_id, address, location, observation_time, time, details, gps, attachments, updated_at, revision';
+  const caseValues = (r: (typeof rows)[number]) => [
+    r.uid,
+    r.type,
+    r.status,
+    OFFICE_ACCOUNT_ID,
+    r.author,
+    r.address,
+    null,
+    r.time,
+    r.time,
+    r.details,
+    '{"longitude":103.77,"latitude":1.29}',
+    '[null,null,null]',
+    r.time,
+  ];
+  if (!databaseUrl) {
+    const db = new Database(path.join(dataDir, 'korvane.db'));
+    const insert = db.prepare(
+      `INSERT INTO cases (${caseColumns}) VALUES (${Array(14).fill('?').join(', ')})`,
+    );
+    const update = db.prepare(
+      `INSERT INTO case_updates (case_seq, author_id, details, time, attachments, created_at)
+       VALUES (last_insert_rowid(), ?, '*Pending case assignment.', ?, NULL, ?)`,
+    );
+    db.transaction(() => {
+      for (const r of rows) {
+        const revision = db
+          .prepare('UPDATE case_revision SET value = value + 1 RETURNING value')
+          .pluck()
+          .get();
+        insert.run(...caseValues(r), revision);
+        update.run(OFFICE_ACCOUNT_ID, r.time, r.time);
+      }
+    })();
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`SET search_path = ${schema}`);
+  for (let at = 0; at < rows.length; at += 1000) {
+    const chunk = rows.slice(at, at + 1000);
+    const params = chunk.flatMap(caseValues);
+    const tuples = chunk.map(
+      (_, i) =>
+        `(${Array.from({ length: 13 }, (_, j) => `$${i * 13 + j + 1}`).join(', ')}, nextval('case_revision_seq'))`,
+    );
+    await client.query(
+      `WITH made AS (INSERT INTO cases (${caseColumns}) VALUES ${tuples.join(', ')} RETURNING seq, time)
+       INSERT INTO case_updates (case_seq, author_id, details, time, attachments, created_at)
+       SELECT seq, '${OFFICE_ACCOUNT_ID}', '*Pending case assignment.', time, NULL, time FROM made`,
+      params,
     );
   }
-  await storage.close();
-  console.log(`seeded ${CASES} cases in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  await client.end();
 }
 
-function get(url: string, token: string): Promise<Buffer> {
+interface Got {
+  status: number;
+  bytes: number;
+  body?: Buffer;
+  ms: number;
+}
+
+/** One GET over a fresh connection, as a phone's request would arrive; the body is kept only if asked. */
+function get(url: string, headers: Record<string, string>, keep = false): Promise<Got> {
+  const start = performance.now();
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers: { authorization: `Bearer ${token}` } }, (res) => {
+      .get(url, { headers, agent: false }, (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let bytes = 0;
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+          if (keep) chunks.push(c);
+        });
         res.on('end', () =>
-          res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${res.statusCode}`)),
+          resolve({
+            status: res.statusCode!,
+            bytes,
+            body: keep ? Buffer.concat(chunks) : undefined,
+            ms: performance.now() - start,
+          }),
         );
       })
       .on('error', reject);
   });
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+/** The floor of a list request: node:http sending the same bytes from memory with the same headers. */
+async function floorServer(body: Buffer, encoding?: string): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
 
-async function measure(label: string, url: string, token: string, entries: (body: unknown) => number) {
-  for (let i = 0; i < WARM_UP; i++) await get(url, token);
+async function timed(url: string, headers: Record<string, string>): Promise<number> {
+  for (let i = 0; i < 3; i++) await get(url, headers);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push((await get(url, headers)).ms);
+  return median(times);
+}
+
+async function signIn(base: string, username: string) {
+  const page = await postSignInForm(base, { username, password: DEMO_PASSWORD });
+  const record = decodeSignInLink(extractLink(await page.text()));
+  return { token: record.id_token, user: record.user };
+}
+
+/** Peak resident memory over a sampling interval while `work` runs, minus the resident memory before. */
+async function addedMemory(work: () => Promise<unknown>): Promise<number> {
+  global.gc?.();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
+  await work();
+  clearInterval(timer);
+  return Math.max(0, peak - before);
+}
+
+async function listAims(size: number) {
+  const started = performance.now();
+  const app = await buildApp(config, { logger: false });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { token } = await signIn(base, 'olivia');
+  const auth = { authorization: `Bearer ${token}` };
+  const gzip = { ...auth, 'accept-encoding': 'gzip' };
+  // The first list after the start, and /healthz while it is being prepared.
+  const [cold, health] = await Promise.all([get(`${base}/api/posts`, gzip), get(`${base}/healthz`, {})]);
+  const coldMs = performance.now() - started;
+  const warmGzip = await timed(`${base}/api/posts`, gzip);
+  const plain = await get(`${base}/api/posts`, auth, true);
+  const zipped = await get(`${base}/api/posts`, gzip, true);
+  const warmPlain = await timed(`${base}/api/posts`, auth);
+  const etag = (await new Promise<string>((resolve) =>
+    http.get(`${base}/api/posts`, { headers: auth, agent: false }, (res) => {
+      res.resume();
+      resolve(String(res.headers.etag));
+    }),
+  )) as string;
+  const notModified = await timed(`${base}/api/posts`, { ...auth, 'if-none-match': etag });
+
+  const plainFloor = await floorServer(plain.body!);
+  const gzipFloor = await floorServer(zipped.body!, 'gzip');
+  const floorPlain = await timed(plainFloor.url, {});
+  const floorGzip = await timed(gzipFloor.url, {});
+  plainFloor.close();
+  gzipFloor.close();
+
+  const burst = () => Promise.all(Array.from({ length: CONCURRENT }, () => get(`${base}/api/posts`, auth)));
+  await burst();
+  const memory = await addedMemory(burst);
+  await app.close();
+  return {
+    size,
+    entries: JSON.parse(plain.body!.toString()).length as number,
+    plainBytes: plain.bytes,
+    gzipBytes: zipped.bytes,
+    coldStatus: cold.status,
+    coldRequest: cold.ms,
+    coldFromStart: coldMs,
+    health: health.ms,
+    warmPlain,
+    warmGzip,
+    floorPlain,
+    floorGzip,
+    notModified,
+    memory,
+  };
+}
+
+interface Load {
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+// The clients of a load run in a thread of their own, so that making and reading requests does not take
+// the server's time.
+const LOAD_CLIENTS = `
+  const { parentPort, workerData: { url, token, body, total, concurrent } } = require('node:worker_threads');
+  const latencies = [];
+  let next = 0;
+  const start = performance.now();
+  Promise.all(Array.from({ length: concurrent }, async () => {
+    while (next++ < total) {
+      const t = performance.now();
+      const answer = await fetch(url, {
+        method: 'POST',
+        headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+        body,
+      });
+      await answer.arrayBuffer();
+      if (answer.status !== 200) throw new Error('answered ' + answer.status);
+      latencies.push(performance.now() - t);
+    }
+  })).then(() => {
+    latencies.sort((a, b) => a - b);
+    parentPort.postMessage({
+      rate: total / ((performance.now() - start) / 1000),
+      p50: latencies[Math.floor(latencies.length / 2)],
+      p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
+    });
+  }, (err) => parentPort.postMessage({ error: String(err) }));
+`;
+
+/** `total` POSTs of `body` from CONCURRENT clients in another thread. */
+function postLoad(url: string, token: string, body: string, total: number): Promise<Load> {
+  const worker = new Worker(LOAD_CLIENTS, {
+    eval: true,
+    workerData: { url, token, body, total, concurrent: CONCURRENT },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: Load & { error?: string }) => {
+      void worker.terminate();
+      if (m.error) reject(new Error(m.error));
+      else resolve(m);
+    });
+    worker.once('error', reject);
+  });
+}
+
+/** `total` calls of `work` from CONCURRENT workers in this thread; answers the rate and the latencies. */
+async function load(total: number, work: () => Promise<unknown>): Promise<Load> {
   const latencies: number[] = [];
-  let body: Buffer = Buffer.alloc(0);
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    body = await get(url, token);
-    latencies.push(performance.now() - t);
-  }
-  const parsed = JSON.parse(body.toString('utf8'));
-  const serialise: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    JSON.stringify(parsed);
-    serialise.push(performance.now() - t);
-  }
-  latencies.sort((a, b) => a - b);
-  serialise.sort((a, b) => a - b);
-  const median = percentile(latencies, 0.5);
-  const bare = percentile(serialise, 0.5);
-  const n = entries(parsed);
-  console.log(
-    `${label.padEnd(28)} median ${median.toFixed(2).padStart(7)} ms  p99 ${percentile(latencies, 0.99).toFixed(2).padStart(7)} ms` +
-      `  ${(body.length / n).toFixed(0).padStart(7)} bytes/entry  JSON.stringify ${bare.toFixed(2).padStart(6)} ms` +
-      `  ratio ${(median / bare).toFixed(2)}`,
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENT }, async () => {
+      while (next++ < total) {
+        const t = performance.now();
+        await work();
+        latencies.push(performance.now() - t);
+      }
+    }),
   );
+  return { rate: total / ((performance.now() - start) / 1000), p50: median(latencies), p99: p99(latencies) };
+}
+
+async function createAims() {
+  const app = await buildApp(config, { logger: false });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { token, user } = await signIn(base, 'alice');
+  // Photos the size the app's picker makes: some 200 KB of JPEG each.
+  const jpeg = () =>
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(200_000)]).toString('base64');
+  const withPhotos = JSON.stringify(
+    newCase(user._id, { attachments: [0, 1, 2].map((i) => photo(i, jpeg())) }),
+  );
+  const textOnly = JSON.stringify(newCase(user._id, { attachments: [null, null, null] }));
+  const photos = await postLoad(`${base}/api/posts`, token, withPhotos, PHOTO_CREATES);
+  const text = await postLoad(`${base}/api/posts`, token, textOnly, TEXT_CREATES);
+  await app.close();
+
+  // The floor: the storage's own create transaction, called from as many workers without HTTP.
+  const storage = await openStorage(config);
+  const parsed = JSON.parse(textOnly);
+  const input = {
+    type: parsed.type,
+    status: 'Open',
+    ownerId: OFFICE_ACCOUNT_ID,
+    authorId: user._id,
+    address: parsed.address,
+    location: parsed.location,
+    observationTime: parsed.observationTime,
+    time: new Date().toISOString(),
+    details: parsed.details,
+    gps: parsed.gps,
+    attachments: [null, null, null],
+    firstUpdate: {
+      authorId: OFFICE_ACCOUNT_ID,
+      details: parsed.update.details,
+      time: parsed.update.time,
+      attachments: null,
+    },
+  };
+  const floor = await load(TEXT_CREATES, () => storage.createCase(input, newId()));
+  await storage.close();
+  return { photos, text, floor };
 }
 
 try {
+  const seedStorage = await openStorage(config);
+  await seedStorage.close();
   console.log(
-    `storage: ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; ${ROUNDS} sequential requests each over loopback`,
+    `storage: ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; medians of ${RUNS} sequential requests, each on a new ` +
+      `loopback connection; floors measured in this run; the machine is shared, so figures vary between runs`,
   );
-  await seed();
-  const app = await buildApp(config, { logger: false });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const page = await fetch(`${base}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'olivia', password: DEMO_PASSWORD }),
-  });
-  const { id_token: token, user } = decodeSignInLink(extractLink(await page.text()));
+  let seeded = 0;
+  const rows = [];
+  for (const size of SIZES) {
+    await seedTo(size, seeded);
+    seeded = size;
+    rows.push(await listAims(size));
+  }
+  console.log(
+    '\n| cases | list, warm (floor: node:http, same bytes) | gzip, warm (floor) | first list after start (÷ warm gzip) | /healthz meanwhile | 304 | 16 lists at once add |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    console.log(
+      `| ${r.entries} | ${ms(r.warmPlain)} (${ms(r.floorPlain)}) = ${(r.warmPlain / r.floorPlain).toFixed(2)}×, ${mib(r.plainBytes)} ` +
+        `| ${ms(r.warmGzip)} (${ms(r.floorGzip)}) = ${(r.warmGzip / r.floorGzip).toFixed(2)}×, ${mib(r.gzipBytes)} ` +
+        `| ${ms(r.coldRequest)} = ${(r.coldRequest / r.warmGzip).toFixed(2)}× (${ms(r.coldFromStart)} from start) ` +
+        `| ${ms(r.health)} | ${ms(r.notModified)} | ${mib(r.memory)} |`,
+    );
+  }
+  for (let i = 1; i < rows.length; i++) {
+    const [a, b] = [rows[i - 1], rows[i]];
+    console.log(
+      `growth ${a.entries} → ${b.entries} cases (×${(b.entries / a.entries).toFixed(0)}): warm list ×${(b.warmPlain / a.warmPlain).toFixed(1)}, ` +
+        `its floor ×${(b.floorPlain / a.floorPlain).toFixed(1)}; first list ×${(b.coldRequest / a.coldRequest).toFixed(1)}`,
+    );
+  }
+  const big = rows.filter((r) => r.size >= 10_000);
+  console.log(
+    `aim: warm list within 1.3× of its floor at 10k and 100k: ${verdict(big.every((r) => r.warmPlain / r.floorPlain <= 1.3 && r.warmGzip / r.floorGzip <= 1.3))}; ` +
+      `first list within 2× of a warm one: ${verdict(rows.every((r) => r.coldRequest / r.warmGzip <= 2))}; ` +
+      `16 lists at once add under 64 MiB: ${verdict(rows.every((r) => r.memory < 64 * 2 ** 20))}`,
+  );
 
-  // Photos the size the app's picker makes (JPEG at quality 0.5 of a phone screen: some 150 KB each).
-  const jpeg = () =>
-    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(150_000)]).toString('base64');
-  const created = await fetch(`${base}/api/posts`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(newCase(user._id, { attachments: [0, 1, 2].map((i) => photo(i, jpeg())) })),
-  });
-  const withPhotos = (await created.json()) as { _id: string };
-
-  await measure('GET /api/posts (10 001)', `${base}/api/posts`, token, (b) => (b as unknown[]).length);
-  await measure('GET /api/posts/:id (3 photos)', `${base}/api/posts/${withPhotos._id}`, token, () => 1);
-  await app.close();
+  const { photos, text, floor } = await createAims();
+  const aim = databaseUrl ? 100 : 150;
+  console.log(
+    `\nPOST /api/posts with three ~200 KB photos, ${CONCURRENT} clients, ${PHOTO_CREATES} requests: ` +
+      `${photos.rate.toFixed(0)}/s, p50 ${ms(photos.p50)}, p99 ${ms(photos.p99)} ` +
+      `(aim ≥ ${aim}/s and p99 < 500 ms: ${verdict(photos.rate >= aim && photos.p99 < 500)})`,
+  );
+  console.log(
+    `text-only creates, ${CONCURRENT} clients, ${TEXT_CREATES} requests: ${text.rate.toFixed(0)}/s (p99 ${ms(text.p99)}); ` +
+      `floor, the same create transaction without HTTP: ${floor.rate.toFixed(0)}/s; ` +
+      `ratio ${(text.rate / floor.rate).toFixed(2)} (aim ≥ 0.8: ${verdict(text.rate / floor.rate >= 0.8)})`,
+  );
 } finally {
   if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
   await rm(dataDir, { recursive: true, force: true });

@@ -1,11 +1,17 @@
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
+import { MAX_PHOTO_BASE64_LENGTH, MAX_PHOTOS } from '@korvane/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerCheck } from './auth.ts';
 import type { Config } from './config.ts';
 import { installCors } from './cors.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
+import { installSafetyHeaders } from './headers.ts';
+import { installJsonBody } from './jsonBody.ts';
+import { installMetrics, Metrics } from './metrics.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
+import { PostgresFanOut } from './push/fanout.ts';
 import { Notifier } from './push/notify.ts';
 import { FcmSender, LoggingSender, type NativeSender } from './push/senders.ts';
 import { PushStreams } from './push/stream.ts';
@@ -16,12 +22,12 @@ import { signOnRoutes } from './routes/signon.ts';
 import { userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
-import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
+import { FormTokens } from './signon/csrf.ts';
 import { openStorage } from './storage/index.ts';
-import { Tokens, loadTokenSecret } from './tokens.ts';
+import { loadTokenSecret, Tokens } from './tokens.ts';
 
-/** Three photos from the app's picker with their base64 overhead fit well inside this. */
-export const BODY_LIMIT = 8 * 1024 * 1024;
+/** A case or an update with its photos at their largest, and room for its texts. */
+export const BODY_LIMIT = MAX_PHOTOS * (MAX_PHOTO_BASE64_LENGTH + 64) + 1024 * 1024;
 
 export interface BuildOptions {
   /** Replaces the sender chosen by the settings (tests hand in a recording one). */
@@ -34,6 +40,7 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     logger:
       options.logger === false
         ? false
@@ -52,8 +59,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const directory = await Directory.load(config.usersFile);
-  const storage = await openStorage(config);
+  const storage = await openStorage(config, (err) =>
+    app.log.warn({ err: { message: err.message } }, 'database connection lost'),
+  );
   await storage.upsertUsers(directory.users());
+  // People who left the directory get no more pushes: their devices are forgotten.
+  const forgotten = await storage.keepDeviceTokensOf(directory.users().map((u) => u._id));
+  if (forgotten > 0)
+    app.log.info({ devices: forgotten }, 'removed the devices of people who left the directory');
   // Made while the server starts answering: a large list would otherwise hold up the first request for it.
   const listReady = storage
     .prepareCaseList()
@@ -65,10 +78,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await storage.close();
   });
   const people = new People(await storage.listUsers());
-  const tokens = new Tokens(
-    await loadTokenSecret(config.tokenSecret, config.dataDir),
-    config.tokenTtlSeconds,
-  );
+  const secret = await loadTokenSecret(config.tokenSecret, config.dataDir);
+  const tokens = new Tokens(secret, config.tokenTtlSeconds);
   const streams = new PushStreams();
   app.addHook('preClose', async () => streams.close());
   const native =
@@ -76,18 +87,45 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     (config.fcm
       ? await FcmSender.fromFile(config.fcm.projectId, config.fcm.credentialsFile, app.log)
       : new LoggingSender(app.log));
+  const metrics = new Metrics();
+  const fanOut = config.databaseUrl
+    ? new PostgresFanOut(
+        config.databaseUrl,
+        config.databaseSchema,
+        (channel, payload) => storage.notify!(channel, payload),
+        (push) => push.tokens.forEach((token) => streams.deliver(token, push.message, push.id)),
+        app.log,
+      )
+    : undefined;
+  if (fanOut) {
+    await fanOut.start();
+    app.addHook('onClose', () => fanOut.close());
+  }
   const services: Services = {
     config,
     storage,
     directory,
     people,
     tokens,
+    formTokens: new FormTokens(secret),
     streams,
-    notifier: new Notifier(storage, streams, native, (id) => people.embed(id).displayName, app.log),
+    metrics,
+    notifier: new Notifier({
+      storage,
+      streams,
+      native,
+      nameOf: (id) => people.embed(id).displayName,
+      isKnown: (id) => directory.get(id) !== undefined,
+      metrics,
+      log: app.log,
+      fanOut,
+    }),
     requireUser: bearerCheck(tokens, (id) => directory.get(id)),
   };
 
   installErrorHandling(app);
+  installSafetyHeaders(app);
+  installMetrics(app, metrics, config.metrics, () => storage.casesByStatus());
   installCors(app, config.allowedOrigins);
   // gzip first: the case list keeps a gzip form that is cheap to bring up to date.
   await app.register(compress, {
@@ -95,6 +133,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     threshold: COMPRESS_THRESHOLD,
     brotliOptions: BROTLI_OPTIONS,
   });
+  installJsonBody(app);
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   await app.register(healthRoutes, { storage });
   await app.register(signOnRoutes, services);

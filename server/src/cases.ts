@@ -14,7 +14,7 @@ export function checkedTime(text: string, where: string): string {
 
 /** Files a new case reported by `user` and tells those who follow it; refusals are thrown as HttpErrors. */
 export async function openCase(
-  s: Pick<Services, 'config' | 'storage' | 'people' | 'notifier'>,
+  s: Pick<Services, 'config' | 'storage' | 'people' | 'directory' | 'notifier'>,
   user: User,
   body: NewCaseRequest,
 ): Promise<StoredCase> {
@@ -27,7 +27,8 @@ export async function openCase(
       firstUpdateAuthorId: body.update.author,
     },
     s.config.defaultOwnerId,
-    (id) => s.people.get(id),
+    // Only people still in the directory can be given a case.
+    (id) => s.directory.get(id),
   );
   if (refusal) throw refusal;
   const created = await s.storage.createCase(

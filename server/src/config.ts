@@ -1,5 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import { isId } from './ids.ts';
 
@@ -29,6 +29,22 @@ export interface Config {
   webDir: string;
   fcm?: FcmSettings;
   logLevel: string;
+  /** Which proxies' X-Forwarded-For to believe for the caller's address (Fastify's trustProxy). */
+  trustProxy: boolean | string;
+  signIn: SignInLimits;
+  /** PostgreSQL time-outs, in milliseconds: a stalled database answers 503 instead of holding requests. */
+  databaseTimeouts: { connect: number; statement: number };
+  /** Whether /metrics answers (in the Prometheus text format). */
+  metrics: boolean;
+}
+
+export interface SignInLimits {
+  failuresPerName: number;
+  failuresPerAddress: number;
+  windowSeconds: number;
+  /** Password checks running at once, and waiting beyond those; more are refused at once. */
+  concurrency: number;
+  queue: number;
 }
 
 export class ConfigError extends Error {}
@@ -40,6 +56,17 @@ function integer(name: string, raw: string | undefined, fallback: number, min: n
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return value;
+}
+
+function trustProxy(raw: string | undefined): boolean | string {
+  if (!raw || raw === 'false') return false;
+  return raw === 'true' ? true : raw;
+}
+
+function flag(name: string, raw: string | undefined): boolean {
+  if (raw === undefined || raw === '' || raw === 'off' || raw === 'false') return false;
+  if (raw === 'on' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be on or off, not "${raw}"`);
 }
 
 function origin(name: string, raw: string): string {
@@ -101,5 +128,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     fcm,
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    signIn: {
+      failuresPerName: integer('SIGN_IN_FAILURES_PER_NAME', env.SIGN_IN_FAILURES_PER_NAME, 5, 1, 1000),
+      failuresPerAddress: integer(
+        'SIGN_IN_FAILURES_PER_ADDRESS',
+        env.SIGN_IN_FAILURES_PER_ADDRESS,
+        30,
+        1,
+        100000,
+      ),
+      windowSeconds: integer('SIGN_IN_WINDOW', env.SIGN_IN_WINDOW, 900, 1, 86400),
+      concurrency: integer('SIGN_IN_CONCURRENCY', env.SIGN_IN_CONCURRENCY, 2, 1, 64),
+      queue: integer('SIGN_IN_QUEUE', env.SIGN_IN_QUEUE, 16, 0, 10000),
+    },
+    databaseTimeouts: {
+      connect: integer('DATABASE_CONNECT_TIMEOUT', env.DATABASE_CONNECT_TIMEOUT, 3000, 100, 600000),
+      statement: integer('DATABASE_STATEMENT_TIMEOUT', env.DATABASE_STATEMENT_TIMEOUT, 5000, 100, 600000),
+    },
+    metrics: flag('METRICS', env.METRICS),
   };
 }

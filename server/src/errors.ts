@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
 import { ID_PATTERN, ISO_TIME, NO_NUL } from '@korvane/contract';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { asStorageFault } from './storage/faults.ts';
 
 /** An answer that refuses a request: its status and the message the caller reads. */
 export class HttpError extends Error {
@@ -35,7 +36,7 @@ export function describeSchemaIssue(issue: SchemaIssue, dataVar: string): string
   if (issue.keyword === 'pattern' && issue.params.pattern === ID_PATTERN) {
     return `${where} must be an _id of 24 hexadecimal digits`;
   }
-  if (issue.keyword === 'pattern' && issue.params.pattern === '\\S') return `${where} must not be empty`;
+  if (issue.keyword === 'minLength' && issue.params.limit === 1) return `${where} must not be empty`;
   if (issue.keyword === 'pattern' && issue.params.pattern === NO_NUL)
     return `${where} must not hold NUL characters`;
   if (issue.keyword === 'pattern' && issue.params.pattern === ISO_TIME)
@@ -55,6 +56,15 @@ const CLIENT_ERRORS: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
+    const fault = asStorageFault(err);
+    if (fault) {
+      const cause = (fault.cause as Error | undefined)?.message;
+      request.log.error({ err: { message: fault.message, cause } }, 'storage unusable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ error: 'The case store is not available right now, so nothing was saved. Try again later.' });
+    }
     const status = err.statusCode ?? 500;
     if (err.validation) {
       return reply.code(400).send({ error: err.message });

@@ -1,4 +1,4 @@
-import type { Attachment } from '@korvane/contract';
+import { type Attachment, MAX_PHOTO_BYTES } from '@korvane/contract';
 import { badRequest } from './errors.ts';
 import { decodePhoto } from './images.ts';
 import type { Photo, Photos } from './storage/types.ts';
@@ -10,6 +10,9 @@ export type AttachmentIn = Attachment;
 export function storedPhoto(a: AttachmentIn, where: string): Photo & { mime: string } {
   const image = decodePhoto(a.b64);
   if (typeof image === 'string') throw badRequest(`${where}/b64 ${image}`);
+  if (image.data.length > MAX_PHOTO_BYTES) {
+    throw badRequest(`${where}/b64 is larger than ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`);
+  }
   return {
     data: image.data,
     name: a.name,

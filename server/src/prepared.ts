@@ -11,8 +11,11 @@ export const COMPRESS_THRESHOLD = 1024;
 /** Quality 4 compresses about as well as gzip's default at about the same speed; 11 is far too slow per answer. */
 export const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip) as (bytes: Buffer, options?: zlib.ZlibOptions) => Promise<Buffer>;
+const brotli = promisify(zlib.brotliCompress) as (
+  bytes: Buffer,
+  options?: zlib.BrotliOptions,
+) => Promise<Buffer>;
 
 /** Compresses on the thread pool, so that large answers do not hold up other requests. */
 export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
@@ -60,10 +63,10 @@ export function matchesTag(request: FastifyRequest, etag: string): boolean {
 }
 
 /**
- * The encoding to send in: gzip or br as the client accepts them (q=0 refuses), gzip first when both are,
- * since prepared lists have a cheap gzip form; undefined for the bytes as they are.
+ * The encoding to send in: gzip or br as the client accepts them (q=0 refuses), `preferred` when both are;
+ * undefined for the bytes as they are.
  */
-export function chooseEncoding(request: FastifyRequest): Encoding | undefined {
+export function chooseEncoding(request: FastifyRequest, preferred: Encoding = 'gzip'): Encoding | undefined {
   const header = request.headers['accept-encoding'];
   if (!header) return undefined;
   const accepted = new Set<string>();
@@ -73,27 +76,51 @@ export function chooseEncoding(request: FastifyRequest): Encoding | undefined {
     if (q && !(Number(q.slice(2)) > 0)) continue;
     accepted.add(name.trim());
   }
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
-  if (accepted.has('br')) return 'br';
-  return undefined;
+  const gzipOk = accepted.has('gzip') || accepted.has('*');
+  const brOk = accepted.has('br') || accepted.has('*');
+  if (gzipOk && brOk) return preferred;
+  return gzipOk ? 'gzip' : brOk ? 'br' : undefined;
 }
 
 const PRIVATE_REVALIDATE = 'private, no-cache';
 
-/** Sends an answer made for this request with its validator; 304 when the client holds the same bytes. */
-export function sendTagged(
+/**
+ * For answers made per request, mostly photos as base64: Huffman coding alone gains the quarter that base64
+ * adds, and searching photo data for repeats triples the time for nothing.
+ */
+const FRESH_GZIP: zlib.ZlibOptions = { strategy: zlib.constants.Z_HUFFMAN_ONLY };
+const FRESH_BROTLI: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+
+/**
+ * Sends an answer made for this request, compressed quickly on the thread pool when accepted; `tagged`
+ * adds its validator and answers 304 when the client holds the same bytes.
+ */
+export async function sendFresh(
   request: FastifyRequest,
   reply: FastifyReply,
   bytes: Buffer,
   contentType: string,
-): FastifyReply {
-  const etag = etagOf(bytes);
-  reply.header('cache-control', PRIVATE_REVALIDATE).header('etag', etag);
-  if (matchesTag(request, etag)) return reply.code(304).send();
-  return reply.type(contentType).send(bytes);
+  tagged = false,
+): Promise<FastifyReply> {
+  if (tagged) {
+    const etag = etagOf(bytes);
+    reply.header('cache-control', PRIVATE_REVALIDATE).header('etag', etag);
+    if (matchesTag(request, etag)) return reply.code(304).send();
+  }
+  const encoding = bytes.length >= COMPRESS_THRESHOLD ? chooseEncoding(request, 'br') : undefined;
+  if (!encoding) return reply.type(contentType).send(bytes);
+  const body = encoding === 'gzip' ? await gzip(bytes, FRESH_GZIP) : await brotli(bytes, FRESH_BROTLI);
+  return reply
+    .type(contentType)
+    .header('vary', 'accept-encoding')
+    .header('content-encoding', encoding)
+    .send(body);
 }
 
-/** Sends a prepared answer: 304 when the client holds these bytes, else the bytes in the best accepted form. */
+/**
+ * Sends a prepared answer: 304 when the client holds these bytes, else the bytes in the accepted form,
+ * gzip first (a prepared list has a gzip form that is cheap to bring up to date).
+ */
 export async function sendPrepared(
   request: FastifyRequest,
   reply: FastifyReply,

@@ -1,6 +1,6 @@
-import { FIRST_STATUS, type Feedback } from '@korvane/contract';
+import { type Feedback, FIRST_STATUS } from '@korvane/contract';
 import { isAdminRole, type User } from './directory.ts';
-import { badRequest, forbidden, notFound, type HttpError } from './errors.ts';
+import { badRequest, forbidden, type HttpError, notFound } from './errors.ts';
 import type { CaseChange, CaseState, Decide, NewUpdate } from './storage/types.ts';
 
 /** Who may see and change what. The server decides; what the app shows or hides changes nothing here. */
@@ -57,6 +57,10 @@ export function decideUpdate(
   return (c) => {
     if (c.authorId !== user._id && c.ownerId !== user._id && !isAdminRole(user.role)) {
       return { refuse: forbidden('Only the author, the owner or an administrator can update this case.') };
+    }
+    // A closed case takes its author's feedback; reopening or adding to it is an administrator's act.
+    if (c.status === 'Closed' && !isAdminRole(user.role)) {
+      return { refuse: forbidden('This case is closed: only an administrator can update or reopen it.') };
     }
     const reassigned = wanted.ownerId !== c.ownerId;
     if ((wanted.status !== c.status || reassigned) && !isStaff(user)) {

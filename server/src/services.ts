@@ -1,8 +1,10 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from './config.ts';
 import type { Directory, User } from './directory.ts';
+import type { Metrics } from './metrics.ts';
 import type { Notifier } from './push/notify.ts';
 import type { PushStreams } from './push/stream.ts';
+import type { FormTokens } from './signon/csrf.ts';
 import type { Storage } from './storage/types.ts';
 import type { Tokens } from './tokens.ts';
 
@@ -34,7 +36,9 @@ export interface Services {
   directory: Directory;
   people: People;
   tokens: Tokens;
+  formTokens: FormTokens;
   streams: PushStreams;
+  metrics: Metrics;
   notifier: Notifier;
   requireUser: preHandlerAsyncHookHandler;
 }

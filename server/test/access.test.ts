@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
-import { SignJWT } from 'jose';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { SignJWT } from 'jose';
 import {
-  OFFICE,
-  PNG_B64,
-  TestServer,
   backends,
   caseUpdate,
   idOf,
   newCase,
+  OFFICE,
   photo,
+  PNG_B64,
   report,
+  TestServer,
 } from './harness.ts';
 
 for (const backend of backends) {

@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { DEMO_PASSWORD, backends, dropSchema, decodeSignInLink, extractLink, newCase } from './harness.ts';
+import {
+  backends,
+  decodeSignInLink,
+  DEMO_PASSWORD,
+  dropSchema,
+  extractLink,
+  newCase,
+  postSignInForm,
+} from './harness.ts';
 
 const serverDir = path.join(import.meta.dirname, '..');
 
@@ -46,11 +54,7 @@ for (const backend of backends) {
       };
       try {
         const first = await launch(env);
-        const page = await fetch(`${first.url}/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ username: 'bob', password: DEMO_PASSWORD }),
-        });
+        const page = await postSignInForm(first.url, { username: 'bob', password: DEMO_PASSWORD });
         const { id_token, user } = decodeSignInLink(extractLink(await page.text()));
         const headers = { authorization: `Bearer ${id_token}`, 'content-type': 'application/json' };
         const accepted: string[] = [];

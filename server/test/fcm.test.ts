@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { decodeJwt, importSPKI, jwtVerify } from 'jose';
 import Fastify from 'fastify';
+import { decodeJwt, importSPKI, jwtVerify } from 'jose';
 import { FcmSender, LoggingSender } from '../src/push/senders.ts';
 
 const body = (req: IncomingMessage) =>
@@ -24,7 +24,7 @@ describe('the FCM sender', () => {
     received.push({ url: req.url!, auth: req.headers.authorization, body: text });
     res.setHeader('content-type', 'application/json');
     if (req.url === '/token') return res.end(JSON.stringify({ access_token: 'access-1', expires_in: 3600 }));
-    res.statusCode = JSON.parse(text).message.token === 'gone' ? 404 : 200;
+    res.statusCode = JSON.parse(text).message.token === 'broken' ? 500 : 200;
     res.end('{}');
   });
   let dir: string;
@@ -59,7 +59,7 @@ describe('the FCM sender', () => {
       title: 'Case 1000001 Closed',
       postid: 'ab'.repeat(12),
     };
-    await sender.send(['phone-1', 'gone'], message);
+    await sender.send(['phone-1', 'broken'], message);
     await sender.send(['phone-2'], message);
 
     const tokenRequests = received.filter((r) => r.url === '/token');
@@ -74,7 +74,7 @@ describe('the FCM sender', () => {
       sends.map((s) => [s.auth, JSON.parse(s.body).message.token]),
       [
         ['Bearer access-1', 'phone-1'],
-        ['Bearer access-1', 'gone'],
+        ['Bearer access-1', 'broken'],
         ['Bearer access-1', 'phone-2'],
       ],
     );
@@ -86,7 +86,7 @@ describe('the FCM sender', () => {
 
     const logged = logLines.join('');
     assert.match(logged, /push delivery failed/);
-    for (const secret of ['phone-1', 'gone', 'access-1']) assert.ok(!logged.includes(secret), secret);
+    for (const secret of ['phone-1', 'broken', 'access-1']) assert.ok(!logged.includes(secret), secret);
   });
 
   test('without a push service the message is only noted, without tokens', async () => {

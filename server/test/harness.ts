@@ -26,10 +26,12 @@ export type Backend = (typeof backends)[number];
 export const DEMO_PASSWORD = 'korvane-demo';
 export const OFFICE = OFFICE_ACCOUNT_ID;
 
+/** Records what would go to phones; tokens starting with "gone-" are answered as unknown to the service. */
 export class RecordingSender implements NativeSender {
   readonly sent: { tokens: string[]; message: PushMessage }[] = [];
   async send(tokens: string[], message: PushMessage) {
     this.sent.push({ tokens, message });
+    return { failed: 0, gone: tokens.filter((t) => t.startsWith('gone-')) };
   }
 }
 
@@ -56,6 +58,26 @@ export function extractLink(html: string): string {
   const match = /var link=("[^"]*")/.exec(html);
   if (!match) throw new Error('no sign-in link in the page');
   return JSON.parse(match[1]);
+}
+
+/**
+ * Fills in and sends the sign-in form as a browser does: the form page first, whose cookie and hidden token
+ * go back with the post.
+ */
+export async function postSignInForm(
+  base: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  const form = await fetch(`${base}/login?RelayState=mobile`, { headers });
+  const html = await form.text();
+  const csrf = /name="csrf" value="([^"]*)"/.exec(html)?.[1] ?? '';
+  const cookie = (form.headers.get('set-cookie') ?? '').split(';')[0];
+  return fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: new URLSearchParams({ csrf, ...fields }),
+  });
 }
 
 /** Removes a test run's PostgreSQL schema with everything in it. */
@@ -154,11 +176,7 @@ export class TestServer {
   async signIn(username: string): Promise<SignedIn> {
     const known = this.sessions.get(username);
     if (known) return known;
-    const page = await fetch(`${this.url}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username, password: DEMO_PASSWORD, RelayState: 'mobile' }),
-    });
+    const page = await postSignInForm(this.url, { username, password: DEMO_PASSWORD, RelayState: 'mobile' });
     if (page.status !== 200) throw new Error(`sign-in of ${username} answered ${page.status}`);
     const record = decodeSignInLink(extractLink(await page.text()));
     const session = { token: record.id_token, user: record.user };

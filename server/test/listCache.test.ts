@@ -1,38 +1,48 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import { ListCache, type EntryRow, type EntrySource } from '../src/storage/listCache.ts';
+import { type EntryRow, type EntrySource, ListCache } from '../src/storage/listCache.ts';
 
 const STAFF = { all: true } as const;
 
-/** Cases in memory, written the way the databases write them: each write takes the next revision. */
+/**
+ * Cases in memory, written the way the databases write them: each write takes the next revision unless it
+ * names one (as a PostgreSQL write that took its revision early and ended late), and marks count writes.
+ */
 class Cases implements EntrySource {
   private revision = 0;
+  private writes = 0;
+  private readonly order = new Map<number, number>();
   readonly rows = new Map<number, EntryRow>();
   /** Runs before each page is read, as writes that land while a list loads. */
   duringPage: () => void = () => {};
 
-  write(seq: number, details: string, authorId = 'a') {
-    this.revision += 1;
+  write(seq: number, details: string, authorId = 'a', revision = this.revision + 1) {
+    this.revision = Math.max(this.revision, revision);
+    this.writes += 1;
+    this.order.set(seq, this.writes);
     this.rows.set(seq, {
       seq,
-      revision: this.revision,
+      revision,
       authorId,
       ownerId: 'office',
       json: JSON.stringify({ id: String(seq), details }),
     });
   }
 
-  async changedSince(revision: number) {
-    return [...this.rows.values()].filter((r) => Number(r.revision) > revision);
+  async mark() {
+    return String(this.writes);
   }
-  async currentRevision() {
-    return this.revision;
+  async changedSince(mark: string) {
+    return {
+      rows: [...this.rows.values()].filter((r) => this.order.get(Number(r.seq))! > Number(mark)),
+      mark: String(this.writes),
+    };
   }
-  async page(upTo: number, beforeSeq: number, limit: number) {
+  async page(beforeSeq: number, limit: number) {
     this.duringPage();
     return [...this.rows.values()]
-      .filter((r) => Number(r.revision) <= upTo && Number(r.seq) < beforeSeq)
+      .filter((r) => Number(r.seq) < beforeSeq)
       .sort((a, b) => Number(b.seq) - Number(a.seq))
       .slice(0, limit);
   }
@@ -103,6 +113,14 @@ describe('the case list cache', () => {
     await running;
     assert.deepEqual(JSON.parse(later.bytes.toString()), cases.expected());
     assert.notEqual(later.etag, first.etag);
+
+    // A write that took its revision before the newest one but ended after it changes the list all the same.
+    cases.write(4, 'four', 'bob', 10);
+    const withFour = await cache.answer(STAFF);
+    cases.write(1, 'one, changed late', 'alice', 9);
+    const changedLate = await cache.answer(STAFF);
+    assert.deepEqual(JSON.parse(changedLate.bytes.toString()), cases.expected());
+    assert.notEqual(changedLate.etag, withFour.etag);
     assert.deepEqual(
       await listed(cache, { all: false, userId: 'alice' }),
       cases.expected((r) => r.authorId === 'alice'),

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrations } from '../src/storage/migrations.ts';
-import { JPEG_B64, OFFICE, PNG_B64, TestServer, backends, idOf } from './harness.ts';
+import { backends, idOf, JPEG_B64, OFFICE, PNG_B64, TestServer } from './harness.ts';
 
 const ALICE = 'a11ce0000000000000000001';
 const UID = 'c0ffee000000000000000001';

@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
-  JPEG_B64,
-  OFFICE,
-  PNG_B64,
-  TestServer,
   backends,
   caseUpdate,
   idOf,
+  JPEG_B64,
+  OFFICE,
   photo,
+  PNG_B64,
   report,
+  TestServer,
 } from './harness.ts';
 
 const serverDir = path.join(import.meta.dirname, '..');

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
 import { once } from 'node:events';
-import { PassThrough } from 'node:stream';
 import type { ServerResponse } from 'node:http';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
 import type { PushMessage } from '../src/push/message.ts';
 import { PushStreams } from '../src/push/stream.ts';
-import { OFFICE, TestServer, backends, caseUpdate, idOf, report } from './harness.ts';
+import { backends, caseUpdate, idOf, OFFICE, report, TestServer } from './harness.ts';
 
 const webToken = () => `web-${randomBytes(16).toString('hex')}`;
 
@@ -202,12 +202,14 @@ test('open streams get a keep-alive comment between messages and are let go when
   const streams = new PushStreams(10);
   const stream = new PassThrough();
   const awake = setInterval(() => {}, 1000); // the pinger itself does not keep a process alive
-  streams.attach('web-0', stream as unknown as ServerResponse);
+  streams.attach('web-0', 'u', stream as unknown as ServerResponse);
+  const [hello] = await once(stream, 'data');
+  assert.match(String(hello), /^: connected\nid: \d+-/);
   const [chunk] = await once(stream, 'data');
   assert.equal(String(chunk), ': ping\n\n');
   stream.destroy();
   await once(stream, 'close');
-  assert.equal(streams.deliver('web-0', { message: 'm', title: 't', postid: 'p' }), 0);
+  assert.equal(streams.deliver('web-0', { message: 'm', title: 't', postid: 'p' }, '1-a-1'), 0);
   streams.close();
   clearInterval(awake);
 });

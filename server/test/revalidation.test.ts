@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { TestServer, backends, caseUpdate, idOf, report } from './harness.ts';
+import pg from 'pg';
+import { backends, caseUpdate, idOf, report, TestServer } from './harness.ts';
 
 interface RawAnswer {
   status: number;
@@ -48,7 +49,11 @@ for (const backend of backends) {
 
     test('the list and a case come in the encoding the client accepts, the same bytes once decoded', async () => {
       const created = await report(server, 'alice');
-      for (const path of ['/api/posts', `/api/posts/${created._id}`]) {
+      // The list keeps a gzip form; a case, made per request, is quicker to compress as br.
+      for (const [path, preferred] of [
+        ['/api/posts', 'gzip'],
+        [`/api/posts/${created._id}`, 'br'],
+      ]) {
         const plain = await rawGet(`${server.url}${path}`, await as('olivia'));
         assert.equal(plain.status, 200, path);
         assert.equal(plain.headers['content-encoding'], undefined, path);
@@ -56,7 +61,7 @@ for (const backend of backends) {
         const cases: [string, string | undefined][] = [
           ['gzip', 'gzip'],
           ['br', 'br'],
-          ['gzip, deflate, br', 'gzip'],
+          ['gzip, deflate, br', preferred],
           ['br;q=1, gzip;q=0', 'br'],
           ['identity', undefined],
         ];
@@ -116,5 +121,34 @@ for (const backend of backends) {
         assert.match(answer.body.toString(), /InProcess/, path);
       }
     });
+
+    test(
+      'a write by another server that ends after later ones is still listed',
+      { skip: backend.databaseUrl ? false : 'SQLite writes take turns' },
+      async () => {
+        const created = await report(server, 'alice');
+        const slow = new pg.Client({ connectionString: backend.databaseUrl });
+        await slow.connect();
+        try {
+          await slow.query(`SET search_path = ${server.schema}`);
+          await slow.query('BEGIN');
+          // What a case update does, held open while later writes end and the list is read.
+          await slow.query(
+            `UPDATE cases SET details = 'Changed by a slow writer', revision = nextval('case_revision_seq'),
+             xid = pg_current_xact_id() WHERE uid = $1`,
+            [created._id],
+          );
+          await report(server, 'bob');
+          const during = await server.call('GET', '/api/posts', { as: 'olivia' });
+          assert.doesNotMatch(during.text, /slow writer/);
+          await slow.query('COMMIT');
+        } finally {
+          await slow.end();
+        }
+        const afterwards = await server.call('GET', '/api/posts', { as: 'olivia' });
+        const entry = afterwards.body.find((e: { _id: string }) => e._id === created._id);
+        assert.equal(entry.details, 'Changed by a slow writer');
+      },
+    );
   });
 }

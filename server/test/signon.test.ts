@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
+import vm from 'node:vm';
 import { signInLink } from '../src/routes/signon.ts';
-import { DEMO_PASSWORD, TestServer, backends, decodeSignInLink, extractLink } from './harness.ts';
-
-const form = (fields: Record<string, string>) => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams(fields),
-});
+import {
+  backends,
+  decodeSignInLink,
+  DEMO_PASSWORD,
+  extractLink,
+  postSignInForm,
+  TestServer,
+} from './harness.ts';
 
 describe('sign-on', () => {
   let server: TestServer;
@@ -36,10 +37,11 @@ describe('sign-on', () => {
   });
 
   test('signing in ends in an app link whose record works as a bearer token', async () => {
-    const page = await fetch(
-      `${server.url}/login`,
-      form({ username: 'Olivia', password: DEMO_PASSWORD, RelayState: 'mobile' }),
-    );
+    const page = await postSignInForm(server.url, {
+      username: 'Olivia',
+      password: DEMO_PASSWORD,
+      RelayState: 'mobile',
+    });
     assert.equal(page.status, 200);
     assert.equal(page.headers.get('cache-control'), 'no-store');
     const html = await page.text();
@@ -71,7 +73,7 @@ describe('sign-on', () => {
   });
 
   test('the last page hands the link to its opener, or opens it when there is none', async () => {
-    const page = await fetch(`${server.url}/login`, form({ username: 'bob', password: DEMO_PASSWORD }));
+    const page = await postSignInForm(server.url, { username: 'bob', password: DEMO_PASSWORD });
     const html = await page.text();
     const script = /<script nonce="[^"]+">(.*)<\/script>/s.exec(html)![1];
     const run = (opener: unknown) => {
@@ -115,21 +117,18 @@ describe('sign-on', () => {
       ['alice', 'wrong'],
       ['nobody', DEMO_PASSWORD],
     ]) {
-      const page = await fetch(`${server.url}/login`, form({ username, password, RelayState: 'mobile' }));
+      const page = await postSignInForm(server.url, { username, password, RelayState: 'mobile' });
       assert.equal(page.status, 401, username);
       const html = await page.text();
       assert.ok(html.includes('Wrong username or password.'), username);
       assert.ok(!html.includes('korvane://'), username);
     }
-    const empty = await fetch(`${server.url}/login`, form({ username: 'alice', password: '' }));
+    const empty = await postSignInForm(server.url, { username: 'alice', password: '' });
     assert.equal(empty.status, 400);
   });
 
   test('what is typed back into the page is escaped', async () => {
-    const page = await fetch(
-      `${server.url}/login`,
-      form({ username: '"><script>alert(1)</script>', password: 'x' }),
-    );
+    const page = await postSignInForm(server.url, { username: '"><script>alert(1)</script>', password: 'x' });
     const html = await page.text();
     assert.ok(!html.includes('<script>alert(1)'));
     assert.ok(html.includes('&quot;&gt;&lt;script&gt;'));

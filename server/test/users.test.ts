@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { imageTypeOf } from '../src/images.ts';
-import { JPEG_B64, PNG_B64, TestServer, backends, idOf, photo } from './harness.ts';
+import { backends, idOf, JPEG_B64, photo, PNG_B64, TestServer } from './harness.ts';
 
 for (const backend of backends) {
   describe(`users, pictures and devices on ${backend.name}`, { skip: backend.skip }, () => {

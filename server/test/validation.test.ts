@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { MAX_PHOTO_BYTES } from '@korvane/contract';
 import {
-  JPEG_B64,
-  OFFICE,
-  TestServer,
   backends,
   caseUpdate,
   idOf,
+  JPEG_B64,
   newCase,
+  OFFICE,
   photo,
   report,
+  TestServer,
 } from './harness.ts';
 
 for (const backend of backends) {
@@ -62,7 +63,13 @@ for (const backend of backends) {
           /longitude/,
         ],
         ['missing details', { json: { ...newCase(alice), details: undefined } }, 400, /details is missing/],
-        ['blank address', { json: newCase(alice, { address: '   ' }) }, 400, /address must not be empty/],
+        ['empty address', { json: newCase(alice, { address: '' }) }, 400, /address must not be empty/],
+        [
+          'photo larger than 2 MiB',
+          { json: withPhotos([bigPhoto(2 * 1024 * 1024)]) },
+          400,
+          /attachments\/0\/b64 is larger than 2 MiB/,
+        ],
         [
           'NUL in the details',
           { json: newCase(alice, { details: 'Tap\u0000leaking' }) },
@@ -141,6 +148,24 @@ for (const backend of backends) {
           400,
           /./,
         ],
+        // Otherwise complete cases that carry a prototype key deep inside.
+        ...(
+          [
+            ['__proto__', '"__proto__": {"isAdmin": true}'],
+            ['constructor.prototype', '"constructor": {"prototype": {"isAdmin": true}}'],
+          ] as const
+        ).map(
+          ([key, member]) =>
+            [
+              `a case whose update holds ${key}`,
+              {
+                body: JSON.stringify(withPhotos(null)).replace('"update":{', `"update":{${member},`),
+                headers: { 'content-type': 'application/json' },
+              },
+              400,
+              /not valid JSON/,
+            ] as [string, { body: string; headers: Record<string, string> }, number, RegExp],
+        ),
       ];
       const before = await count();
       for (const [name, request, status, message] of cases) {
@@ -151,12 +176,22 @@ for (const backend of backends) {
       assert.equal(await count(), before);
     });
 
-    test('three photos as large as the picker makes them are accepted', async () => {
+    test('three photos at the largest size a photo may have are accepted', async () => {
+      const largest = MAX_PHOTO_BYTES - 3; // the JPEG mark the test photo starts with
       const answer = await server.call('POST', '/api/posts', {
         as: 'alice',
-        json: withPhotos([bigPhoto(1.5e6), bigPhoto(1.5e6), bigPhoto(1.5e6)]),
+        json: withPhotos([bigPhoto(largest), bigPhoto(largest), bigPhoto(largest)]),
       });
       assert.equal(answer.status, 200, answer.text);
+    });
+
+    test('texts of only spaces count as filled, as the form counts them', async () => {
+      const answer = await server.call('POST', '/api/posts', {
+        as: 'alice',
+        json: newCase(alice, { address: '   ', details: ' ' }),
+      });
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(answer.body.address, '   ');
     });
 
     test('bad updates, feedback, addresses and queries are refused', async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import { TestServer, backends } from './harness.ts';
+import { backends, TestServer } from './harness.ts';
 
 const INDEX =
   '<!doctype html><div id="root"></div><script src="/_expo/static/js/web/entry-0a1b2c3d.js"></script>';

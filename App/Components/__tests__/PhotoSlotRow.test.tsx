@@ -1,3 +1,4 @@
+import { MAX_PHOTO_BASE64_LENGTH } from '@korvane/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type PickerResult, showImagePicker } from 'App/platform/imagePicker';
@@ -5,7 +6,7 @@ import { useAppDispatch, useAppSelector } from 'App/store';
 import { renderWithStore } from 'App/testing/render';
 import { startWindow } from 'App/theme';
 
-import { PhotoSlotRow } from '../PhotoSlotRow';
+import { PHOTO_TOO_LARGE, PhotoSlotRow } from '../PhotoSlotRow';
 
 jest.mock('App/platform/imagePicker', () => ({ showImagePicker: jest.fn() }));
 const picker = jest.mocked(showImagePicker);
@@ -110,5 +111,17 @@ describe('PhotoSlotRow', () => {
     fireEvent.press(screen.getByLabelText(/Photo 2$/));
     await waitFor(() => expect(picker).toHaveBeenCalled());
     expect(beforePick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a photo larger than the case server takes', () => {
+  it('says so and leaves the slot and the scene as they were', async () => {
+    const { store } = renderRow(photo);
+    const tooLarge = 'A'.repeat(MAX_PHOTO_BASE64_LENGTH + 4);
+    picker.mockResolvedValue({ data: tooLarge, width: 300, height: 200 });
+    fireEvent.press(screen.getByLabelText('Photo 1'));
+    await waitFor(() => expect(screen.getByText(PHOTO_TOO_LARGE)).toBeTruthy());
+    expect(store.getState().imagepicker.attachments[0]).toEqual(photo);
+    expect(navigator.push).not.toHaveBeenCalled();
   });
 });

@@ -10,7 +10,6 @@ const notification = (identifier: string, body: string, data: Record<string, unk
 const setup: PushSetup = {
   onRegister: jest.fn(async () => undefined),
   onNotification: jest.fn(),
-  senderID: '1234',
   permissions: { alert: true, badge: true, sound: true },
   popInitialNotification: true,
   requestPermissions: false,

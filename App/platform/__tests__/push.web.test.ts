@@ -42,7 +42,6 @@ function configure() {
   const setup: PushSetup = {
     onRegister: jest.fn(async () => undefined),
     onNotification: jest.fn(),
-    senderID: '',
     permissions: { alert: true, badge: true, sound: true },
     popInitialNotification: true,
     requestPermissions: false,
@@ -116,6 +115,35 @@ describe('the push stream', () => {
     expect(jest.mocked(setup.onNotification).mock.calls).toEqual([
       [{ message: 'one' }],
       [{ message: 'two' }],
+    ]);
+  });
+
+  it('resumes after a break from the last event id it saw', async () => {
+    jest.useFakeTimers();
+    const setup = configure();
+    fetchMock
+      .mockResolvedValueOnce({
+        status: 200,
+        body: streamOf(
+          ': connected\nid: 100-a-1\n\n',
+          'id: 105-a-2\nevent: push\ndata: {"message":"one"}\n\n',
+        ),
+      } as unknown as Response)
+      .mockResolvedValueOnce({ status: 503, body: null } as unknown as Response)
+      .mockResolvedValueOnce({
+        status: 200,
+        body: streamOf('id: 110-b-1\nevent: push\ndata: {"message":"missed"}\n\n'),
+      } as unknown as Response)
+      .mockImplementation(never);
+
+    await push.requestPushPermissions();
+    await jest.advanceTimersByTimeAsync(60_000);
+
+    const sent = fetchMock.mock.calls.map(([, init]) => init.headers['Last-Event-ID']);
+    expect(sent).toEqual([undefined, '105-a-2', '105-a-2', '110-b-1']);
+    expect(jest.mocked(setup.onNotification).mock.calls).toEqual([
+      [{ message: 'one' }],
+      [{ message: 'missed' }],
     ]);
   });
 

@@ -1,12 +1,21 @@
-import { type Case, type Feedback, type User, userId } from '@korvane/contract';
+import {
+  type Case,
+  type Feedback,
+  MAX_DETAILS_LENGTH,
+  MAX_FEEDBACK_LENGTH,
+  type User,
+  userId,
+} from '@korvane/contract';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { updatePost } from '../../api/operations';
 import { Icon } from '../../Components/Icon';
+import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
+import { isClosed } from '../../domain/statuses';
 import { isIOS } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
 import { Text, TextInput } from '../../platform/text';
@@ -32,7 +41,7 @@ const HEIGHT_OFFSET = { ios: 130, android: 122 };
 
 /** Feedback mode is for the author of a closed case. */
 function isFeedback(ctx: UpdateFormProps['ctx'], currentUser: Partial<User>): boolean {
-  return ctx.status === 'Closed' && currentUser._id != null && userId(ctx.author) === currentUser._id;
+  return isClosed(ctx.status) && currentUser._id != null && userId(ctx.author) === currentUser._id;
 }
 
 /** Adds an update to the case in focus, or, for the author of a closed case, a star rating and a comment. */
@@ -133,7 +142,9 @@ export function UpdateForm({
               value={feedback.text}
               onChangeText={(text) => setFeedback((f) => ({ ...f, text }))}
               onFocus={sheet.closeIfOpen}
+              maxLength={MAX_FEEDBACK_LENGTH}
             />
+            <LengthCounter text={feedback.text} max={MAX_FEEDBACK_LENGTH} />
           </>
         ) : (
           <>
@@ -193,7 +204,9 @@ export function UpdateForm({
               value={details}
               onChangeText={setDetails}
               onFocus={sheet.closeIfOpen}
+              maxLength={MAX_DETAILS_LENGTH}
             />
+            <LengthCounter text={details} max={MAX_DETAILS_LENGTH} />
           </>
         )}
         <SubmitButton enabled={isValid && !submitting} onPress={onSubmit} style={styles.submit} />

@@ -1,4 +1,12 @@
-import { type AttachmentSlots, type Case, userId } from '@korvane/contract';
+import {
+  type AttachmentSlots,
+  type Case,
+  MAX_ADDRESS_LENGTH,
+  MAX_DETAILS_LENGTH,
+  MAX_LOCATION_LENGTH,
+  REQUIRED_CASE_TEXTS,
+  userId,
+} from '@korvane/contract';
 import { useEffect, useRef } from 'react';
 import {
   Keyboard,
@@ -11,6 +19,7 @@ import {
 
 import { createPost } from '../../api/operations';
 import { Icon } from '../../Components/Icon';
+import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
@@ -44,7 +53,7 @@ const DETAILS_PLACEHOLDER =
   'To help us attend to your case promptly, please include case details here, especially if no photo is provided.';
 
 /** Any text counts, spaces included; only the empty text is missing. */
-const isValid = (ctx: Case) => !!ctx.address && ctx.time != null && !!ctx.details;
+const isValid = (ctx: Case) => REQUIRED_CASE_TEXTS.every((field) => !!ctx[field]) && ctx.time != null;
 
 /** The new-case form. Every edit goes to the store as an updated copy of the case in focus. */
 export function CaseForm({
@@ -129,14 +138,18 @@ export function CaseForm({
           spellCheck={false}
           autoCorrect={false}
           autoFocus={false}
+          maxLength={MAX_ADDRESS_LENGTH}
         />
+        <LengthCounter text={ctx.address ?? ''} max={MAX_ADDRESS_LENGTH} />
         <PinnedInput
           value={ctx.location ?? ''}
           onChangeText={(location) => edit({ location })}
           accessibilityLabel="Exact spot"
           placeholder="Near the stairs, behind the door..."
           spellCheck
+          maxLength={MAX_LOCATION_LENGTH}
         />
+        <LengthCounter text={ctx.location ?? ''} max={MAX_LOCATION_LENGTH} />
 
         <Text style={styles.label}>When did you see it?</Text>
         <DateTimeField
@@ -159,7 +172,9 @@ export function CaseForm({
           textAlignVertical="top"
           spellCheck
           autoCapitalize="sentences"
+          maxLength={MAX_DETAILS_LENGTH}
         />
+        <LengthCounter text={ctx.details ?? ''} max={MAX_DETAILS_LENGTH} />
 
         <Text style={styles.consent}>{CONSENT}</Text>
 

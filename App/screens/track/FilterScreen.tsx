@@ -1,3 +1,4 @@
+import { STATUS_LABELS, STATUSES } from '@korvane/contract';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { Navigator } from '../../Components/navigator';
@@ -19,11 +20,13 @@ export interface FilterScreenProps {
 
 /** The four choices, top to bottom, with the status filter each sets ("" shows every case). */
 const STATUS_CHOICES: readonly { title: string; status: string }[] = [
-  { title: 'Open', status: 'open' },
-  { title: 'In Process', status: 'inProcess' },
-  { title: 'Closed', status: 'closed' },
+  ...STATUSES.map((status) => ({ title: STATUS_LABELS[status], status: lowerFirst(status) })),
   { title: 'All', status: '' },
 ];
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}
 
 /** The status filter of the case list: a choice sets it, returns to the list and reloads it. */
 export function FilterScreen({ home, navigator, onApplyStatusFilter }: FilterScreenProps) {

@@ -155,7 +155,7 @@ const topScene = () => screen.getAllByText(/^scene:/).map((t) => t.props.childre
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const pressLabel = (label: string) => fireEvent.press(screen.getByLabelText(label));
-/** The bar's buttons rest a moment after one has left a scene, as after a person's press. */
+/** The bar's buttons rest a moment after one of them has left a scene, as after a person's press. */
 const barRested = () => act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
 const pressHardwareBack = () => act(() => void expect(hardwareBack!()).toBe(true));
 
@@ -201,7 +201,6 @@ describe('signing in and out', () => {
       expect(fetchMock.mock.calls[run - 1][0]).toMatch(new RegExp(`/api/posts/${theCase._id}$`));
 
       pressLabel('Back');
-      await barRested();
       pressLabel('Open menu');
       press('Logoff');
       expect(topScene()).toEqual(['scene:login']);
@@ -350,7 +349,6 @@ describe('going back', () => {
     pressLabel('Back');
     press('No');
     expect(topScene()).toEqual(['scene:createSpecificNote']);
-    await barRested();
     pressLabel('Back');
     press('Yes');
     expect(topScene()).toEqual(['scene:createNote']);

@@ -157,32 +157,32 @@ describe('a fast double tap', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it("leaves one scene: the second tap does not reach the next scene's back arrow", async () => {
-    const props = await renderBar('noteImage');
-    fireEvent.press(screen.getByLabelText('Back'));
-    props.showRoute('trackSpecificNote');
-    fireEvent.press(screen.getByLabelText('Back'));
-    expect(props.pop).toHaveBeenCalledTimes(1);
-
-    act(() => jest.advanceTimersByTime(SETTLE_MS));
-    fireEvent.press(screen.getByLabelText('Back'));
-    expect(props.pop).toHaveBeenCalledTimes(2);
-  });
-
   it.each([
-    ['OK on the sketch editor', 'sketchImage', 'OK', 'saveSketch'],
-    ['Filter on the case list', 'home', 'Filter', 'onItemSelected'],
-  ] as const)('presses %s once', async (_name, route, text, handler) => {
-    const props = await renderBar(route);
-    fireEvent.press(screen.getByText(text));
-    fireEvent.press(screen.getByText(text));
-    expect(props[handler]).toHaveBeenCalledTimes(1);
-  });
+    ['the back arrow', 'noteImage', 'trackSpecificNote', 'Back', 'pop'],
+    ['Filter', 'home', 'filter', 'Filter', 'onItemSelected'],
+  ] as const)(
+    '%s leaves one scene: the second tap does not act on the next scene',
+    async (_name, route, next, firstLabel, handler) => {
+      const props = await renderBar(route);
+      fireEvent.press(firstLabel === 'Back' ? screen.getByLabelText('Back') : screen.getByText(firstLabel));
+      expect(props[handler]).toHaveBeenCalledTimes(1);
+      props.showRoute(next);
+      fireEvent.press(screen.getByLabelText('Back'));
+      expect(props.pop).toHaveBeenCalledTimes(handler === 'pop' ? 1 : 0);
 
-  it('keeps the menu button free: it leaves no scene', async () => {
-    const props = await renderBar('home');
+      act(() => jest.advanceTimersByTime(SETTLE_MS));
+      fireEvent.press(screen.getByLabelText('Back'));
+      expect(props.pop).toHaveBeenCalledTimes(handler === 'pop' ? 2 : 1);
+    },
+  );
+
+  it('keeps Back ready when it only asked first, and the menu button free', async () => {
+    const props = await renderBar('createSpecificNote');
+    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(props.onBack).toHaveBeenCalledTimes(2);
+    props.showRoute('home');
     fireEvent.press(screen.getByLabelText('Open menu'));
-    fireEvent.press(screen.getByLabelText('Open menu'));
-    expect(props.openMenu).toHaveBeenCalledTimes(2);
+    expect(props.openMenu).toHaveBeenCalledTimes(1);
   });
 });

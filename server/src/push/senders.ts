@@ -1,11 +1,28 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import { SignJWT, importPKCS8 } from 'jose';
+import { importPKCS8, SignJWT } from 'jose';
 import type { PushMessage } from './message.ts';
 
 /** Delivers push messages to native device tokens (Android/iOS). */
 export interface NativeSender {
-  send(tokens: string[], message: PushMessage): Promise<void>;
+  /** Answers, when it knows them, the tokens that failed and those that the push service says are gone. */
+  send(tokens: string[], message: PushMessage): Promise<SendResult | void>;
+}
+
+export interface SendResult {
+  failed: number;
+  /** Tokens of apps that were uninstalled or unregistered: they will never receive anything again. */
+  gone: string[];
+}
+
+/** FCM's answer for a token that no longer exists: 404, or a 400 whose error code says so. */
+async function isGone(answer: Response): Promise<boolean> {
+  if (answer.status === 404) return true;
+  if (answer.status !== 400) return false;
+  const body = (await answer.json().catch(() => null)) as {
+    error?: { details?: { errorCode?: string }[] };
+  } | null;
+  return (body?.error?.details ?? []).some((d) => d.errorCode === 'UNREGISTERED');
 }
 
 /** Used when no push service is configured: notes that a message would have gone out, never the tokens. */
@@ -56,9 +73,10 @@ export class FcmSender implements NativeSender {
     return new FcmSender(projectId, { ...(account as ServiceAccount), token_uri: tokenUri }, log, endpoint);
   }
 
-  async send(tokens: string[], message: PushMessage): Promise<void> {
+  async send(tokens: string[], message: PushMessage): Promise<SendResult> {
     const bearer = await this.authorise();
     const url = `${this.endpoint}/v1/projects/${encodeURIComponent(this.projectId)}/messages:send`;
+    const gone: string[] = [];
     const results = await Promise.allSettled(
       tokens.map(async (token) => {
         const answer = await fetch(url, {
@@ -74,7 +92,9 @@ export class FcmSender implements NativeSender {
           }),
           signal: AbortSignal.timeout(10_000),
         });
-        if (!answer.ok) throw new Error(`FCM answered ${answer.status}`);
+        if (answer.ok) return;
+        if (await isGone(answer)) gone.push(token);
+        else throw new Error(`FCM answered ${answer.status}`);
       }),
     );
     const failed = results.filter((r) => r.status === 'rejected') as PromiseRejectedResult[];
@@ -84,6 +104,7 @@ export class FcmSender implements NativeSender {
         'push delivery failed',
       );
     }
+    return { failed: failed.length, gone };
   }
 
   private async authorise(): Promise<string> {

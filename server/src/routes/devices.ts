@@ -1,5 +1,6 @@
 import { deviceTokenSchema } from '@korvane/contract';
-import { forbidden, notFound } from '../errors.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { forbidden, HttpError, notFound } from '../errors.ts';
 import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
 
@@ -19,30 +20,53 @@ export const deviceRoutes: RoutePlugin<Services> = async (app, s) => {
     },
   );
 
-  // The web build's push channel: the registered device token is the credential, as with a phone's push token.
-  app.get('/api/push/stream', async (request, reply) => {
+  /** The device of a stream request: a registered web token of someone still in the directory. */
+  async function streamDevice(request: FastifyRequest) {
     const token = request.headers['x-device-token'];
     const device = typeof token === 'string' ? await storage.findDeviceToken(token) : undefined;
-    if (!device) throw notFound('This device is not registered for push messages.');
+    if (!device || !s.directory.get(device.userId)) {
+      throw notFound('This device is not registered for push messages.');
+    }
+    return device;
+  }
+
+  const streamHeaders = (reply: FastifyReply) => ({
+    ...headersSetSoFar(reply.getHeaders()),
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  });
+
+  // The web build's push channel: the registered device token is the credential, as with a phone's push token.
+  app.get('/api/push/stream', { exposeHeadRoute: false }, async (request, reply) => {
+    const device = await streamDevice(request);
+    if (!streams.hasRoom(device.token, device.userId)) {
+      throw new HttpError(429, 'Too many push streams are open for this user; close some windows.');
+    }
+    const lastEventId = request.headers['last-event-id'];
     reply.hijack();
-    const raw = reply.raw;
-    raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-      ...corsHeadersOf(reply.getHeaders()),
-    });
-    raw.write(': connected\n\n');
-    streams.attach(device.token, raw);
+    reply.raw.writeHead(200, streamHeaders(reply));
+    streams.attach(
+      device.token,
+      device.userId,
+      reply.raw,
+      typeof lastEventId === 'string' && lastEventId.length <= 100 ? lastEventId : undefined,
+    );
+  });
+
+  // Lets a client check its device without opening a stream.
+  app.head('/api/push/stream', async (request, reply) => {
+    await streamDevice(request);
+    return reply.headers(streamHeaders(reply)).code(200).send();
   });
 };
 
-// Headers set by the CORS hook before the reply was taken over must still go out with the stream.
-function corsHeadersOf(headers: Record<string, unknown>): Record<string, string> {
+// Headers set by the hooks before the reply was taken over (CORS, safety) must still go out with the stream.
+function headersSetSoFar(headers: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(
     Object.entries(headers)
-      .filter(([k]) => k.startsWith('access-control-') || k === 'vary')
+      .filter(([, v]) => v !== undefined)
       .map(([k, v]) => [k, String(v)]),
   );
 }

@@ -1,10 +1,10 @@
 import { changeCaseSchema, idParams, newCaseSchema } from '@korvane/contract';
 import { fullCaseJson } from '../answers.ts';
 import { checkedTime, openCase } from '../cases.ts';
-import { badRequest, forbidden, notFound, type HttpError } from '../errors.ts';
+import { badRequest, forbidden, type HttpError, notFound } from '../errors.ts';
 import { storedPhotos } from '../photos.ts';
 import type { RoutePlugin } from '../plugin.ts';
-import { sendPrepared, sendTagged } from '../prepared.ts';
+import { sendFresh, sendPrepared } from '../prepared.ts';
 import { canRead, decideFeedback, decideUpdate, hiddenFromStrangers, isStaff } from '../rules.ts';
 import type { Services } from '../services.ts';
 import type { Decide } from '../storage/types.ts';
@@ -28,7 +28,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
       const found = await storage.getCase(request.params.id);
       // Someone who may not read a case learns nothing about it, not even that it exists.
       if (!found || !canRead(request.user, found)) throw notFound('There is no such case.');
-      return sendTagged(request, reply, fullCaseJson(found, people), JSON_TYPE);
+      return sendFresh(request, reply, fullCaseJson(found, people), JSON_TYPE, true);
     },
   );
 
@@ -37,7 +37,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
     { preHandler: requireUser, schema: { body: newCaseSchema } },
     async (request, reply) => {
       const created = await openCase(s, request.user, request.body);
-      return reply.code(200).type(JSON_TYPE).send(fullCaseJson(created, people));
+      return sendFresh(request, reply, fullCaseJson(created, people), JSON_TYPE);
     },
   );
 
@@ -66,7 +66,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
           attachments: storedPhotos(body.update.attachments, 'body/update/attachments'),
         };
         decide = decideUpdate(user, { status: body.status, ownerId: body.owner, update }, (id) =>
-          people.get(id),
+          s.directory.get(id),
         );
       }
       const result = await storage.changeCase(request.params.id, hiddenFromStrangers(user, decide));
@@ -79,7 +79,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
         actor: user,
         feedback: givesFeedback,
       });
-      return reply.code(200).type(JSON_TYPE).send(fullCaseJson(result.after, people));
+      return sendFresh(request, reply, fullCaseJson(result.after, people), JSON_TYPE);
     },
   );
 };

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { MAX_ICON_BYTES, avatarSchema, idParams } from '@korvane/contract';
+import { avatarSchema, idParams, MAX_ICON_BYTES } from '@korvane/contract';
 import { isAdminRole } from '../directory.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { defaultIcon } from '../icon.ts';

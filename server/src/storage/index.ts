@@ -6,10 +6,18 @@ import { SqliteStorage } from './sqlite.ts';
 import type { Storage } from './types.ts';
 
 /** PostgreSQL when DATABASE_URL names one, otherwise a SQLite file in the data directory. */
-export async function openStorage(config: Config): Promise<Storage> {
+export async function openStorage(
+  config: Config,
+  onPoolError: (err: Error) => void = () => {},
+): Promise<Storage> {
   let storage: Storage;
   if (config.databaseUrl) {
-    storage = new PostgresStorage(config.databaseUrl, config.databaseSchema);
+    storage = new PostgresStorage(
+      config.databaseUrl,
+      config.databaseSchema,
+      config.databaseTimeouts,
+      onPoolError,
+    );
   } else {
     mkdirSync(config.dataDir, { recursive: true });
     storage = new SqliteStorage(path.join(config.dataDir, 'korvane.db'));
@@ -24,3 +32,4 @@ export async function openStorage(config: Config): Promise<Storage> {
 }
 
 export type * from './types.ts';
+export { StorageFault, asStorageFault } from './faults.ts';

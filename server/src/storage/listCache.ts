@@ -1,4 +1,5 @@
 import { PreparedAnswer } from '../prepared.ts';
+import { fingerprint } from './fingerprint.ts';
 import { ListGzip } from './listGzip.ts';
 import type { ListScope } from './types.ts';
 
@@ -11,13 +12,16 @@ export interface EntryRow {
   json: string;
 }
 
-/** Reads entries: those written after `revision`, or with `upTo`, a page of those written up to it, by case. */
+/**
+ * Where entries come from. A mark stands for what a reader has seen: asking for the changes since a mark
+ * answers every entry written after it (and perhaps some before), with the mark to ask from next time.
+ */
 export interface EntrySource {
-  changedSince(revision: number): Promise<EntryRow[]>;
-  /** The highest revision given so far (every write before it is visible). */
-  currentRevision(): Promise<number>;
-  /** Up to `limit` entries with a revision up to `upTo` and a case number below `beforeSeq`, newest first. */
-  page(upTo: number, beforeSeq: number, limit: number): Promise<EntryRow[]>;
+  /** A mark taken now, before a first load. */
+  mark(): Promise<string>;
+  changedSince(mark: string): Promise<{ rows: EntryRow[]; mark: string }>;
+  /** Up to `limit` entries with a case number below `beforeSeq`, newest first. */
+  page(beforeSeq: number, limit: number): Promise<EntryRow[]>;
 }
 
 interface Entry {
@@ -41,16 +45,14 @@ const MEMBER_LISTS = 1000;
  * list is the most frequent request, so each version of it is joined (and compressed) once and then sent as
  * it is to everyone who asks, staff sharing one answer and each member having their own.
  *
- * Every write of a case gives it the next value of one revision counter, taken under the counter's row lock,
- * so revisions become visible in the order they were given. Asking for the rows above the highest revision
- * seen therefore picks up every change, also those made by other servers on the same database, and costs one
- * index lookup when nothing changed.
+ * Every write of a case gives it a new, higher revision, and the source tells what changed since a mark, also
+ * by other servers on the same database; when nothing changed, that costs one index lookup.
  */
 export class ListCache {
   private entries: Entry[] = [];
   private readonly bySeq = new Map<number, Entry>();
-  private seen = -1;
-  private loaded = false;
+  /** Undefined until the first load. */
+  private seen?: string;
   private running?: Promise<void>;
   private queued?: Promise<void>;
   private staffList?: PreparedAnswer;
@@ -101,33 +103,32 @@ export class ListCache {
   }
 
   private async read(): Promise<void> {
-    if (!this.loaded) {
-      await this.firstLoad();
-      this.loaded = true;
-    }
-    this.apply(await this.source.changedSince(this.seen));
+    const since = this.seen ?? (await this.firstLoad());
+    const { rows, mark } = await this.source.changedSince(since);
+    this.apply(rows);
+    this.seen = mark;
   }
 
   /**
-   * Reads the entries up to the current revision page by page, so that a large list does not hold up the
-   * server; what is written meanwhile has a higher revision and comes with the next read.
+   * Reads every entry page by page, so that a large list does not hold up the server, and answers the mark
+   * taken before: what is written meanwhile comes (again) with the next read.
    */
-  private async firstLoad(): Promise<void> {
-    const upTo = await this.source.currentRevision();
+  private async firstLoad(): Promise<string> {
+    const mark = await this.source.mark();
     let before = Number.MAX_SAFE_INTEGER;
     for (;;) {
-      const rows = await this.source.page(upTo, before, this.pageSize);
+      const rows = await this.source.page(before, this.pageSize);
       this.apply(rows);
       if (rows.length < this.pageSize) break;
       before = Number(rows[rows.length - 1].seq);
       await new Promise((resolve) => setImmediate(resolve));
     }
-    this.seen = Math.max(this.seen, upTo);
+    return mark;
   }
 
   private apply(rows: EntryRow[]): void {
-    if (rows.length === 0) return;
     const added: Entry[] = [];
+    let changed = false;
     for (const row of rows) {
       const fresh: Entry = {
         seq: Number(row.seq),
@@ -136,15 +137,17 @@ export class ListCache {
         ownerId: row.ownerId,
         json: Buffer.from(row.json),
       };
-      this.seen = Math.max(this.seen, fresh.revision);
       const known = this.bySeq.get(fresh.seq);
       if (!known) {
         this.bySeq.set(fresh.seq, fresh);
         added.push(fresh);
       } else if (known.revision < fresh.revision) {
         Object.assign(known, fresh);
+        changed = true;
       }
     }
+    // Entries read again unchanged (a read may overlap the one before) leave the answers as they are.
+    if (!changed && added.length === 0) return;
     this.staffList = undefined;
     this.memberLists.clear();
     if (added.length === 0) return;
@@ -171,13 +174,9 @@ export class ListCache {
   }
 }
 
-/**
- * Tells one scope's list versions apart without reading them: a case that joins a list or changes raises its
- * highest revision, one that leaves lowers its count.
- */
+/** Tells one scope's list versions apart without reading their text. */
 function tagOf(entries: Entry[], scope: string): string {
-  const highest = entries.reduce((max, e) => Math.max(max, e.revision), 0);
-  return `"${highest}.${entries.length}.${scope}"`;
+  return `"${fingerprint(entries)}.${scope}"`;
 }
 
 function joined(entries: Entry[]): Buffer {

@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { fingerprint } from './fingerprint.ts';
 
 export interface GzipEntry {
   seq: number;
@@ -27,8 +28,7 @@ interface Piece {
  * The gzip form of a list of entries (newest first, as "[a,b,...]"), made from compressed blocks of
  * consecutive cases that are kept between versions of the list: after a change only the blocks that hold a
  * changed entry are compressed again, and the rest is joining buffers and a checksum over the plain bytes.
- * Only for lists from which entries never leave (the staff list): a block is known by its count and its
- * highest revision.
+ * A block is known by the fingerprint of its entries.
  */
 export class ListGzip {
   private readonly pieces = new Map<number, Piece>();
@@ -50,8 +50,7 @@ export class ListGzip {
 
   private piece(run: GzipEntry[], first: boolean, last: boolean): Promise<Buffer> {
     const block = Math.floor(run[0].seq / BLOCK);
-    const highest = run.reduce((max, e) => Math.max(max, e.revision), 0);
-    const key = `${first}.${last}.${run.length}.${highest}`;
+    const key = `${first}.${last}.${fingerprint(run)}`;
     const known = this.pieces.get(block);
     if (known?.key === key) return known.deflated;
     const parts: Buffer[] = [Buffer.from(first ? '[' : ',')];

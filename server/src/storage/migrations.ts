@@ -165,4 +165,15 @@ export const migrations: Migration[] = [
       ${PHOTOS_TO_LAYOUT('cases')}
       ${PHOTOS_TO_LAYOUT('case_updates')}`,
   },
+  {
+    // PostgreSQL: revisions from a sequence, so that case writes do not queue on the counter's row; readers
+    // find changes by the writing transaction instead (see the PostgreSQL storage).
+    version: 4,
+    sqlite: '',
+    postgres: `
+      CREATE SEQUENCE case_revision_seq;
+      SELECT setval('case_revision_seq', (SELECT value FROM case_revision) + 1, false);
+      ALTER TABLE cases ADD COLUMN xid xid8 NOT NULL DEFAULT pg_current_xact_id();
+      CREATE INDEX cases_by_xid ON cases (xid);`,
+  },
 ];

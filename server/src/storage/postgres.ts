@@ -1,23 +1,22 @@
 import pg from 'pg';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
-import { ListCache, type EntryRow } from './listCache.ts';
+import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
+  caseOf,
+  type CaseRow,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
-  PHOTO_COLUMNS,
-  NEXT_REVISION,
-  caseOf,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  PHOTO_COLUMNS,
   photoParams,
-  stateOf,
-  type CaseRow,
   type PhotoRow,
+  stateOf,
   type UpdateRow,
 } from './rows.ts';
 import type {
@@ -26,9 +25,9 @@ import type {
   ListScope,
   NewCase,
   Photos,
+  Storage,
   StoredCase,
   StoredIcon,
-  Storage,
 } from './types.ts';
 
 const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
@@ -42,8 +41,19 @@ const entryJson = `json_build_object(
 const entries = `
   SELECT c.seq, c.revision, c.author_id AS "authorId", c.owner_id AS "ownerId", ${entryJson} AS json
   FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
-const changedSince = `${entries} WHERE c.revision > $1`;
-const entryPage = `${entries} WHERE c.revision <= $1 AND c.seq < $2 ORDER BY c.seq DESC LIMIT $3`;
+/**
+ * A reader's mark is the oldest transaction still running when it read (its snapshot's xmin): everything
+ * written by transactions before it was visible to the read, so the next read asks for the rows written by
+ * that transaction or later ones. Revisions come from a sequence and may become visible out of order.
+ */
+const MARK = 'pg_snapshot_xmin(pg_current_snapshot())::text';
+const changedSince = `
+  SELECT ${MARK} AS mark, e.* FROM (SELECT 1) AS one
+  LEFT JOIN LATERAL (${entries} WHERE c.xid >= $1::xid8) AS e ON true`;
+const entryPage = `${entries} WHERE c.seq < $1 ORDER BY c.seq DESC LIMIT $2`;
+/** Marks a case row as written by this transaction, for readers of the changes. */
+const WRITER = 'xid = pg_current_xact_id()';
+const NEXT_REVISION = "SELECT nextval('case_revision_seq') AS value";
 
 // Serialises concurrent migrations of several servers starting at once.
 const MIGRATION_LOCK = 4_206_001;
@@ -55,25 +65,34 @@ export class PostgresStorage implements Storage {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
   private readonly list = new ListCache({
-    changedSince: async (revision) => (await this.pool.query<EntryRow>(changedSince, [revision])).rows,
-    currentRevision: async () =>
-      Number((await this.pool.query<{ value: string }>('SELECT value FROM case_revision')).rows[0].value),
-    page: async (upTo, beforeSeq, limit) =>
-      (await this.pool.query<EntryRow>(entryPage, [upTo, beforeSeq, limit])).rows,
+    mark: async () => (await this.pool.query<{ mark: string }>(`SELECT ${MARK} AS mark`)).rows[0].mark,
+    changedSince: async (mark) => {
+      const { rows } = await this.pool.query<EntryRow & { mark: string }>(changedSince, [mark]);
+      return { rows: rows[0].seq === null ? [] : rows, mark: rows[0].mark };
+    },
+    page: async (beforeSeq, limit) => (await this.pool.query<EntryRow>(entryPage, [beforeSeq, limit])).rows,
   });
 
   constructor(
     connectionString: string,
-    private readonly schema?: string,
+    private readonly schema: string | undefined,
+    timeouts: { connect: number; statement: number },
+    onPoolError: (err: Error) => void,
   ) {
     this.pool = new pg.Pool({
       connectionString,
       max: 10,
       // The schema is validated as an identifier by the settings before it gets here.
       options: schema ? `-c search_path=${schema}` : undefined,
+      // A stalled database fails requests within seconds instead of holding them without end: connecting,
+      // each statement on the server, and the wait for its answer (a stalled network never answers) are bounded.
+      connectionTimeoutMillis: timeouts.connect,
+      statement_timeout: timeouts.statement,
+      idle_in_transaction_session_timeout: timeouts.statement * 2,
+      query_timeout: timeouts.statement + 1000,
     });
     // An idle client losing its connection must not take the process down; the next query reconnects.
-    this.pool.on('error', () => {});
+    this.pool.on('error', onPoolError);
   }
 
   async migrate(): Promise<void> {
@@ -100,6 +119,28 @@ export class PostgresStorage implements Storage {
     await this.pool.query('SELECT 1');
   }
 
+  async casesByStatus(): Promise<Record<string, number>> {
+    const { rows } = await this.pool.query<{ status: string; n: string }>(
+      'SELECT status, count(*) AS n FROM cases GROUP BY status',
+    );
+    return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+  }
+
+  async keepDeviceTokensOf(userIds: string[]): Promise<number> {
+    const { rowCount } = await this.pool.query('DELETE FROM device_tokens WHERE user_id <> ALL($1)', [
+      userIds,
+    ]);
+    return rowCount ?? 0;
+  }
+
+  async deleteDeviceTokens(tokens: string[]): Promise<void> {
+    if (tokens.length > 0) await this.pool.query('DELETE FROM device_tokens WHERE token = ANY($1)', [tokens]);
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -119,16 +160,16 @@ export class PostgresStorage implements Storage {
       }
       // The list entries that show a changed name are rendered anew.
       if (renamed.length === 0) return;
-      // Case rows before the counter, in the order that case writes take them, so that neither waits on the other.
+      // In case-number order, so that two servers renaming at once do not deadlock.
       await db.query(
         'SELECT seq FROM cases WHERE author_id = ANY($1) OR owner_id = ANY($1) ORDER BY seq FOR UPDATE',
         [renamed],
       );
       const revision = await this.nextRevision(db);
-      await db.query('UPDATE cases SET revision = $1 WHERE author_id = ANY($2) OR owner_id = ANY($2)', [
-        revision,
-        renamed,
-      ]);
+      await db.query(
+        `UPDATE cases SET revision = $1, ${WRITER} WHERE author_id = ANY($2) OR owner_id = ANY($2)`,
+        [revision, renamed],
+      );
     });
   }
 
@@ -178,8 +219,8 @@ export class PostgresStorage implements Storage {
       const { change } = decision;
       const now = new Date().toISOString();
       await db.query(
-        `UPDATE cases SET status = $1, owner_id = $2, feedback = coalesce($3, feedback), updated_at = $4, revision = $5
-         WHERE seq = $6`,
+        `UPDATE cases SET status = $1, owner_id = $2, feedback = coalesce($3, feedback), updated_at = $4, revision = $5,
+         ${WRITER} WHERE seq = $6`,
         [
           change.status,
           change.ownerId,
@@ -237,16 +278,19 @@ export class PostgresStorage implements Storage {
 
   private async transaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let failure: Error | undefined;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (err) {
+      failure = err as Error;
       await client.query('ROLLBACK').catch(() => {});
       throw err;
     } finally {
-      client.release();
+      // A client whose statement failed (a time-out, say) may still have it running: it is closed, not reused.
+      client.release(failure);
     }
   }
 

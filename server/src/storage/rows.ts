@@ -106,7 +106,7 @@ export function caseOf(row: CaseRow, updates: UpdateRow[], photos: PhotoRow[] = 
   };
 }
 
-/** Takes the next revision; the counter's row stays locked until the transaction ends (see ListCache). */
+/** Takes the next revision in SQLite, whose writes take turns (PostgreSQL takes them from a sequence). */
 export const NEXT_REVISION = 'UPDATE case_revision SET value = value + 1 RETURNING value';
 
 /** Parameters of the case insert, in the order of INSERT_CASE_COLUMNS. */

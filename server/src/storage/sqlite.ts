@@ -1,23 +1,25 @@
+import { accessSync, constants, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
-import { ListCache, type EntryRow } from './listCache.ts';
+import { StorageFault } from './faults.ts';
+import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   CASE_COLUMNS,
+  caseOf,
+  type CaseRow,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
-  PHOTO_COLUMNS,
-  NEXT_REVISION,
-  caseOf,
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
+  NEXT_REVISION,
+  PHOTO_COLUMNS,
   photoParams,
-  stateOf,
-  type CaseRow,
   type PhotoRow,
+  stateOf,
   type UpdateRow,
 } from './rows.ts';
 import type {
@@ -26,9 +28,9 @@ import type {
   ListScope,
   NewCase,
   Photos,
+  Storage,
   StoredCase,
   StoredIcon,
-  Storage,
 } from './types.ts';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
@@ -43,26 +45,34 @@ const entries = `
   SELECT c.seq, c.revision, c.author_id AS authorId, c.owner_id AS ownerId, ${entryJson} AS json
   FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
 const changedSince = `${entries} WHERE c.revision > ?`;
-const entryPage = `${entries} WHERE c.revision <= ? AND c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
+const entryPage = `${entries} WHERE c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
 
 /** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly list: ListCache;
+  /** The file as opened: a file deleted or replaced under the open database would silently lose every write. */
+  private readonly opened: { dev: number; ino: number };
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     this.db = new Database(file);
+    const { dev, ino } = statSync(file);
+    this.opened = { dev, ino };
     this.db.pragma('journal_mode = WAL');
     // FULL: a case answered with 200 survives a crash of the machine, not just of the process.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // Writes take turns on one connection, so the counter marks everything written up to it.
+    const counter = () => String(this.db.prepare('SELECT value FROM case_revision').pluck().get());
     this.list = new ListCache({
-      changedSince: async (revision) => this.db.prepare(changedSince).all(revision) as EntryRow[],
-      currentRevision: async () => this.db.prepare('SELECT value FROM case_revision').pluck().get() as number,
-      page: async (upTo, beforeSeq, limit) =>
-        this.db.prepare(entryPage).all(upTo, beforeSeq, limit) as EntryRow[],
+      mark: async () => counter(),
+      changedSince: async (mark) => ({
+        rows: this.db.prepare(changedSince).all(Number(mark)) as EntryRow[],
+        mark: counter(),
+      }),
+      page: async (beforeSeq, limit) => this.db.prepare(entryPage).all(beforeSeq, limit) as EntryRow[],
     });
   }
 
@@ -88,7 +98,34 @@ export class SqliteStorage implements Storage {
   }
 
   async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+    this.assertIntact();
+    // Takes the write lock and gives it back: a read-only file or disk refuses it.
+    this.db.exec('BEGIN IMMEDIATE; ROLLBACK');
+  }
+
+  async casesByStatus(): Promise<Record<string, number>> {
+    const rows = this.db.prepare('SELECT status, count(*) AS n FROM cases GROUP BY status').all() as {
+      status: string;
+      n: number;
+    }[];
+    return Object.fromEntries(rows.map((r) => [r.status, r.n]));
+  }
+
+  /** Refuses to write into a file that is no longer the one at the database's path. */
+  private assertIntact(): void {
+    let now;
+    try {
+      now = statSync(this.file);
+    } catch {
+      throw new StorageFault('the database file is gone');
+    }
+    if (now.dev !== this.opened.dev || now.ino !== this.opened.ino)
+      throw new StorageFault('the database file was replaced');
+    try {
+      accessSync(this.file, constants.R_OK | constants.W_OK);
+    } catch {
+      throw new StorageFault('the database file is not writable');
+    }
   }
 
   async close(): Promise<void> {
@@ -96,6 +133,7 @@ export class SqliteStorage implements Storage {
   }
 
   async upsertUsers(users: User[]): Promise<void> {
+    this.assertIntact();
     const upsert = this.db.prepare(
       `INSERT INTO users VALUES (?, ?, ?, ?, ?) ON CONFLICT (_id) DO UPDATE SET
        display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email`,
@@ -124,6 +162,7 @@ export class SqliteStorage implements Storage {
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
+    this.assertIntact();
     return this.db
       .transaction(() => {
         const now = new Date().toISOString();
@@ -150,6 +189,7 @@ export class SqliteStorage implements Storage {
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
+    this.assertIntact();
     return this.db
       .transaction((): ChangeOutcome<R> => {
         const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
@@ -173,6 +213,7 @@ export class SqliteStorage implements Storage {
   }
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
+    this.assertIntact();
     this.db
       .prepare(
         `INSERT INTO user_icons VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET
@@ -188,6 +229,7 @@ export class SqliteStorage implements Storage {
   }
 
   async registerDeviceToken(token: string, userId: string): Promise<void> {
+    this.assertIntact();
     this.db
       .prepare(
         `INSERT INTO device_tokens VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET
@@ -209,6 +251,22 @@ export class SqliteStorage implements Storage {
         `SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
       )
       .all(...userIds) as { token: string; userId: string }[];
+  }
+
+  async keepDeviceTokensOf(userIds: string[]): Promise<number> {
+    this.assertIntact();
+    const kept = new Set(userIds);
+    const all = this.db.prepare('SELECT DISTINCT user_id FROM device_tokens').pluck().all() as string[];
+    const remove = this.db.prepare('DELETE FROM device_tokens WHERE user_id = ?');
+    return this.db.transaction(() =>
+      all.filter((id) => !kept.has(id)).reduce((n, id) => n + remove.run(id).changes, 0),
+    )();
+  }
+
+  async deleteDeviceTokens(tokens: string[]): Promise<void> {
+    this.assertIntact();
+    const remove = this.db.prepare('DELETE FROM device_tokens WHERE token = ?');
+    this.db.transaction(() => tokens.forEach((t) => remove.run(t)))();
   }
 
   private nextRevision(): number {

@@ -98,6 +98,7 @@ export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   /** Brings the schema up to date; safe to run at every start and from several servers at once. */
   migrate(): Promise<void>;
+  /** Fails (with a StorageFault when it is one) unless the storage can be read and written now. */
   ping(): Promise<void>;
   close(): Promise<void>;
 
@@ -118,4 +119,12 @@ export interface Storage {
   registerDeviceToken(token: string, userId: string): Promise<void>;
   findDeviceToken(token: string): Promise<DeviceToken | undefined>;
   deviceTokensOf(userIds: string[]): Promise<DeviceToken[]>;
+  /** Deletes the tokens of everyone not named (people who left the directory); answers how many went. */
+  keepDeviceTokensOf(userIds: string[]): Promise<number>;
+  /** Deletes tokens that the push service no longer knows. */
+  deleteDeviceTokens(tokens: string[]): Promise<void>;
+
+  casesByStatus(): Promise<Record<string, number>>;
+  /** Sends a notification to the servers listening on the channel (PostgreSQL only). */
+  notify?(channel: string, payload: string): Promise<void>;
 }

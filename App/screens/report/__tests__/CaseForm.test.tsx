@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { Case } from '@korvane/contract';
+import { type Case, MAX_ADDRESS_LENGTH, MAX_DETAILS_LENGTH, MAX_LOCATION_LENGTH } from '@korvane/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { OnItemSelected } from 'App/Components/navigator';
@@ -125,6 +125,21 @@ describe('CaseForm', () => {
     type('Tap to enter address', address);
     type('To help us attend', details);
     expect(submitEnabled()).toBe(enabled);
+  });
+
+  it.each([
+    ['address', 'Tap to enter address', MAX_ADDRESS_LENGTH],
+    ['location', 'Near the stairs', MAX_LOCATION_LENGTH],
+    ['description', 'To help us attend', MAX_DETAILS_LENGTH],
+  ])("the %s takes at most the server's limit and counts down once near it", (_name, placeholder, max) => {
+    openForm();
+    expect(screen.getByPlaceholderText(placeholder, { exact: false }).props.maxLength).toBe(max);
+    const near = Math.ceil(max * 0.9);
+    type(placeholder, 'x'.repeat(near - 1));
+    expect(screen.queryByText(`${near - 1} / ${max}`)).toBeNull();
+    type(placeholder, 'x'.repeat(near));
+    expect(screen.getByText(`${near} / ${max}`)).toBeTruthy();
+    expect(screen.getByLabelText(`${max - near} characters left`)).toBeTruthy();
   });
 
   it('turns SUBMIT grey again as soon as the description is cleared, and writes each edit to the case', () => {

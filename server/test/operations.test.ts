@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { backends, caseUpdate, idOf, OFFICE, postSignInForm, report, TestServer } from './harness.ts';
+
+/** The value of one series in a Prometheus text answer, or undefined when it is absent. */
+function sample(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
+
+for (const backend of backends) {
+  describe(`operations on ${backend.name}`, { skip: backend.skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await TestServer.start(backend, { METRICS: 'on' });
+    });
+    after(() => server?.stop());
+
+    test('/metrics counts requests, cases, pushes and refused sign-ins in the Prometheus format', async () => {
+      const bob = await server.signIn('bob');
+      for (const devicetoken of ['phone-0123456789', 'gone-0123456789']) {
+        await server.call('POST', '/api/devicetoken', {
+          as: 'bob',
+          body: `userid=${bob.user._id}&devicetoken=${devicetoken}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+      }
+      const created = await report(server, 'bob');
+      await report(server, 'alice');
+      const adam = await idOf(server, 'adam');
+      const closed = await server.call('PUT', `/api/posts/${created._id}`, {
+        as: 'adam',
+        json: caseUpdate(created._id, adam, OFFICE, 'Closed'),
+      });
+      assert.equal(closed.status, 200);
+      await postSignInForm(server.url, { username: 'bob', password: 'wrong' });
+      await server.call('GET', '/api/posts');
+
+      // Phone deliveries are counted once the push service has answered.
+      let answer = await fetch(`${server.url}/metrics`);
+      for (let i = 0; i < 100 && !/korvane_push_failures_total/.test(await answer.clone().text()); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        answer = await fetch(`${server.url}/metrics`);
+      }
+      assert.equal(answer.status, 200);
+      assert.match(answer.headers.get('content-type')!, /^text\/plain; version=0\.0\.4/);
+      const text = await answer.text();
+      assert.match(text, /^# TYPE korvane_http_requests_total counter$/m);
+      assert.match(text, /^# TYPE korvane_http_request_duration_seconds histogram$/m);
+      assert.equal(
+        sample(text, 'korvane_http_requests_total{method="POST",route="/api/posts",status="200"}'),
+        2,
+      );
+      assert.equal(
+        sample(text, 'korvane_http_requests_total{method="GET",route="/api/posts",status="401"}'),
+        1,
+      );
+      assert.equal(
+        sample(text, 'korvane_http_request_duration_seconds_count{method="PUT",route="/api/posts/:id"}'),
+        1,
+      );
+      assert.equal(
+        sample(
+          text,
+          'korvane_http_request_duration_seconds_bucket{method="PUT",route="/api/posts/:id",le="+Inf"}',
+        ),
+        1,
+      );
+      assert.equal(sample(text, 'korvane_cases{status="Open"}'), 1);
+      assert.equal(sample(text, 'korvane_cases{status="Closed"}'), 1);
+      assert.equal(sample(text, 'korvane_sign_in_failures_total{reason="wrong"}'), 1);
+      assert.equal(sample(text, 'korvane_push_deliveries_total{channel="native"}'), 1);
+      assert.equal(sample(text, 'korvane_push_failures_total{channel="native"}'), 1);
+    });
+
+    test('liveness and readiness are two checks', async () => {
+      for (const path of ['/healthz/live', '/healthz/ready', '/healthz']) {
+        const answer = await server.call('GET', path);
+        assert.equal(answer.status, 200, path);
+        assert.deepEqual(answer.body, { ok: true }, path);
+      }
+    });
+  });
+}
+
+describe('metrics left off', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await TestServer.start(backends[0]);
+  });
+  after(() => server?.stop());
+
+  test('/metrics is not there without the setting', async () => {
+    const answer = await server.call('GET', '/metrics');
+    assert.equal(answer.status, 404);
+  });
+});

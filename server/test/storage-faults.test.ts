@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { closeSync, openSync } from 'node:fs';
+import { mkdtemp, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { backends, idOf, newCase, report, TestServer } from './harness.ts';
+
+const STORE_DOWN = 'The case store is not available right now, so nothing was saved. Try again later.';
+
+/** Polls until the check holds; fails, rather than hangs, when it does not within the bound. */
+async function eventually(what: string, check: () => Promise<boolean>, boundMs = 20_000) {
+  const deadline = Date.now() + boundMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`${what} did not happen within ${boundMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('a SQLite file that goes away under the running server', () => {
+  const faults: [string, (file: string) => Promise<void>, string][] = [
+    ['deleted', (file) => unlink(file), 'the database file is gone'],
+    [
+      'replaced',
+      async (file) => {
+        await rename(file, `${file}.moved`);
+        await writeFile(file, '');
+      },
+      'the database file was replaced',
+    ],
+  ];
+  for (const [how, breakIt, reason] of faults) {
+    test(`${how}: health reports it and writes answer 503 instead of being lost`, async () => {
+      const server = await TestServer.start(backends[0]);
+      try {
+        await report(server, 'bob');
+        await breakIt(path.join(server.dataDir, 'korvane.db'));
+        const health = await server.call('GET', '/healthz');
+        assert.equal(health.status, 503);
+        assert.deepEqual(health.body, { ok: false, error: `The database cannot be used: ${reason}.` });
+        assert.equal((await server.call('GET', '/healthz/ready')).status, 503);
+        assert.equal((await server.call('GET', '/healthz/live')).status, 200, 'the process itself is alive');
+        const bob = await idOf(server, 'bob');
+        const write = await server.call('POST', '/api/posts', { as: 'bob', json: newCase(bob) });
+        assert.equal(write.status, 503);
+        assert.deepEqual(write.body, { error: STORE_DOWN });
+        assert.match(server.logs.join(''), /storage unusable/);
+      } finally {
+        await server.stop();
+      }
+    });
+  }
+});
+
+/** A TCP relay to PostgreSQL that can stall (hold every byte, as a hung database or network does) or cut. */
+class Relay {
+  private stalled = false;
+  private readonly pairs = new Set<[net.Socket, net.Socket]>();
+  private readonly server: net.Server;
+  port = 0;
+
+  constructor(private readonly target: { host: string; port: number }) {
+    this.server = net.createServer((client) => {
+      const upstream = net.connect(target.port, target.host);
+      const pair: [net.Socket, net.Socket] = [client, upstream];
+      this.pairs.add(pair);
+      const drop = () => {
+        this.pairs.delete(pair);
+        client.destroy();
+        upstream.destroy();
+      };
+      client.on('error', drop).on('close', drop);
+      upstream.on('error', drop).on('close', drop);
+      if (!this.stalled) this.flow(pair);
+    });
+  }
+
+  async start(): Promise<void> {
+    this.server.listen(0, '127.0.0.1');
+    await once(this.server, 'listening');
+    this.port = (this.server.address() as net.AddressInfo).port;
+  }
+
+  stall(): void {
+    this.stalled = true;
+    for (const [a, b] of this.pairs) {
+      a.unpipe(b);
+      b.unpipe(a);
+      a.pause();
+      b.pause();
+    }
+  }
+
+  resume(): void {
+    this.stalled = false;
+    for (const pair of this.pairs) this.flow(pair);
+  }
+
+  cut(): void {
+    for (const [a, b] of this.pairs) {
+      a.destroy();
+      b.destroy();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.cut();
+    await new Promise((r) => this.server.close(r));
+  }
+
+  private flow([a, b]: [net.Socket, net.Socket]) {
+    a.pipe(b);
+    b.pipe(a);
+  }
+}
+
+const pg = backends[1];
+describe('a stalled PostgreSQL', { skip: pg.skip }, () => {
+  let relay: Relay;
+  let server: TestServer;
+  before(async () => {
+    const url = new URL(pg.databaseUrl!);
+    relay = new Relay({ host: url.hostname, port: Number(url.port || 5432) });
+    await relay.start();
+    url.host = `127.0.0.1:${relay.port}`;
+    server = await TestServer.start(
+      { ...pg, databaseUrl: url.toString() },
+      { DATABASE_CONNECT_TIMEOUT: '1000', DATABASE_STATEMENT_TIMEOUT: '1500' },
+    );
+  });
+  after(async () => {
+    relay?.resume();
+    await server?.stop();
+    await relay?.stop();
+  });
+
+  test('answers 503 within its time-outs while stalled, and recovers by itself', async () => {
+    const bob = await idOf(server, 'bob');
+    await report(server, 'bob');
+    relay.stall();
+    const bounded = { signal: AbortSignal.timeout(15_000) };
+    const list = await fetch(`${server.url}/api/posts`, {
+      ...bounded,
+      headers: { authorization: `Bearer ${(await server.signIn('bob')).token}` },
+    });
+    assert.equal(list.status, 503);
+    assert.deepEqual(await list.json(), { error: STORE_DOWN });
+    const write = await server.call('POST', '/api/posts', { as: 'bob', json: newCase(bob) });
+    assert.equal(write.status, 503);
+    assert.equal((await server.call('GET', '/healthz')).status, 503);
+    assert.equal((await server.call('GET', '/healthz/live')).status, 200);
+
+    relay.resume();
+    await eventually('recovery', async () => (await server.call('GET', '/healthz')).status === 200);
+    assert.equal((await server.call('POST', '/api/posts', { as: 'bob', json: newCase(bob) })).status, 200);
+  });
+
+  test('connections lost while idle are logged and replaced', async () => {
+    relay.cut();
+    await eventually('the log line', async () => server.logs.join('').includes('database connection lost'));
+    await eventually(
+      'recovery',
+      async () => (await server.call('GET', '/api/posts', { as: 'bob' })).status === 200,
+    );
+  });
+});
+
+test('a server that cannot write its log stops with a failure instead of hanging', async () => {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'korvane-log-'));
+  const full = openSync('/dev/full', 'w');
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info', WEB_DIR: dataDir },
+      stdio: ['ignore', full, 'pipe'],
+    });
+    let stderr = '';
+    child.stderr!.on('data', (c) => (stderr += c));
+    const bound = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    const [code] = await once(child, 'exit');
+    clearTimeout(bound);
+    assert.equal(code, 70, stderr);
+    assert.match(stderr, /cannot write its log/);
+  } finally {
+    closeSync(full);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
