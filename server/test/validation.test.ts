@@ -185,6 +185,20 @@ for (const backend of backends) {
       assert.equal(answer.status, 200, answer.text);
     });
 
+    test('a feedback comment of only spaces counts, as the feedback form counts it', async () => {
+      const closed = await report(server, 'alice');
+      const close = await server.call('PUT', `/api/posts/${closed._id}`, {
+        as: 'office',
+        json: caseUpdate(closed._id, OFFICE, OFFICE, 'Closed'),
+      });
+      assert.equal(close.status, 200, close.text);
+      const answer = await server.call('PUT', `/api/posts/${closed._id}`, {
+        as: 'alice',
+        json: { _id: closed._id, feedback: { stars: 0, text: ' ' } },
+      });
+      assert.equal(answer.status, 200, answer.text);
+    });
+
     test('texts of only spaces count as filled, as the form counts them', async () => {
       const answer = await server.call('POST', '/api/posts', {
         as: 'alice',
@@ -258,7 +272,7 @@ for (const backend of backends) {
           'empty feedback',
           'PUT',
           `/api/posts/${id}`,
-          { _id: id, feedback: { stars: 0, text: ' ' } },
+          { _id: id, feedback: { stars: 0, text: '' } },
           400,
           /star or a comment/,
         ],

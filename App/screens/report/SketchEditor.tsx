@@ -1,4 +1,4 @@
-import { DATA_URI_PREFIX } from '@korvane/contract';
+import { base64Bytes, DATA_URI_PREFIX, MAX_PHOTO_BYTES } from '@korvane/contract';
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
@@ -80,6 +80,8 @@ export function SketchEditor({ navigator, imagepicker, dispatch, ref }: SketchEd
   }));
 
   const onSketchSaved = (data: string) => {
+    // A drawing the case server would refuse is no drawing to keep: the picked photo stays.
+    if (base64Bytes(data) > MAX_PHOTO_BYTES) return onNothingToSave();
     dispatch(storeImagepickerAttachment({ b64: DATA_URI_PREFIX + data, name: `img${index}.png` }, index));
     navigator.pop();
   };

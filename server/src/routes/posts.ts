@@ -52,7 +52,8 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
       const givesFeedback = body.feedback !== undefined;
       let decide: Decide<HttpError>;
       if (body.feedback !== undefined) {
-        if (body.feedback.stars < 1 && body.feedback.text.trim() === '') {
+        // A comment of only spaces counts, as the feedback form counts it.
+        if (body.feedback.stars < 1 && body.feedback.text === '') {
           throw badRequest('body/feedback needs at least one star or a comment');
         }
         decide = decideFeedback(user, body.feedback);

@@ -1,3 +1,4 @@
+import { MAX_PHOTO_BASE64_LENGTH } from '@korvane/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
@@ -137,6 +138,17 @@ describe('SketchEditor', () => {
     expect(screen.queryByText(SAVE_FAILED)).toBeNull();
     deliver('saved');
     expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the photo as picked when the drawing is larger than the case server takes', () => {
+    const { handle, store } = renderEditor();
+    act(() => handle.current?.saveSketch());
+    act(() =>
+      mockPendingSaves.splice(0).forEach((save) => save.onSaved('A'.repeat(MAX_PHOTO_BASE64_LENGTH + 4))),
+    );
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(store.getState().imagepicker.attachments[1]).toEqual(picked);
+    expect(navigator.pop).not.toHaveBeenCalled();
   });
 
   it('leaving without OK keeps the photo as picked', () => {
