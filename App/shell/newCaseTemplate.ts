@@ -1,4 +1,4 @@
-import type { GpsPosition, NewCaseBody } from '@korvane/contract';
+import { FIRST_UPDATE_DETAILS, type GpsPosition, type NewCaseBody } from '@korvane/contract';
 import { defaultOwnerId } from '../config';
 import { toLongLocalTime } from '../domain/time';
 
@@ -25,7 +25,7 @@ export function newCaseTemplate(
     attachments: [null, null, null],
     update: {
       attachments: [null, null, null],
-      details: '*Pending case assignment.',
+      details: FIRST_UPDATE_DETAILS,
       author: defaultOwnerId,
       time,
     },

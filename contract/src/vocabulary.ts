@@ -20,6 +20,9 @@ export const CATEGORY_KEYS = Object.keys(CATEGORY_TITLES) as readonly CategoryKe
 export const isCategoryKey = (value: unknown): value is CategoryKey =>
   (CATEGORY_KEYS as readonly unknown[]).includes(value);
 
+/** The title of a case's `type`; a type that is no category key stands for itself. */
+export const categoryTitle = (type: string): string => (isCategoryKey(type) ? CATEGORY_TITLES[type] : type);
+
 /** A case's status values, in the order a case moves through them, with the words shown for them. */
 export const STATUS_LABELS = {
   Open: 'Open',
@@ -34,8 +37,15 @@ export const STATUSES = Object.keys(STATUS_LABELS) as readonly CaseStatus[];
 export const isCaseStatus = (value: unknown): value is CaseStatus =>
   (STATUSES as readonly unknown[]).includes(value);
 
+/** How a status reads; an unknown one reads as itself. */
+export const statusLabelOf = (status: string): string =>
+  isCaseStatus(status) ? STATUS_LABELS[status] : status;
+
 /** The status every new case starts with. */
 export const FIRST_STATUS: CaseStatus = STATUSES[0];
+
+/** The first entry of every new case's history, written in the name of the office account. */
+export const FIRST_UPDATE_DETAILS = '*Pending case assignment.';
 
 /** The office account that owns and first answers every new case, unless a deployment names another. */
 export const OFFICE_ACCOUNT_ID = '6f1a0c3e9b2d4a5c8e7f1b20';

@@ -1,4 +1,4 @@
-import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
+import { FIRST_UPDATE_DETAILS, OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import { DEMO_PASSWORD } from './app.ts';
 import type { CaseServer } from './server.ts';
 
@@ -68,7 +68,7 @@ export function reportCase(
     attachments: [null, null, null],
     update: {
       attachments: [null, null, null],
-      details: '*Pending case assignment.',
+      details: FIRST_UPDATE_DETAILS,
       author: OFFICE_ACCOUNT_ID,
       time: now.toString(),
     },

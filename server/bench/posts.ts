@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
+import { CATEGORY_KEYS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -63,8 +63,8 @@ async function seedTo(total: number, from: number): Promise<void> {
     const time = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
     return {
       uid: newId(),
-      type: ['pests', 'aircon', 'lighting', 'plumbing'][i % 4],
-      status: ['Open', 'InProcess', 'Closed'][i % 3],
+      type: CATEGORY_KEYS[i % CATEGORY_KEYS.length],
+      status: STATUSES[i % STATUSES.length],
       author: AUTHORS[i % 2],
       address: `Block ${i % 40}, level ${i % 9}`,
       details: words(10 + (i % 25)),

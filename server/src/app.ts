@@ -1,22 +1,26 @@
+import { createHmac } from 'node:crypto';
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import { MAX_PHOTO_BASE64_LENGTH, MAX_PHOTOS } from '@korvane/contract';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerCheck } from './auth.ts';
-import type { Config } from './config.ts';
+import { type Config, ConfigError } from './config.ts';
 import { installCors } from './cors.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
 import { installSafetyHeaders } from './headers.ts';
 import { installJsonBody } from './jsonBody.ts';
 import { installMetrics, Metrics } from './metrics.ts';
+import { MediaLinks } from './open311/access.ts';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
 import { PostgresFanOut } from './push/fanout.ts';
 import { Notifier } from './push/notify.ts';
 import { FcmSender, LoggingSender, type NativeSender } from './push/senders.ts';
 import { PushStreams } from './push/stream.ts';
 import { deviceRoutes } from './routes/devices.ts';
+import { exportRoutes } from './routes/export.ts';
 import { healthRoutes } from './routes/health.ts';
+import { open311Routes } from './routes/open311.ts';
 import { postRoutes } from './routes/posts.ts';
 import { signOnRoutes } from './routes/signon.ts';
 import { userRoutes } from './routes/users.ts';
@@ -25,6 +29,9 @@ import { People, type Services } from './services.ts';
 import { FormTokens } from './signon/csrf.ts';
 import { openStorage } from './storage/index.ts';
 import { loadTokenSecret, Tokens } from './tokens.ts';
+import { AJV_OPTIONS } from './validation.ts';
+
+const withoutApiKey = (url: string) => url.replace(/([?&]api_key=)[^&#]*/gi, '$1[hidden]');
 
 /** A case or an update with its photos at their largest, and room for its texts. */
 export const BODY_LIMIT = MAX_PHOTOS * (MAX_PHOTO_BASE64_LENGTH + 64) + 1024 * 1024;
@@ -49,16 +56,38 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             ...(options.logStream ? { stream: options.logStream } : {}),
             // Credentials never reach the log, whatever a serializer is later made to include.
             redact: {
-              paths: ['req.headers.authorization', 'req.headers["x-device-token"]', 'req.headers.cookie'],
+              paths: [
+                'req.headers.authorization',
+                'req.headers["x-device-token"]',
+                'req.headers["x-api-key"]',
+                'req.headers.cookie',
+              ],
               censor: '[hidden]',
             },
+            // Open311 clients may send their key in the query string, which the request line logs.
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: withoutApiKey(req.url),
+                host: req.host,
+                remoteAddress: req.ip,
+                remotePort: req.socket?.remotePort,
+              }),
+            },
           },
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: (errors, dataVar) =>
       new Error(errors.map((e) => describeSchemaIssue(e as never, dataVar)).join('; ')),
   });
 
   const directory = await Directory.load(config.usersFile);
+  for (const key of config.open311.apiKeys) {
+    if (!directory.get(key.userId)) {
+      throw new ConfigError(
+        `OPEN311_API_KEYS names the user ${key.userId}, who is not in the user directory`,
+      );
+    }
+  }
   const storage = await openStorage(config, (err) =>
     app.log.warn({ err: { message: err.message } }, 'database connection lost'),
   );
@@ -80,6 +109,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const people = new People(await storage.listUsers());
   const secret = await loadTokenSecret(config.tokenSecret, config.dataDir);
   const tokens = new Tokens(secret, config.tokenTtlSeconds);
+  // Photo links are signed with a key of their own, derived so that neither kind of signature stands for the other.
+  const media = new MediaLinks(
+    createHmac('sha256', secret).update('open311 photo links').digest(),
+    config.publicUrl,
+  );
   const streams = new PushStreams();
   app.addHook('preClose', async () => streams.close());
   const native =
@@ -140,6 +174,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(postRoutes, services);
   await app.register(userRoutes, services);
   await app.register(deviceRoutes, services);
+  await app.register(exportRoutes, services);
+  await app.register(open311Routes, { ...services, media, prefix: '/open311/v2' });
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

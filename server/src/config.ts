@@ -12,6 +12,20 @@ export interface FcmSettings {
   credentialsFile: string;
 }
 
+/** A key that a system outside the app (a reporting portal, a work-order system) calls the Open311 face with. */
+export interface ApiKey {
+  /** The directory user in whose name the key's holder reports cases. */
+  userId: string;
+  /** SHA-256 of the key: the settings never hold a key itself. */
+  sha256: Buffer;
+}
+
+export interface Open311Settings {
+  apiKeys: ApiKey[];
+  /** Whether callers without a token or key may read the service requests. */
+  publicView: boolean;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -28,6 +42,7 @@ export interface Config {
   usersFile: string;
   webDir: string;
   fcm?: FcmSettings;
+  open311: Open311Settings;
   logLevel: string;
   /** Which proxies' X-Forwarded-For to believe for the caller's address (Fastify's trustProxy). */
   trustProxy: boolean | string;
@@ -79,6 +94,24 @@ function origin(name: string, raw: string): string {
   }
 }
 
+/** `<user _id>:<SHA-256 of the key in hex>` entries, comma-separated. */
+function apiKeys(raw: string | undefined): ApiKey[] {
+  return (raw || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((entry, i) => {
+      const match = /^([0-9a-f]{24}):([0-9a-f]{64})$/.exec(entry);
+      if (!match) {
+        throw new ConfigError(
+          `OPEN311_API_KEYS entry ${i + 1} must be <user _id>:<SHA-256 of the key, 64 hex digits> ` +
+            '(make one with server/scripts/open311-key.ts)',
+        );
+      }
+      return { userId: match[1], sha256: Buffer.from(match[2], 'hex') };
+    });
+}
+
 /** Reads the settings from an environment; every setting has a default that is safe for local use. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer('PORT', env.PORT, 8080, 0, 65535);
@@ -127,6 +160,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     usersFile: path.resolve(env.USERS_FILE || path.join(serverRoot, 'demo-users.json')),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     fcm,
+    open311: {
+      apiKeys: apiKeys(env.OPEN311_API_KEYS),
+      publicView: flag('OPEN311_PUBLIC_VIEW', env.OPEN311_PUBLIC_VIEW),
+    },
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: trustProxy(env.TRUST_PROXY),
     signIn: {

@@ -1,5 +1,5 @@
 import { ID_PATTERN, ISO_TIME, NO_NUL } from '@korvane/contract';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { asStorageFault } from './storage/faults.ts';
 
 /** An answer that refuses a request: its status and the message the caller reads. */
@@ -52,31 +52,40 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
 };
 
-/** Every refusal answers {error: "..."}; only faults of the server itself are 500, and those hide their details. */
+/** How an error is answered: its status, the message the caller reads, and headers that go with them. */
+export interface Refusal {
+  statusCode: number;
+  message: string;
+  headers: Record<string, string>;
+}
+
+/** Only faults of the server itself are 500, and those hide their details. */
+export function refusalOf(err: FastifyError, request: FastifyRequest): Refusal {
+  const refuse = (statusCode: number, message: string, headers = {}) => ({ statusCode, message, headers });
+  if (err instanceof HttpError) return refuse(err.statusCode, err.message);
+  const fault = asStorageFault(err);
+  if (fault) {
+    const cause = (fault.cause as Error | undefined)?.message;
+    request.log.error({ err: { message: fault.message, cause } }, 'storage unusable');
+    return refuse(503, 'The case store is not available right now, so nothing was saved. Try again later.', {
+      'retry-after': '5',
+    });
+  }
+  const status = err.statusCode ?? 500;
+  if (err.validation) return refuse(400, err.message);
+  if (status >= 400 && status < 500) {
+    if (err instanceof SyntaxError) return refuse(400, CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY);
+    return refuse(status, (err.code && CLIENT_ERRORS[err.code]) || err.message);
+  }
+  // Only the message, code and stack: database errors carry the values of the failed statement in detail.
+  request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
+  return refuse(500, 'The server failed to handle this request.');
+}
+
+/** Every refusal answers {error: "..."}. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
-    const fault = asStorageFault(err);
-    if (fault) {
-      const cause = (fault.cause as Error | undefined)?.message;
-      request.log.error({ err: { message: fault.message, cause } }, 'storage unusable');
-      return reply
-        .code(503)
-        .header('retry-after', '5')
-        .send({ error: 'The case store is not available right now, so nothing was saved. Try again later.' });
-    }
-    const status = err.statusCode ?? 500;
-    if (err.validation) {
-      return reply.code(400).send({ error: err.message });
-    }
-    if (status >= 400 && status < 500) {
-      const message = (err.code && CLIENT_ERRORS[err.code]) || err.message;
-      if (err instanceof SyntaxError)
-        return reply.code(400).send({ error: CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY });
-      return reply.code(status).send({ error: message });
-    }
-    // Only the message, code and stack: database errors carry the values of the failed statement in detail.
-    request.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
-    return reply.code(500).send({ error: 'The server failed to handle this request.' });
+    const refusal = refusalOf(err, request);
+    return reply.code(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
   });
 }

@@ -11,3 +11,5 @@ export const isId = (value: unknown): value is string => typeof value === 'strin
 
 /** Case numbers are the storage sequence shifted so that the first case is "1000001". */
 export const caseNumber = (seq: number): string => String(1_000_000 + seq);
+/** The storage sequence of a case number (digits only; the caller checks that). */
+export const seqOfCaseNumber = (number: string): number => Number(number) - 1_000_000;

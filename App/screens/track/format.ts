@@ -1,4 +1,4 @@
-import { isCaseStatus, STATUS_LABELS, type TimeValue } from '@korvane/contract';
+import { statusLabelOf, type TimeValue } from '@korvane/contract';
 import { formatLll } from '../../domain/time';
 
 /** The last seven characters of a case number, after " • "; nothing for a missing or short one. */
@@ -19,4 +19,4 @@ export function _getFormattedTime(time: TimeValue | null | undefined): string {
 
 /** How a status reads in the list. */
 export const statusLabel = (status: string | null | undefined): string =>
-  isCaseStatus(status) ? STATUS_LABELS[status] : (status ?? '');
+  status == null ? '' : statusLabelOf(status);

@@ -1,9 +1,9 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { afterInteractions } from '../../platform/interaction';
-import { SceneFrame } from '../SceneFrame';
+import { SceneFrame, UNCOVERED_REST_MS } from '../SceneFrame';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -47,4 +47,26 @@ test('a scene removed while it slides in does not leave later waits hanging', as
   void afterInteractions().then(onReady);
   await settle(0);
   expect(onReady).toHaveBeenCalled();
+});
+
+test('a scene uncovered by a pop ignores the rest of the double tap that left the scene above it', async () => {
+  const onPress = jest.fn();
+  const scene = (onTop: boolean) => (
+    <SceneFrame onTop={onTop} slideIn={false}>
+      <Pressable accessibilityRole="button" onPress={onPress}>
+        <Text>Row</Text>
+      </Pressable>
+    </SceneFrame>
+  );
+  const view = render(scene(true));
+  fireEvent.press(screen.getByText('Row'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+
+  view.rerender(scene(false)); // a scene is pushed over it
+  view.rerender(scene(true)); // and popped again
+  fireEvent.press(screen.getByText('Row'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  await settle(UNCOVERED_REST_MS);
+  fireEvent.press(screen.getByText('Row'));
+  expect(onPress).toHaveBeenCalledTimes(2);
 });

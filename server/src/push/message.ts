@@ -1,4 +1,4 @@
-import { CATEGORY_TITLES, isCategoryKey } from '@korvane/contract';
+import { categoryTitle } from '@korvane/contract';
 import type { User } from '../directory.ts';
 import type { CaseState } from '../storage/types.ts';
 
@@ -11,8 +11,6 @@ export interface PushMessage {
 export type CaseEvent =
   | { kind: 'opened'; after: CaseState; actor: User }
   | { kind: 'changed'; before: CaseState; after: CaseState; actor: User; feedback: boolean };
-
-const titleOf = (type: string): string => (isCategoryKey(type) ? CATEGORY_TITLES[type] : type);
 
 /** What a case change is called in its push message; the most telling change wins. */
 function describe(event: CaseEvent, nameOf: (id: string) => string): [headline: string, text: string] {
@@ -31,7 +29,7 @@ export function pushMessageFor(event: CaseEvent, nameOf: (id: string) => string)
   const c = event.after;
   const [headline, text] = describe(event, nameOf);
   return {
-    message: `${titleOf(c.type)} case ${c.id}: ${text}`,
+    message: `${categoryTitle(c.type)} case ${c.id}: ${text}`,
     title: `Case ${c.id} ${headline}`,
     postid: c._id,
   };

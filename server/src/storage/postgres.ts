@@ -19,7 +19,10 @@ import {
   stateOf,
   type UpdateRow,
 } from './rows.ts';
+import { caseSearchSql, summaryOf, type SummaryRow } from './search.ts';
 import type {
+  CaseFilter,
+  CaseSummary,
   ChangeOutcome,
   Decide,
   ListScope,
@@ -233,6 +236,15 @@ export class PostgresStorage implements Storage {
       if (change.update) await this.insertUpdate(db, rows[0].seq, change.update, now);
       return { outcome: 'changed', before, after: (await this.read(db, uid))! };
     });
+  }
+
+  async findCases(filter: CaseFilter, limit: number, before?: string): Promise<CaseSummary[]> {
+    const params: unknown[] = [];
+    const sql = caseSearchSql(filter, limit, before, {
+      param: (value) => `$${params.push(value)}`,
+      contains: (column, char) => `strpos(coalesce(${column}, ''), '${char}') > 0`,
+    });
+    return (await this.pool.query<SummaryRow>(sql, params)).rows.map(summaryOf);
   }
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {

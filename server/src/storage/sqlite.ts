@@ -22,7 +22,10 @@ import {
   stateOf,
   type UpdateRow,
 } from './rows.ts';
+import { caseSearchSql, summaryOf, type SummaryRow } from './search.ts';
 import type {
+  CaseFilter,
+  CaseSummary,
   ChangeOutcome,
   Decide,
   ListScope,
@@ -210,6 +213,15 @@ export class SqliteStorage implements Storage {
         return { outcome: 'changed', before, after: this.read(uid)! };
       })
       .immediate();
+  }
+
+  async findCases(filter: CaseFilter, limit: number, before?: string): Promise<CaseSummary[]> {
+    const params: unknown[] = [];
+    const sql = caseSearchSql(filter, limit, before, {
+      param: (value) => (params.push(value), '?'),
+      contains: (column, char) => `instr(coalesce(${column}, ''), '${char}') > 0`,
+    });
+    return (this.db.prepare(sql).all(...params) as SummaryRow[]).map(summaryOf);
   }
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {

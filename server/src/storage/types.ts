@@ -94,6 +94,38 @@ export interface DeviceToken {
 /** Which cases a list shows: all of them, or those that the user wrote or owns. */
 export type ListScope = { all: true } | { all: false; userId: string };
 
+/** Which cases a search finds. Times are ISO 8601 UTC texts, compared with the submission time. */
+export interface CaseFilter {
+  scope: ListScope;
+  /** Case numbers ("1000001"); a text that is no case number finds nothing. */
+  numbers?: string[];
+  types?: string[];
+  statuses?: string[];
+  submittedFrom?: string;
+  submittedBefore?: string;
+}
+
+/** A case as searches and exports show it: no photos and no history, but their counts. */
+export interface CaseSummary {
+  _id: string;
+  id: string;
+  type: string;
+  status: string;
+  ownerId: string;
+  ownerName: string;
+  authorId: string;
+  authorName: string;
+  address: string;
+  location: string | null;
+  observationTime: string;
+  time: string;
+  updatedAt: string;
+  details: string;
+  gps: GpsPosition | null;
+  hasPhoto: boolean;
+  updateCount: number;
+}
+
 export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   /** Brings the schema up to date; safe to run at every start and from several servers at once. */
@@ -112,6 +144,8 @@ export interface Storage {
   /** Reads the whole list and makes its staff answer ahead of the first request. */
   prepareCaseList(): Promise<void>;
   changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>>;
+  /** One page of the cases that match, newest first: at most `limit`, all older than the case numbered `before`. */
+  findCases(filter: CaseFilter, limit: number, before?: string): Promise<CaseSummary[]>;
 
   setIcon(userId: string, mime: string, data: Buffer): Promise<void>;
   getIcon(userId: string): Promise<StoredIcon | undefined>;

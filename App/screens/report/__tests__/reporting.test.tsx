@@ -99,9 +99,10 @@ describe('reporting a fault', () => {
     await pickPhoto(0, 120);
     fireEvent.press(screen.getByLabelText('Back'));
     expect(screen.getByText('Provide Details')).toBeTruthy();
+    // A person's next press comes after the uncovered form and the bar have rested from the last one.
+    await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
 
     await pickPhoto(2, 140);
-    // A person's next press on the bar comes after it has rested from the last one.
     await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
     fireEvent.press(screen.getByText('OK'));
     expect(screen.getByText('Provide Details')).toBeTruthy();
@@ -111,6 +112,7 @@ describe('reporting a fault', () => {
       { b64: 'data:image/jpg;base64,SKETCHED', name: 'img2.png' },
     ]);
     expect(screen.getAllByText('Add Photo')).toHaveLength(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
 
     fireEvent.changeText(screen.getByPlaceholderText('Tap to enter address'), 'Block C');
     fireEvent.changeText(screen.getByPlaceholderText(/To help us attend/), 'Door will not lock');

@@ -1,0 +1,20 @@
+import AjvCompiler from '@fastify/ajv-compiler';
+import { badRequest, describeSchemaIssue } from './errors.ts';
+
+/** The validator settings of every route: no type coercion, stop at the first fault. */
+export const AJV_OPTIONS = { coerceTypes: false, allErrors: false } as const;
+
+const compile = AjvCompiler()({}, { customOptions: AJV_OPTIONS });
+
+/**
+ * A check of a body that the server builds itself, by the validator that the routes use, so that a body made from
+ * another face's request passes exactly the checks the app's request would. A fault is a 400 naming the field.
+ */
+export function bodyCheck<T>(schema: object): (value: unknown) => T {
+  const validate = compile({ schema, httpPart: 'body' });
+  return (value) => {
+    if (validate(value)) return value as T;
+    const issues = (validate.errors ?? []).map((e) => describeSchemaIssue(e as never, 'body'));
+    throw badRequest(issues.join('; '));
+  };
+}
