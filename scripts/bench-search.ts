@@ -53,11 +53,21 @@ function keysOf(cases: Case[]) {
   };
 }
 
+/** Whether each case's status holds the filter, tested once per distinct status as the search does. */
+function statusPasses(keys: ReturnType<typeof keysOf>, s: string): boolean[] {
+  const known = new Map<string, boolean>();
+  return keys.status.map((status) => {
+    let passes = known.get(status);
+    if (passes === undefined) known.set(status, (passes = status.includes(s)));
+    return passes;
+  });
+}
+
 /** The same tests a search makes for each case (status, then texts, then the case number), in one loop. */
-function pass(cases: Case[], keys: ReturnType<typeof keysOf>, t: string, s: string): Case[] {
+function pass(cases: Case[], keys: ReturnType<typeof keysOf>, t: string, passes: boolean[]): Case[] {
   const rows: Case[] = [];
   for (let i = 0; i < cases.length; i++) {
-    if (s !== '' && !keys.status[i].includes(s)) continue;
+    if (!passes[i]) continue;
     if (keys.joined[i].includes(t) || keys.id[i].includes(t)) rows.push(cases[i]);
   }
   return rows;
@@ -86,7 +96,8 @@ for (const size of SIZES) {
   const cold = median(COLD_RUNS, () => (sink += filterCases([...cases], 'x', '').length));
   const coldFloor = median(COLD_RUNS, () => {
     const copy = [...cases];
-    sink += pass(copy, keysOf(copy), 'X', '').length;
+    const keys = keysOf(copy);
+    sink += pass(copy, keys, 'X', statusPasses(keys, '')).length;
   });
   const keys = keysOf(cases);
   const warm: number[] = [];

@@ -9,7 +9,7 @@ import { Text } from '../platform/text';
 import type { AppDispatch } from '../store';
 import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
 import { colors, startWindow } from '../theme';
-import { Icon } from './Icon';
+import { FontIcon } from './FontIcon';
 import type { Navigator } from './navigator';
 
 export interface PhotoSlotRowProps {
@@ -98,7 +98,7 @@ export function PhotoSlotRow({
             <Image source={{ uri: slot.b64 }} style={styles.photo} resizeMode="cover" />
           ) : (
             <>
-              <Icon name="camera-outline" size={iconSize} color={colors.darkBlue} />
+              <FontIcon name="camera-outline" size={iconSize} color={colors.darkBlue} />
               <Text style={styles.label}>Add Photo</Text>
             </>
           )}

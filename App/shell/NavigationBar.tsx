@@ -2,7 +2,7 @@ import type { Case, User } from '@korvane/contract';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, type Text as RNText, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../Components/Icon';
+import { Icon } from '../Components/icons';
 import type { Route, RouteName } from '../Components/navigator';
 import { SimpleButton } from '../Components/SimpleButton';
 import { focusView } from '../platform/focus';

@@ -31,6 +31,11 @@ export const MAX_TIME_TEXT_LENGTH = 100;
 /** A user's own picture, decoded. */
 export const MAX_ICON_BYTES = 2 * 1024 * 1024;
 
-/** Push services' device tokens. */
+/**
+ * Push services' device tokens (FCM's are some 160 characters). Both stores index them: PostgreSQL's index
+ * entries hold at most about 2 700 bytes, so the limit stays well below that.
+ */
 export const MIN_DEVICE_TOKEN_LENGTH = 8;
-export const MAX_DEVICE_TOKEN_LENGTH = 4096;
+export const MAX_DEVICE_TOKEN_LENGTH = 2048;
+/** The sender's user _id in a device registration. */
+export const MAX_USER_ID_LENGTH = 100;

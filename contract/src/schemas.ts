@@ -6,15 +6,20 @@ import {
   MAX_FEEDBACK_LENGTH,
   MAX_FEEDBACK_STARS,
   MAX_LOCATION_LENGTH,
+  MAX_PHOTO_BASE64_LENGTH,
   MAX_PHOTO_NAME_LENGTH,
   MAX_PHOTO_SIDE,
   MAX_PHOTOS,
   MAX_TIME_TEXT_LENGTH,
+  MAX_USER_ID_LENGTH,
   MIN_DEVICE_TOKEN_LENGTH,
 } from './limits.ts';
 import { CATEGORY_KEYS, ID_PATTERN, ISO_TIME, NO_NUL, STATUSES } from './vocabulary.ts';
 
-/** JSON schemas of the request bodies, in their request form (user references as _id texts, photos as data URIs). */
+/**
+ * JSON schemas of the request bodies, in their request form (user references as _id texts, photos as data URIs).
+ * Every object is closed: a field that is not listed is refused, so nothing unchecked is stored or passed on.
+ */
 
 const plainText = { allOf: [{ pattern: NO_NUL }] } as const;
 
@@ -24,8 +29,10 @@ const isoTime = { type: 'string', pattern: ISO_TIME } as const;
 export const attachmentSchema = {
   type: 'object',
   required: ['b64', 'name'],
+  additionalProperties: false,
   properties: {
-    b64: { type: 'string' },
+    // The data URI of the largest photo; a prefix of any media type fits in the allowance.
+    b64: { type: 'string', maxLength: MAX_PHOTO_BASE64_LENGTH + 100 },
     name: { type: 'string', maxLength: MAX_PHOTO_NAME_LENGTH },
     height: { type: 'number', minimum: 0, maximum: MAX_PHOTO_SIDE },
     width: { type: 'number', minimum: 0, maximum: MAX_PHOTO_SIDE },
@@ -35,12 +42,14 @@ export const attachmentSchema = {
 const photos = {
   type: ['array', 'null'],
   maxItems: MAX_PHOTOS,
-  items: { anyOf: [{ type: 'null' }, attachmentSchema] },
+  // An empty slot is null; the object's keywords hold only for objects.
+  items: { ...attachmentSchema, type: ['object', 'null'] },
 } as const;
 
 const caseUpdate = {
   type: 'object',
   required: ['attachments', 'details', 'author', 'time'],
+  additionalProperties: false,
   properties: {
     attachments: photos,
     details: { type: 'string', maxLength: MAX_DETAILS_LENGTH, ...plainText },
@@ -64,6 +73,7 @@ export const newCaseSchema = {
     'attachments',
     'update',
   ],
+  additionalProperties: false,
   properties: {
     _id: { type: 'null' },
     owner: userId,
@@ -78,6 +88,7 @@ export const newCaseSchema = {
     gps: {
       type: ['object', 'null'],
       required: ['longitude', 'latitude'],
+      additionalProperties: false,
       properties: {
         longitude: { type: 'number', minimum: -180, maximum: 180 },
         latitude: { type: 'number', minimum: -90, maximum: 90 },
@@ -91,6 +102,7 @@ export const newCaseSchema = {
 const feedbackSchema = {
   type: 'object',
   required: ['stars', 'text'],
+  additionalProperties: false,
   properties: {
     stars: { type: 'integer', minimum: 0, maximum: MAX_FEEDBACK_STARS },
     text: { type: 'string', maxLength: MAX_FEEDBACK_LENGTH },
@@ -101,26 +113,36 @@ const feedbackSchema = {
 export const changeCaseSchema = {
   type: 'object',
   required: ['_id'],
-  properties: { _id: { type: 'string' } },
-  if: { required: ['feedback'] },
-  then: { required: ['feedback'], properties: { feedback: feedbackSchema } },
-  else: {
-    required: ['owner', 'status', 'update'],
-    properties: { owner: userId, status: { enum: STATUSES }, update: caseUpdate },
+  additionalProperties: false,
+  properties: {
+    _id: { type: 'string', maxLength: 24 },
+    feedback: feedbackSchema,
+    owner: userId,
+    status: { enum: STATUSES },
+    update: caseUpdate,
   },
+  // One form or the other, never a mixture of both.
+  if: { required: ['feedback'] },
+  then: {
+    required: ['feedback'],
+    not: { anyOf: [{ required: ['owner'] }, { required: ['status'] }, { required: ['update'] }] },
+  },
+  else: { required: ['owner', 'status', 'update'] },
 } as const;
 
 export const avatarSchema = {
   type: 'object',
   required: ['icon'],
+  additionalProperties: false,
   properties: { icon: attachmentSchema },
 } as const;
 
 export const deviceTokenSchema = {
   type: 'object',
   required: ['userid', 'devicetoken'],
+  additionalProperties: false,
   properties: {
-    userid: { type: 'string' },
+    userid: { type: 'string', maxLength: MAX_USER_ID_LENGTH },
     // Push services' tokens are printable ASCII without blanks (FCM: letters, digits, ':', '-', '_').
     devicetoken: {
       type: 'string',
@@ -134,6 +156,7 @@ export const deviceTokenSchema = {
 export const idParams = {
   type: 'object',
   required: ['id'],
+  additionalProperties: false,
   properties: { id: { type: 'string', pattern: ID_PATTERN } },
 } as const;
 

@@ -175,7 +175,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(userRoutes, services);
   await app.register(deviceRoutes, services);
   await app.register(exportRoutes, services);
-  await app.register(open311Routes, { ...services, media, prefix: '/open311/v2' });
+  await app.register(open311Routes, { ...services, media, prefix: '/open311' });
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

@@ -10,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-/** The preHandler of routes that need a signed-in user: a valid bearer token of a user still in the directory. */
+/** The check of routes that need a signed-in user: a valid bearer token of a user still in the directory. */
 export function bearerCheck(tokens: Tokens, findUser: (id: string) => User | undefined) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;

@@ -41,6 +41,10 @@ export function describeSchemaIssue(issue: SchemaIssue, dataVar: string): string
     return `${where} must not hold NUL characters`;
   if (issue.keyword === 'pattern' && issue.params.pattern === ISO_TIME)
     return `${where} must be an ISO 8601 time`;
+  if (issue.keyword === 'additionalProperties') {
+    return `${where}/${String(issue.params.additionalProperty)} is not a field of this record`;
+  }
+  if (issue.keyword === 'not') return `${where} must be either a feedback or an update, not both`;
   if (issue.keyword === 'maxItems') return `${where} may hold at most ${String(issue.params.limit)} photos`;
   return `${where} ${issue.message ?? 'is not valid'}`;
 }

@@ -1,4 +1,4 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Directory, User } from './directory.ts';
 import type { Metrics } from './metrics.ts';
@@ -40,5 +40,9 @@ export interface Services {
   streams: PushStreams;
   metrics: Metrics;
   notifier: Notifier;
-  requireUser: preHandlerAsyncHookHandler;
+  /**
+   * The bearer check, to run as a route's onRequest hook: a request without a valid sign-in is refused before
+   * its body is read.
+   */
+  requireUser: (request: FastifyRequest) => Promise<void>;
 }

@@ -2,7 +2,8 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import { badRequest, describeSchemaIssue } from './errors.ts';
 
 /** The validator settings of every route: no type coercion, stop at the first fault. */
-export const AJV_OPTIONS = { coerceTypes: false, allErrors: false } as const;
+// Closed records refuse unknown fields (Fastify's default would drop them without a word).
+export const AJV_OPTIONS = { coerceTypes: false, allErrors: false, removeAdditional: false } as const;
 
 const compile = AjvCompiler()({}, { customOptions: AJV_OPTIONS });
 

@@ -29,8 +29,11 @@ export const OFFICE = OFFICE_ACCOUNT_ID;
 /** Records what would go to phones; tokens starting with "gone-" are answered as unknown to the service. */
 export class RecordingSender implements NativeSender {
   readonly sent: { tokens: string[]; message: PushMessage }[] = [];
+  /** How the push service answers once a send is recorded: at once unless a test makes it hang or fail. */
+  answer: () => Promise<void> = async () => {};
   async send(tokens: string[], message: PushMessage) {
     this.sent.push({ tokens, message });
+    await this.answer();
     return { failed: 0, gone: tokens.filter((t) => t.startsWith('gone-')) };
   }
 }

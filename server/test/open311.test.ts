@@ -72,6 +72,21 @@ for (const backend of backends) {
       );
       const definition = await server.call('GET', '/open311/v2/services/power.json');
       assert.deepEqual(definition.body, { service_code: 'power', attributes: [] });
+      const discovery = await server.call('GET', '/open311/discovery.json');
+      const [endpoint] = discovery.body.endpoints;
+      assert.match(endpoint.url, /^http:\/\/localhost:\d+\/open311\/v2$/);
+      assert.deepEqual(
+        { ...endpoint, url: undefined },
+        {
+          specification: 'http://wiki.open311.org/GeoReport_v2',
+          url: undefined,
+          changeset: discovery.body.changeset,
+          type: 'production',
+          formats: ['text/xml', 'application/json'],
+        },
+      );
+      const discoveryXml = await server.call('GET', '/open311/discovery.xml');
+      assert.deepEqual(xmlTexts(discoveryXml.text, 'format'), ['text/xml', 'application/json']);
       const unknown = await server.call('GET', '/open311/v2/services/lifts.json');
       assert.equal(unknown.status, 404);
       assert.deepEqual(unknown.body, [{ code: 404, description: 'There is no service lifts.' }]);

@@ -8,6 +8,7 @@ import {
   caseUpdate,
   idOf,
   JPEG_B64,
+  newCase,
   OFFICE,
   photo,
   PNG_B64,
@@ -73,6 +74,18 @@ for (const backend of backends) {
       assert.equal(full.body.updates[0].details, '*Pending case assignment.');
       assert.equal(full.body.updates[0].author.displayName, 'Campus Estate Office');
       assert.equal(full.body.updates[0].time, 'Wed Dec 23 2026 10:18:57 GMT+0800 (Singapore Standard Time)');
+    });
+
+    test("a case is dated by the server's clock, not by the device's", async () => {
+      const sent = Date.now();
+      const alice = await idOf(server, 'alice');
+      const created = await server.call('POST', '/api/posts', {
+        as: 'alice',
+        json: newCase(alice, { time: '2001-01-01T00:00:00.000Z' }),
+      });
+      assert.equal(created.status, 200);
+      const stored = Date.parse(created.body.time);
+      assert.ok(stored >= sent && stored <= Date.now(), `stored ${created.body.time}`);
     });
 
     test('case numbers follow one another from 1000001', async () => {

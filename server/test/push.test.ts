@@ -158,6 +158,39 @@ for (const backend of backends) {
       assert.ok(!server.logs.join('').includes(phone), 'device tokens never reach the log');
     });
 
+    test('a push service that hangs or fails holds up no change and fails none', async () => {
+      const phone = 'fcm:APA91b' + randomBytes(20).toString('base64url');
+      await register('alice', phone);
+      const c = await report(server, 'alice');
+      const change = (status: string) => {
+        const answer = server.call('PUT', `/api/posts/${c._id}`, {
+          as: 'office',
+          json: caseUpdate(c._id, OFFICE, OFFICE, status),
+        });
+        // Bounded, so that an answer waiting for the push service fails the test instead of hanging it.
+        const stuck = new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('the change waited for the push service')), 5000).unref(),
+        );
+        return Promise.race([answer, stuck]);
+      };
+      let release = () => {};
+      server.sender.answer = () => new Promise<void>((resolve) => (release = resolve));
+      try {
+        assert.equal((await change('InProcess')).status, 200);
+        server.sender.answer = () => Promise.reject(new Error('push service down'));
+        assert.equal((await change('Closed')).status, 200);
+      } finally {
+        release();
+        server.sender.answer = async () => {};
+      }
+      const toPhone = server.sender.sent.filter((s) => s.tokens.includes(phone));
+      assert.deepEqual(
+        toPhone.map((s) => s.message.title),
+        [`Case ${c.id} Updated`, `Case ${c.id} Closed`],
+      );
+      assert.match(server.logs.join(''), /push notification failed/);
+    });
+
     test('a stream opens only for a registered device; it moves with the device to a new user', async () => {
       const unknown = await fetch(`${server.url}/api/push/stream`, {
         headers: { 'x-device-token': webToken() },

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import vm from 'node:vm';
 import { signInLink } from '../src/routes/signon.ts';
+import { loadTokenSecret } from '../src/tokens.ts';
 import {
   backends,
   decodeSignInLink,
@@ -141,6 +143,16 @@ describe('sign-on', () => {
     const { token } = await server.signIn('adam');
     const logs = server.logs.join('');
     for (const hidden of [secret, token, DEMO_PASSWORD]) assert.ok(!logs.includes(hidden));
+  });
+
+  test('a kept token secret too short to be safe stops the start instead of signing with it', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'korvane-secret-'));
+    try {
+      await writeFile(path.join(dir, 'token-secret'), 'short', { mode: 0o600 });
+      await assert.rejects(loadTokenSecret(undefined, dir), /holds no usable secret/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   test('the demo directory keeps only password hashes', async () => {

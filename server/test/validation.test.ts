@@ -92,6 +92,12 @@ for (const backend of backends) {
           /time must be an ISO 8601/,
         ],
         [
+          'first update at a time that is no date',
+          { json: newCase(alice, { update: { ...newCase(alice).update, time: 'some time tomorrow' } }) },
+          400,
+          /update\/time is not a time/,
+        ],
+        [
           'observation time that is no date',
           { json: newCase(alice, { observationTime: '2026-13-45T25:61:00.000Z' }) },
           400,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Keyboard } from 'react-native';
+import { Keyboard, TextInput, type TextInputProps } from 'react-native';
 
 import { SearchBox, type SearchBoxHandle, type SearchBoxProps } from '../SearchBox';
 
@@ -44,6 +44,8 @@ function setup(props: Partial<SearchBoxProps> = {}) {
     calls,
     ref,
     field,
+    /** A tap on the field: it takes the focus, as on the phone. */
+    tapField: () => act(() => fieldMethods.focus.call(screen.UNSAFE_getByType(TextInput).instance)),
     cancel: () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })),
     clear: () => fireEvent.press(screen.getByLabelText('Clear search')),
     layout: (width: number) =>
@@ -55,7 +57,24 @@ function setup(props: Partial<SearchBoxProps> = {}) {
   };
 }
 
+/**
+ * The field as the phone has it: focusing it reports the focus to its owner. (The test renderer's field
+ * keeps instance methods on its prototype, shared by every field.)
+ */
+type Field = { props: TextInputProps; focused?: boolean };
+const fieldMethods = jest.mocked(
+  (TextInput as unknown as { prototype: { focus(): void; isFocused(): boolean } }).prototype,
+);
+
 beforeEach(() => {
+  fieldMethods.focus.mockReset().mockImplementation(function (this: Field) {
+    if (this.focused) return;
+    this.focused = true;
+    this.props.onFocus?.({} as never);
+  });
+  fieldMethods.isFocused.mockReset().mockImplementation(function (this: Field) {
+    return !!this.focused;
+  });
   jest.useFakeTimers();
   jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
 });
@@ -90,8 +109,8 @@ describe('SearchBox', () => {
   });
 
   it('empties the field on delete without reporting a text change', async () => {
-    const { calls, field, clear } = setup();
-    fireEvent(field, 'focus');
+    const { calls, field, clear, tapField } = setup();
+    tapField();
     fireEvent.changeText(field, 'lift');
     await wait(200);
     calls.length = 0;
@@ -102,8 +121,8 @@ describe('SearchBox', () => {
   });
 
   it('expands on focus and stays expanded after a submit', async () => {
-    const { calls, field, cancelButton } = setup();
-    fireEvent(field, 'focus');
+    const { calls, field, cancelButton, tapField } = setup();
+    tapField();
     await wait(200);
     expect(calls).toEqual(['beforeFocus', 'onFocus()', 'afterFocus']);
     expect(field).toHaveStyle({ width: W - 70, paddingLeft: 20 });
@@ -123,11 +142,11 @@ describe('SearchBox', () => {
   it('collapses on cancel, hiding the keyboard before any hook', async () => {
     const order: string[] = [];
     (Keyboard.dismiss as jest.Mock).mockImplementation(() => order.push('dismiss'));
-    const { field, cancel, searchIcon } = setup({
+    const { field, cancel, searchIcon, tapField } = setup({
       beforeCancel: () => void order.push('beforeCancel'),
       afterCancel: () => void order.push('afterCancel'),
     });
-    fireEvent(field, 'focus');
+    tapField();
     fireEvent.changeText(field, 'tap');
     await wait(200);
     cancel();
@@ -139,8 +158,8 @@ describe('SearchBox', () => {
   });
 
   it('with keyboardShouldPersist leaves the keyboard up and the inset expanded', async () => {
-    const { field, cancel, searchIcon, layout } = setup({ keyboardShouldPersist: true });
-    fireEvent(field, 'focus');
+    const { field, cancel, searchIcon, layout, tapField } = setup({ keyboardShouldPersist: true });
+    tapField();
     await wait(200);
     fireEvent(field, 'submitEditing');
     cancel();
@@ -157,8 +176,8 @@ describe('SearchBox', () => {
   });
 
   it('keeps an expanded bar expanded at a new width', async () => {
-    const { field, layout, cancelButton } = setup();
-    fireEvent(field, 'focus');
+    const { field, layout, cancelButton, tapField } = setup();
+    tapField();
     await wait(200);
     layout(320);
     await wait(200);
@@ -177,7 +196,7 @@ describe('SearchBox', () => {
   it('waits for each hook in turn and stops at a failing one', async () => {
     let finishBefore!: () => void;
     const onSearch = jest.fn();
-    const { calls, field } = setup({
+    const { calls, field, tapField } = setup({
       beforeSearch: () => new Promise<void>((resolve) => (finishBefore = resolve)),
       onSearch,
       beforeFocus: () => Promise.reject(new Error('refused')),
@@ -188,28 +207,42 @@ describe('SearchBox', () => {
     await act(async () => finishBefore());
     expect(onSearch).toHaveBeenCalledWith('');
 
-    fireEvent(field, 'focus');
+    tapField();
     await wait(200);
     expect(calls).not.toContain('onFocus()');
     expect(calls).not.toContain('afterFocus');
     expect(field).toHaveStyle({ width: W - 10 });
   });
 
-  it('a tap on the search icon runs the focus sequence', async () => {
+  it('a tap on the search icon runs the focus sequence, and the field taking the focus runs it again', async () => {
     const { calls, searchIcon } = setup();
     fireEvent.press(searchIcon());
     await wait(200);
+    expect(fieldMethods.focus).toHaveBeenCalledTimes(1);
+    expect([...calls].sort()).toEqual(
+      ['afterFocus', 'afterFocus', 'beforeFocus', 'beforeFocus', 'onFocus()', 'onFocus()'].sort(),
+    );
+  });
+
+  it('a tap on the search icon of a focused field runs the focus sequence once', async () => {
+    const { calls, tapField, searchIcon } = setup();
+    tapField();
+    await wait(200);
+    fieldMethods.focus.mockClear();
+    calls.length = 0;
+    fireEvent.press(searchIcon());
+    await wait(200);
+    expect(fieldMethods.focus).not.toHaveBeenCalled();
     expect(calls).toEqual(['beforeFocus', 'onFocus()', 'afterFocus']);
   });
 
-  it('focus(text) shows the text without a change report; the focus fades the delete icon in', async () => {
+  it('focus(text) shows the text and focuses the field without a change report', async () => {
     const { calls, ref, field } = setup();
     act(() => ref.current!.focus('door'));
-    await wait(200);
     expect(field).toHaveDisplayValue('door');
-    expect(screen.getByLabelText('Clear search')).toHaveStyle({ opacity: 0 });
-    fireEvent(field, 'focus');
+    expect(fieldMethods.focus).toHaveBeenCalledTimes(1);
     await wait(200);
+    // The field's gaining the focus ran the focus sequence, whose expand step faded the delete icon in.
     expect(calls).toEqual(['beforeFocus', 'onFocus(door)', 'afterFocus']);
     expect(screen.getByLabelText('Clear search')).toHaveStyle({ opacity: 1 });
   });

@@ -32,7 +32,7 @@ describe('SettingsList grouping', () => {
     expect(groupEntries([])).toEqual([]);
   });
 
-  test('shows extra content above the heading, and every item', () => {
+  test("shows each group's extra content above its heading, the heading above its items", () => {
     render(
       <SettingsList>
         <Item title="First" />
@@ -43,10 +43,9 @@ describe('SettingsList grouping', () => {
         <Item title="Second" />
       </SettingsList>,
     );
-    expect(screen.getByText('First')).toBeOnTheScreen();
-    expect(screen.getByText('Extra')).toBeOnTheScreen();
-    expect(screen.getByText('MORE')).toBeOnTheScreen();
-    expect(screen.getByText('Second')).toBeOnTheScreen();
+    // Top to bottom, as a column lays out its children in tree order.
+    const shown = screen.getAllByText(/^(First|Extra|MORE|Second)$/).map((t) => t.props.children);
+    expect(shown).toEqual(['First', 'Extra', 'MORE', 'Second']);
   });
 });
 

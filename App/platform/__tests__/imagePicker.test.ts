@@ -1,5 +1,6 @@
+import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { ActionSheetIOS } from 'react-native';
+import { ActionSheetIOS, Alert, Platform } from 'react-native';
 
 import { pickerOptions } from '../../testing/pickerOptions';
 import { showImagePicker } from '../imagePicker';
@@ -74,6 +75,24 @@ describe('the phone image picker', () => {
     expect(mockCopies).toEqual(kept);
   });
 
+  it.each([
+    ['a wide photo to the largest width', 3000, 2000, { width: 360, height: 240 }],
+    ['a tall photo to the largest height', 2000, 3000, { width: 360, height: 540 }],
+    ['a photo taller than the height limit allows', 1000, 4000, { width: 150, height: 600 }],
+    ['a small photo not at all', 200, 100, { width: 200, height: 100 }],
+  ])('scales %s and encodes it as JPEG of the quality asked', async (_name, width, height, size) => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///lib/IMG.jpg', width, height }],
+    } as never);
+    choose('Choose from Library…');
+    await showImagePicker(options);
+    const encoder = ImageManipulator.manipulate('file:///lib/IMG.jpg');
+    expect(encoder.resize).toHaveBeenCalledWith(size);
+    const image = await encoder.renderAsync();
+    expect(image.saveAsync).toHaveBeenCalledWith({ compress: 0.5, format: 'jpeg', base64: true });
+  });
+
   it('still answers a taken photo that could not be kept', async () => {
     mockCopyFails = true;
     choose('Take Photo…');
@@ -88,6 +107,44 @@ describe('the phone image picker', () => {
     choose(title);
     await expect(showImagePicker(options)).resolves.toEqual(result);
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(ImagePicker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('the Android choice dialog', () => {
+  /** The system dialog the picker showed: its title, its buttons and its options. */
+  const shown = () => {
+    const [title, message, buttons, dialog] = jest.mocked(Alert.alert).mock.calls[0];
+    return { title, message, buttons: buttons!, dialog: dialog! };
+  };
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('offers the camera, the library and the extra button under the title, and may be dismissed', () => {
+    void showImagePicker(options);
+    const { title, buttons, dialog } = shown();
+    expect(title).toBe('Select a Photo');
+    expect(buttons.map((b) => b.text)).toEqual(['Take Photo…', 'Choose from Library…', 'Clear Photo..']);
+    expect(dialog.cancelable).toBe(true);
+  });
+
+  it.each([
+    ['the camera button opens the camera', 0, { data: 'JPEG', width: 300, height: 200 }],
+    ['the extra button answers its name', 2, { customButton: 'reset' }],
+  ])('%s', async (_name, index, result) => {
+    const picked = showImagePicker(options);
+    shown().buttons[index].onPress!();
+    await expect(picked).resolves.toEqual(result);
+  });
+
+  it('a tap beside the dialog answers cancelled', async () => {
+    const picked = showImagePicker(options);
+    shown().dialog.onDismiss!();
+    await expect(picked).resolves.toEqual({ didCancel: true });
     expect(ImagePicker.launchImageLibraryAsync).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { signOnUrl } from '../../api/operations';
-import { Icon } from '../../Components/Icon';
+import { Icon } from '../../Components/icons';
 import { closeSignOn, openSignOn } from '../../platform/browser';
 import { getInitialLink, subscribeLinks } from '../../platform/links';
 import { log } from '../../platform/log';

@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 
 import { createPost } from '../../api/operations';
-import { Icon } from '../../Components/Icon';
+import { FontIcon } from '../../Components/FontIcon';
 import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
@@ -188,7 +188,7 @@ export function CaseForm({
 function PinnedInput(props: TextInputProps) {
   return (
     <View style={[styles.box, styles.pinned]}>
-      <Icon name="location-outline" size={20} color={colors.darkBlue} />
+      <FontIcon name="location-outline" size={20} color={colors.darkBlue} />
       <TextInput
         style={styles.input}
         placeholderTextColor="#999"

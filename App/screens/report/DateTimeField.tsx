@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Icon } from '../../Components/Icon';
+import { FontIcon } from '../../Components/FontIcon';
 import { parseTime } from '../../domain/time';
 import { DateTimePickerModal } from '../../platform/dateTimePicker';
 import { Text } from '../../platform/text';
@@ -35,7 +35,7 @@ export function DateTimeField({ value, onConfirm, onOpen }: Props) {
           setOpen(true);
         }}
       >
-        <Icon name="calendar-outline" size={20} color={colors.darkBlue} />
+        <FontIcon name="calendar-outline" size={20} color={colors.darkBlue} />
         <Text style={date ? styles.value : styles.placeholder}>{shown}</Text>
       </Pressable>
       <DateTimePickerModal

@@ -2,7 +2,7 @@ import type { CaseListEntry } from '@korvane/contract';
 import { memo } from 'react';
 import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
-import { Icon } from '../../Components/Icon';
+import { FontIcon } from '../../Components/FontIcon';
 import type { CategoryLib } from '../../domain/categories';
 import { Text } from '../../platform/text';
 import { colors } from '../../theme';
@@ -53,7 +53,7 @@ export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowP
           </Text>
         </View>
         <View style={styles.arrow}>
-          <Icon name="chevron-forward" size={20} color={colors.silver} />
+          <FontIcon name="chevron-forward" size={20} color={colors.silver} />
         </View>
       </View>
     </TouchableHighlight>

@@ -37,7 +37,7 @@ export async function readScope(
   reply: FastifyReply,
 ): Promise<ListScope> {
   if (request.headers.authorization !== undefined) {
-    await s.requireUser.call(request.server, request, reply);
+    await s.requireUser(request);
     return isStaff(request.user) ? { all: true } : { all: false, userId: request.user._id };
   }
   const key = apiKeyOf(request);

@@ -12,7 +12,7 @@ export type Fields = Record<string, string | number | boolean | null>;
 // Characters that XML 1.0 cannot hold at all, not even escaped.
 const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
-const escapeXml = (text: string) =>
+export const escapeXml = (text: string) =>
   text
     .replace(NOT_XML, '')
     .replace(

@@ -10,7 +10,7 @@ export const deviceRoutes: RoutePlugin<Services> = async (app, s) => {
 
   app.post(
     '/api/devicetoken',
-    { preHandler: requireUser, schema: { body: deviceTokenSchema } },
+    { onRequest: requireUser, schema: { body: deviceTokenSchema } },
     async (request) => {
       if (request.body.userid !== request.user._id) {
         throw forbidden('A device can only be registered for the signed-in user.');

@@ -84,7 +84,7 @@ async function* csvLines(storage: Storage, filter: CaseFilter): AsyncGenerator<B
 export const exportRoutes: RoutePlugin<Services> = async (app, s) => {
   app.get(
     '/api/export/cases.csv',
-    { preHandler: s.requireUser, schema: { querystring: exportQuery } },
+    { onRequest: s.requireUser, schema: { querystring: exportQuery } },
     async (request, reply) => {
       if (!isStaff(request.user)) throw forbidden('Only officers and administrators can export the cases.');
       const q = request.query;

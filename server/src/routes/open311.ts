@@ -10,7 +10,7 @@ import { openCase } from '../cases.ts';
 import { HttpError, notFound, refusalOf } from '../errors.ts';
 import { imageTypeOf } from '../images.ts';
 import { apiKeyOf, invalidKey, keyHolder, type MediaLinks, readScope } from '../open311/access.ts';
-import { type Fields, formatOfUrl, FORMATS, sendError, sendList } from '../open311/format.ts';
+import { escapeXml, type Fields, formatOfUrl, FORMATS, sendError, sendList } from '../open311/format.ts';
 import { newCaseBody, postRequestSchema } from '../open311/report.ts';
 import { MAX_REQUESTS, requestsFilter, serviceRequest } from '../open311/requests.ts';
 import type { RoutePlugin } from '../plugin.ts';
@@ -45,8 +45,47 @@ const services: Fields[] = CATEGORY_KEYS.map((key) => ({
   group: 'Campus buildings',
 }));
 
+/** When the discovery document below last changed, as the standard asks it to say. */
+const DISCOVERY_CHANGED = '2026-12-23T00:00:00Z';
+const KEY_SERVICE = 'Ask the campus estates office, who run this server, for an API key.';
+
+/** The standard's service discovery: where the GeoReport v2 endpoint is, and in which formats. */
+const discovery = (publicUrl: string) => ({
+  changeset: DISCOVERY_CHANGED,
+  contact: publicUrl,
+  key_service: KEY_SERVICE,
+  endpoints: [
+    {
+      specification: 'http://wiki.open311.org/GeoReport_v2',
+      url: `${publicUrl}/open311/v2`,
+      changeset: DISCOVERY_CHANGED,
+      type: 'production',
+      formats: ['text/xml', 'application/json'],
+    },
+  ],
+});
+
+function discoveryXml(publicUrl: string): string {
+  const d = discovery(publicUrl);
+  const [e] = d.endpoints;
+  const text = (tag: string, value: string) => `<${tag}>${escapeXml(value)}</${tag}>`;
+  return (
+    `<?xml version="1.0" encoding="UTF-8"?>\n<discovery>` +
+    text('changeset', d.changeset) +
+    text('contact', d.contact) +
+    text('key_service', d.key_service) +
+    `<endpoints><endpoint>` +
+    text('specification', e.specification) +
+    text('url', e.url) +
+    text('changeset', e.changeset) +
+    text('type', e.type) +
+    `<formats>${e.formats.map((f) => text('format', f)).join('')}</formats>` +
+    `</endpoint></endpoints></discovery>\n`
+  );
+}
+
 /**
- * The cases as Open311 GeoReport v2 service requests, under /open311/v2: the nine categories as services, reading
+ * The cases as Open311 GeoReport v2 service requests, under /open311/v2 (and the discovery document beside it): the nine categories as services, reading
  * requests, and reporting one with an issued key. Answers and errors take the form of the standard, in JSON or
  * XML by the address's extension.
  */
@@ -59,13 +98,18 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
     sendError(reply, formatOfUrl(request.url), 404, 'There is nothing at this address.'),
   );
 
+  app.get('/discovery.json', async (_request, reply) => reply.send(discovery(s.config.publicUrl)));
+  app.get('/discovery.xml', async (_request, reply) =>
+    reply.type('text/xml; charset=utf-8').send(discoveryXml(s.config.publicUrl)),
+  );
+
   for (const format of FORMATS) {
-    app.get(`/services.${format}`, async (_request, reply) =>
+    app.get(`/v2/services.${format}`, async (_request, reply) =>
       sendList(reply, format, { root: 'services', item: 'service' }, services),
     );
 
     app.get(
-      `/services/:code.${format}`,
+      `/v2/services/:code.${format}`,
       {
         schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } },
       },
@@ -84,7 +128,7 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
       },
     );
 
-    app.get(`/requests.${format}`, { schema: { querystring: requestsQuery } }, async (request, reply) => {
+    app.get(`/v2/requests.${format}`, { schema: { querystring: requestsQuery } }, async (request, reply) => {
       const scope = await readScope(s, request, reply);
       const found = await s.storage.findCases(requestsFilter(request.query, scope, Date.now()), MAX_REQUESTS);
       return sendList(
@@ -96,7 +140,7 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
     });
 
     app.get(
-      `/requests/:id.${format}`,
+      `/v2/requests/:id.${format}`,
       { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } } },
       async (request, reply) => {
         const scope = await readScope(s, request, reply);
@@ -109,7 +153,7 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
       },
     );
 
-    app.post(`/requests.${format}`, { schema: { body: postRequestSchema } }, async (request, reply) => {
+    app.post(`/v2/requests.${format}`, { schema: { body: postRequestSchema } }, async (request, reply) => {
       const key = apiKeyOf(request, request.body.api_key);
       if (key === undefined) throw new HttpError(401, 'Reporting a service request needs an api_key.');
       const author = keyHolder(s.config.open311.apiKeys, key, (id) => s.directory.get(id));
@@ -124,7 +168,7 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
 
   // The first photo of a case, for the media_url of the requests a caller was shown: the link is the permission.
   app.get(
-    '/media/:uid',
+    '/v2/media/:uid',
     {
       schema: {
         params: {

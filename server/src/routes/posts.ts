@@ -15,7 +15,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export const postRoutes: RoutePlugin<Services> = async (app, s) => {
   const { storage, people, requireUser } = s;
 
-  app.get('/api/posts', { preHandler: requireUser }, async (request, reply) => {
+  app.get('/api/posts', { onRequest: requireUser }, async (request, reply) => {
     const user = request.user;
     const list = await storage.caseList(isStaff(user) ? { all: true } : { all: false, userId: user._id });
     return sendPrepared(request, reply, list, JSON_TYPE);
@@ -23,7 +23,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
 
   app.get(
     '/api/posts/:id',
-    { preHandler: requireUser, schema: { params: idParams } },
+    { onRequest: requireUser, schema: { params: idParams } },
     async (request, reply) => {
       const found = await storage.getCase(request.params.id);
       // Someone who may not read a case learns nothing about it, not even that it exists.
@@ -34,7 +34,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
 
   app.post(
     '/api/posts',
-    { preHandler: requireUser, schema: { body: newCaseSchema } },
+    { onRequest: requireUser, schema: { body: newCaseSchema } },
     async (request, reply) => {
       const created = await openCase(s, request.user, request.body);
       return sendFresh(request, reply, fullCaseJson(created, people), JSON_TYPE);
@@ -43,7 +43,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
 
   app.put(
     '/api/posts/:id',
-    { preHandler: requireUser, schema: { params: idParams, body: changeCaseSchema } },
+    { onRequest: requireUser, schema: { params: idParams, body: changeCaseSchema } },
     async (request, reply) => {
       const user = request.user;
       const body = request.body;

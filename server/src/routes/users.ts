@@ -30,7 +30,7 @@ export const userRoutes: RoutePlugin<Services> = async (app, s) => {
 
   app.put(
     '/api/users/:id',
-    { preHandler: requireUser, schema: { params: idParams, body: avatarSchema } },
+    { onRequest: requireUser, schema: { params: idParams, body: avatarSchema } },
     async (request, reply) => {
       if (request.params.id !== request.user._id) throw forbidden('You can only change your own picture.');
       const photo = storedPhoto(request.body.icon, 'body/icon');

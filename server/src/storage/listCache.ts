@@ -1,6 +1,6 @@
 import { PreparedAnswer } from '../prepared.ts';
 import { fingerprint } from './fingerprint.ts';
-import { ListGzip } from './listGzip.ts';
+import { ListBlocks } from './listBlocks.ts';
 import type { ListScope } from './types.ts';
 
 /** One case list entry as the database renders it, with what the cache needs to keep it current. */
@@ -57,7 +57,7 @@ export class ListCache {
   private queued?: Promise<void>;
   private staffList?: PreparedAnswer;
   private readonly memberLists = new Map<string, PreparedAnswer>();
-  private readonly gzip = new ListGzip();
+  private readonly blocks = new ListBlocks();
 
   constructor(
     private readonly source: EntrySource,
@@ -163,9 +163,8 @@ export class ListCache {
   }
 
   private staffAnswer(): PreparedAnswer {
-    const entries = this.entries;
-    const bytes = joined(entries);
-    return new PreparedAnswer(bytes, tagOf(entries, 'all'), () => this.gzip.gzip(entries, bytes));
+    const { bytes, gzip } = this.blocks.join(this.entries);
+    return new PreparedAnswer(bytes, tagOf(this.entries, 'all'), gzip);
   }
 
   private memberAnswer(userId: string): PreparedAnswer {

@@ -55,6 +55,8 @@ export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly list: ListCache;
+  /** Statements compiled once: compiling is a good part of a small statement's cost. */
+  private readonly statements = new Map<string, Database.Statement>();
   /** The file as opened: a file deleted or replaced under the open database would silently lose every write. */
   private readonly opened: { dev: number; ino: number };
 
@@ -68,14 +70,14 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     // Writes take turns on one connection, so the counter marks everything written up to it.
-    const counter = () => String(this.db.prepare('SELECT value FROM case_revision').pluck().get());
+    const counter = () => String(this.prepare('SELECT value FROM case_revision').pluck().get());
     this.list = new ListCache({
       mark: async () => counter(),
       changedSince: async (mark) => ({
-        rows: this.db.prepare(changedSince).all(Number(mark)) as EntryRow[],
+        rows: this.prepare(changedSince).all(Number(mark)) as EntryRow[],
         mark: counter(),
       }),
-      page: async (beforeSeq, limit) => this.db.prepare(entryPage).all(beforeSeq, limit) as EntryRow[],
+      page: async (beforeSeq, limit) => this.prepare(entryPage).all(beforeSeq, limit) as EntryRow[],
     });
   }
 
@@ -83,18 +85,17 @@ export class SqliteStorage implements Storage {
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
-    const applied = new Set(
-      this.db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-    );
+    const applied = new Set(this.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
     for (const m of migrations) {
       if (applied.has(m.version)) continue;
       this.db
         .transaction(() => {
           this.db.exec(m.sqlite);
           m.sqliteData?.(this.db);
-          this.db
-            .prepare('INSERT INTO schema_migrations VALUES (?, ?)')
-            .run(m.version, new Date().toISOString());
+          this.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(
+            m.version,
+            new Date().toISOString(),
+          );
         })
         .immediate();
     }
@@ -107,7 +108,7 @@ export class SqliteStorage implements Storage {
   }
 
   async casesByStatus(): Promise<Record<string, number>> {
-    const rows = this.db.prepare('SELECT status, count(*) AS n FROM cases GROUP BY status').all() as {
+    const rows = this.prepare('SELECT status, count(*) AS n FROM cases GROUP BY status').all() as {
       status: string;
       n: number;
     }[];
@@ -137,12 +138,12 @@ export class SqliteStorage implements Storage {
 
   async upsertUsers(users: User[]): Promise<void> {
     this.assertIntact();
-    const upsert = this.db.prepare(
+    const upsert = this.prepare(
       `INSERT INTO users VALUES (?, ?, ?, ?, ?) ON CONFLICT (_id) DO UPDATE SET
        display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email`,
     );
-    const nameOf = this.db.prepare('SELECT display_name FROM users WHERE _id = ?').pluck();
-    const touch = this.db.prepare('UPDATE cases SET revision = ? WHERE author_id = ? OR owner_id = ?');
+    const nameOf = this.prepare('SELECT display_name FROM users WHERE _id = ?').pluck();
+    const touch = this.prepare('UPDATE cases SET revision = ? WHERE author_id = ? OR owner_id = ?');
     this.db
       .transaction(() => {
         const renamed = users.filter((u) => {
@@ -159,9 +160,9 @@ export class SqliteStorage implements Storage {
   }
 
   async listUsers(): Promise<User[]> {
-    return this.db
-      .prepare('SELECT _id, display_name AS displayName, role, phone, email FROM users ORDER BY display_name')
-      .all() as User[];
+    return this.prepare(
+      'SELECT _id, display_name AS displayName, role, phone, email FROM users ORDER BY display_name',
+    ).all() as User[];
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
@@ -169,9 +170,9 @@ export class SqliteStorage implements Storage {
     return this.db
       .transaction(() => {
         const now = new Date().toISOString();
-        const { seq } = this.db
-          .prepare(`INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`)
-          .get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
+        const { seq } = this.prepare(
+          `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
+        ).get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
         this.insertPhotos(seq, null, input.attachments);
         this.insertUpdate(seq, input.firstUpdate, now);
         return this.read(uid)!;
@@ -195,7 +196,7 @@ export class SqliteStorage implements Storage {
     this.assertIntact();
     return this.db
       .transaction((): ChangeOutcome<R> => {
-        const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
+        const row = this.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
           CaseRow | undefined;
         if (!row) return { outcome: 'missing' };
         const before = stateOf(row);
@@ -203,12 +204,10 @@ export class SqliteStorage implements Storage {
         if ('refuse' in decision) return { outcome: 'refused', refusal: decision.refuse };
         const { change } = decision;
         const now = new Date().toISOString();
-        this.db
-          .prepare(
-            `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?
+        this.prepare(
+          `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?
              WHERE seq = ?`,
-          )
-          .run(change.status, change.ownerId, jsonOrNull(change.feedback), now, this.nextRevision(), row.seq);
+        ).run(change.status, change.ownerId, jsonOrNull(change.feedback), now, this.nextRevision(), row.seq);
         if (change.update) this.insertUpdate(row.seq, change.update, now);
         return { outcome: 'changed', before, after: this.read(uid)! };
       })
@@ -226,50 +225,43 @@ export class SqliteStorage implements Storage {
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
     this.assertIntact();
-    this.db
-      .prepare(
-        `INSERT INTO user_icons VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET
+    this.prepare(
+      `INSERT INTO user_icons VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET
          mime = excluded.mime, data = excluded.data, updated_at = excluded.updated_at`,
-      )
-      .run(userId, mime, data, new Date().toISOString());
+    ).run(userId, mime, data, new Date().toISOString());
   }
 
   async getIcon(userId: string): Promise<StoredIcon | undefined> {
-    return this.db
-      .prepare('SELECT mime, data, updated_at AS updatedAt FROM user_icons WHERE user_id = ?')
-      .get(userId) as StoredIcon | undefined;
+    return this.prepare('SELECT mime, data, updated_at AS updatedAt FROM user_icons WHERE user_id = ?').get(
+      userId,
+    ) as StoredIcon | undefined;
   }
 
   async registerDeviceToken(token: string, userId: string): Promise<void> {
     this.assertIntact();
-    this.db
-      .prepare(
-        `INSERT INTO device_tokens VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET
+    this.prepare(
+      `INSERT INTO device_tokens VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET
          user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      )
-      .run(token, userId, new Date().toISOString());
+    ).run(token, userId, new Date().toISOString());
   }
 
   async findDeviceToken(token: string) {
-    return this.db
-      .prepare('SELECT token, user_id AS userId FROM device_tokens WHERE token = ?')
-      .get(token) as { token: string; userId: string } | undefined;
+    return this.prepare('SELECT token, user_id AS userId FROM device_tokens WHERE token = ?').get(token) as
+      { token: string; userId: string } | undefined;
   }
 
   async deviceTokensOf(userIds: string[]) {
     if (userIds.length === 0) return [];
-    return this.db
-      .prepare(
-        `SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
-      )
-      .all(...userIds) as { token: string; userId: string }[];
+    return this.prepare(
+      `SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
+    ).all(...userIds) as { token: string; userId: string }[];
   }
 
   async keepDeviceTokensOf(userIds: string[]): Promise<number> {
     this.assertIntact();
     const kept = new Set(userIds);
-    const all = this.db.prepare('SELECT DISTINCT user_id FROM device_tokens').pluck().all() as string[];
-    const remove = this.db.prepare('DELETE FROM device_tokens WHERE user_id = ?');
+    const all = this.prepare('SELECT DISTINCT user_id FROM device_tokens').pluck().all() as string[];
+    const remove = this.prepare('DELETE FROM device_tokens WHERE user_id = ?');
     return this.db.transaction(() =>
       all.filter((id) => !kept.has(id)).reduce((n, id) => n + remove.run(id).changes, 0),
     )();
@@ -277,40 +269,46 @@ export class SqliteStorage implements Storage {
 
   async deleteDeviceTokens(tokens: string[]): Promise<void> {
     this.assertIntact();
-    const remove = this.db.prepare('DELETE FROM device_tokens WHERE token = ?');
+    const remove = this.prepare('DELETE FROM device_tokens WHERE token = ?');
     this.db.transaction(() => tokens.forEach((t) => remove.run(t)))();
   }
 
+  /** A compiled statement for `sql`; each text is used with one result mode (plucked or not) throughout. */
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private nextRevision(): number {
-    return this.db.prepare(NEXT_REVISION).pluck().get() as number;
+    return this.prepare(NEXT_REVISION).pluck().get() as number;
   }
 
   private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string) {
-    const { seq } = this.db
-      .prepare(
-        `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
-      )
-      .get(...insertUpdateParams(caseSeq, update, now)) as { seq: number };
+    const { seq } = this.prepare(
+      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
+    ).get(...insertUpdateParams(caseSeq, update, now)) as { seq: number };
     this.insertPhotos(caseSeq, seq, update.attachments);
   }
 
   private insertPhotos(caseSeq: number | string, updateSeq: number | null, photos: Photos) {
-    const insert = this.db.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
+    const insert = this.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
     for (const row of photoParams(caseSeq, updateSeq, photos)) insert.run(...row);
   }
 
   private read(uid: string): StoredCase | undefined {
-    const row = this.db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
+    const row = this.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
       CaseRow | undefined;
     if (!row) return undefined;
-    const updates = this.db
-      .prepare(
-        'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
-      )
-      .all(row.seq) as UpdateRow[];
-    const photos = this.db
-      .prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = ?`)
-      .all(row.seq) as PhotoRow[];
+    const updates = this.prepare(
+      'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
+    ).all(row.seq) as UpdateRow[];
+    const photos = this.prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = ?`).all(
+      row.seq,
+    ) as PhotoRow[];
     return caseOf(row, updates, photos);
   }
 }

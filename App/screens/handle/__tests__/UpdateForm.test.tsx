@@ -3,8 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { Navigator } from '../../../Components/navigator';
+import { showImagePicker } from '../../../platform/imagePicker';
 import { storeNoteOwnerData, useAppDispatch, useAppSelector } from '../../../store';
+import { keyPaths } from '../../../testing/keyPaths';
+import { pickerOptions } from '../../../testing/pickerOptions';
 import { answer, renderWithStore } from '../../../testing/render';
+import { startWindow } from '../../../theme';
 import { UpdateForm } from '../UpdateForm';
 
 // The platform pickers as plain choices: each option is a radio button named "<picker>: <label>".
@@ -67,7 +71,10 @@ let fetchMock: jest.SpyInstance;
 beforeEach(() => {
   fetchMock = jest.spyOn(global, 'fetch');
 });
-afterEach(() => fetchMock.mockRestore());
+afterEach(() => {
+  fetchMock.mockRestore();
+  jest.restoreAllMocks();
+});
 
 /** The form as the shell shows it: case and slots read from the store. */
 function Scene({ navigator, home, currentUser }: { navigator: Navigator; home: any; currentUser: User }) {
@@ -202,6 +209,37 @@ describe('UpdateForm, update mode', () => {
     },
   );
 
+  test.each([
+    ['ios', 130],
+    ['android', 122],
+    ['web', 122],
+  ] as const)(
+    'on %s a photo is asked for at most the window wide and the window less %i high, JPEG quality 0.5',
+    async (os, offset) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      jest.mocked(showImagePicker).mockClear();
+      renderForm();
+      fireEvent.press(screen.getByRole('button', { name: 'Add Photo 2' }));
+      await waitFor(() => expect(showImagePicker).toHaveBeenCalledTimes(1));
+      expect(jest.mocked(showImagePicker).mock.calls[0][0]).toEqual(
+        pickerOptions(Math.round(startWindow.width), Math.round(startWindow.height - offset)),
+      );
+    },
+  );
+
+  test('sends one update however often SUBMIT is pressed while it is on its way', async () => {
+    let reply!: (answer: Response) => void;
+    fetchMock.mockImplementation(() => new Promise((resolve) => (reply = resolve)));
+    const { navigator } = renderForm();
+    typeUpdate('Replaced the tube');
+    fireEvent.press(submit());
+    fireEvent.press(submit());
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    reply((await answer(200, openCase())) as Response);
+    await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
   test('a member sees only the photos and the text', () => {
     renderForm({ currentUser: alice });
     expect(screen.queryByText('Change the status')).toBeNull();
@@ -222,6 +260,16 @@ describe('UpdateForm, update mode', () => {
     fetchMock.mockReturnValueOnce(answer(200, openCase()));
     await pressSubmit();
     const body = sentBody();
+    expect(keyPaths(body)).toEqual([
+      '_id',
+      'owner',
+      'status',
+      'update',
+      'update.attachments',
+      'update.details',
+      'update.author',
+      'update.time',
+    ]);
     expect(body).toEqual({
       _id: 'c0ffee00c0ffee00c0ffee00',
       owner: office._id,

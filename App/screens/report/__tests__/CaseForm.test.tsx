@@ -1,13 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type Case, MAX_ADDRESS_LENGTH, MAX_DETAILS_LENGTH, MAX_LOCATION_LENGTH } from '@korvane/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { OnItemSelected } from 'App/Components/navigator';
 import { toLongLocalTime } from 'App/domain/time';
+import { showImagePicker } from 'App/platform/imagePicker';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
 import { useAppDispatch, useAppSelector } from 'App/store';
 import { storedCase } from 'App/testing/answers';
+import { keyPaths } from 'App/testing/keyPaths';
+import { pickerOptions } from 'App/testing/pickerOptions';
 import { answer, renderWithStore } from 'App/testing/render';
+import { startWindow } from 'App/theme';
 
 import { categories } from '../../../domain/categories';
 import { CaseForm } from '../CaseForm';
@@ -97,7 +102,10 @@ beforeEach(() => {
   jest.clearAllMocks();
   fetchMock = jest.spyOn(global, 'fetch');
 });
-afterEach(() => fetchMock.mockRestore());
+afterEach(() => {
+  fetchMock.mockRestore();
+  jest.restoreAllMocks();
+});
 
 describe('CaseForm', () => {
   it('opens with the category texts, empty slots and the times as dates', () => {
@@ -154,6 +162,39 @@ describe('CaseForm', () => {
     expect(store.getState().context.ctx).toMatchObject({ address: 'Block A', details: '' });
   });
 
+  it.each([
+    ['ios', 130],
+    ['android', 102],
+    ['web', 102],
+  ] as const)(
+    'on %s a photo is asked for at most the window wide and the window less %i high, JPEG quality 0.5',
+    async (os, offset) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      jest.mocked(showImagePicker).mockResolvedValue({ didCancel: true });
+      openForm();
+      fireEvent.press(screen.getByRole('button', { name: 'Add Photo 3' }));
+      await waitFor(() => expect(showImagePicker).toHaveBeenCalledTimes(1));
+      expect(jest.mocked(showImagePicker).mock.calls[0][0]).toEqual(
+        pickerOptions(Math.round(startWindow.width), Math.round(startWindow.height - offset)),
+      );
+    },
+  );
+
+  it('sends one case however often SUBMIT is pressed while it is on its way', async () => {
+    let reply!: (answer: Response) => void;
+    fetchMock.mockImplementation(() => new Promise((resolve) => (reply = resolve)));
+    openForm();
+    type('Tap to enter address', 'Block A');
+    type('To help us attend', 'Door jammed');
+    fireEvent.press(submit());
+    fireEvent.press(submit());
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    reply((await answer(200, storedCase())) as Response);
+    await waitFor(() => expect(onItemSelected).toHaveBeenCalledTimes(1));
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the case with its fields in order, three empty photos and both time forms', async () => {
     fetchMock.mockImplementation(() => answer(200, storedCase()));
     const order: string[] = [];
@@ -170,7 +211,7 @@ describe('CaseForm', () => {
     expect(init.method).toBe('POST');
     expect(init.headers.Authorization).toBe('Bearer token-1');
     const body = JSON.parse(init.body);
-    expect(Object.keys(body)).toEqual([
+    expect(keyPaths(body)).toEqual([
       '_id',
       'owner',
       'author',
@@ -184,6 +225,10 @@ describe('CaseForm', () => {
       'gps',
       'attachments',
       'update',
+      'update.attachments',
+      'update.details',
+      'update.author',
+      'update.time',
     ]);
     const tapIso = new Date(2026, 11, 23, 10, 13, 46, 0).toISOString();
     expect(body).toEqual({

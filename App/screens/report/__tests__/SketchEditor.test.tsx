@@ -151,10 +151,14 @@ describe('SketchEditor', () => {
     expect(navigator.pop).not.toHaveBeenCalled();
   });
 
-  it('leaving without OK keeps the photo as picked', () => {
+  it('leaving without OK asks for no picture and keeps the photo as picked', () => {
     const { store, unmount } = renderEditor();
-    unmount();
-    expect(store.getState().imagepicker.attachments[1]).toEqual(picked);
+    fireEvent.press(screen.getByLabelText('Colour #EA212E'));
+    unmount(); // what the back arrow's pop does to the scene
+    expect(mockPendingSaves).toEqual([]);
+    // Were a picture asked for on the way out, it would land now.
+    act(() => mockPendingSaves.forEach((canvas) => canvas.onSaved('SKETCHED')));
+    expect(store.getState().imagepicker.attachments).toEqual([null, picked, null]);
     expect(navigator.pop).not.toHaveBeenCalled();
   });
 });

@@ -7,7 +7,7 @@ type Props = ComponentProps<typeof Ionicons>;
  * An icon beside a text or inside a labelled control: decoration only, so it is hidden from assistive
  * technology (otherwise its font glyph would be read out as part of the control's name).
  */
-export function Icon(props: Props) {
+export function FontIcon(props: Props) {
   return (
     <Ionicons
       {...props}
