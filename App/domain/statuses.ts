@@ -1,6 +1,4 @@
-import type { CaseStatus } from '@korvane/contract';
-
-const CLOSED = 'Closed' satisfies CaseStatus;
+import { isClosedStatus } from '@korvane/contract';
 
 /** A closed case takes no more updates, only its author's feedback. */
-export const isClosed = (status: string | undefined): boolean => status === CLOSED;
+export const isClosed = isClosedStatus;

@@ -44,6 +44,11 @@ export const statusLabelOf = (status: string): string =>
 /** The status every new case starts with. */
 export const FIRST_STATUS: CaseStatus = STATUSES[0];
 
+/** The status of a case that is done: it takes its author's feedback, and no more updates but an administrator's. */
+export const CLOSED_STATUS: CaseStatus = STATUSES[STATUSES.length - 1];
+
+export const isClosedStatus = (status: string | undefined): boolean => status === CLOSED_STATUS;
+
 /** The first entry of every new case's history, written in the name of the office account. */
 export const FIRST_UPDATE_DETAILS = '*Pending case assignment.';
 

@@ -1,4 +1,4 @@
-import { type Feedback, FIRST_STATUS } from '@korvane/contract';
+import { type Feedback, FIRST_STATUS, isClosedStatus } from '@korvane/contract';
 import { isAdminRole, type User } from './directory.ts';
 import { badRequest, forbidden, type HttpError, notFound } from './errors.ts';
 import type { CaseChange, CaseState, Decide, NewUpdate } from './storage/types.ts';
@@ -43,7 +43,8 @@ export function decideFeedback(user: User, feedback: Feedback): Decide<HttpError
   return (c) => {
     if (c.authorId !== user._id)
       return { refuse: forbidden('Only the author of a case can give feedback on it.') };
-    if (c.status !== 'Closed') return { refuse: forbidden('Feedback can be given once the case is closed.') };
+    if (!isClosedStatus(c.status))
+      return { refuse: forbidden('Feedback can be given once the case is closed.') };
     if (c.hasFeedback) return { refuse: forbidden('Feedback has already been given for this case.') };
     return { change: { status: c.status, ownerId: c.ownerId, feedback } };
   };
@@ -59,7 +60,7 @@ export function decideUpdate(
       return { refuse: forbidden('Only the author, the owner or an administrator can update this case.') };
     }
     // A closed case takes its author's feedback; reopening or adding to it is an administrator's act.
-    if (c.status === 'Closed' && !isAdminRole(user.role)) {
+    if (isClosedStatus(c.status) && !isAdminRole(user.role)) {
       return { refuse: forbidden('This case is closed: only an administrator can update or reopen it.') };
     }
     const reassigned = wanted.ownerId !== c.ownerId;

@@ -179,6 +179,16 @@ for (const backend of backends) {
         byHeader.text,
         /<service_request_id>\d{7}<\/service_request_id><service_notice><\/service_notice>/,
       );
+
+      // A JSON body with coordinates only: they become the address.
+      const byJson = await server.call('POST', '/open311/v2/requests.json', {
+        json: { api_key: KEY, service_code: 'power', lat: 1.3, long: 103.78, description: 'Socket sparks' },
+      });
+      assert.equal(byJson.status, 201, byJson.text);
+      const [placed] = (
+        await server.call('GET', withKey(`/open311/v2/requests/${byJson.body[0].service_request_id}.json`))
+      ).body;
+      assert.deepEqual([placed.address, placed.lat, placed.long], ['1.3, 103.78', 1.3, 103.78]);
       assert.ok(!server.logs.join('').includes(KEY), 'the key never reaches the log');
     });
 

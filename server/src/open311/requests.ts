@@ -1,15 +1,14 @@
-import { type CaseStatus, categoryTitle, isCategoryKey, STATUSES } from '@korvane/contract';
+import { categoryTitle, CLOSED_STATUS, isCategoryKey, isClosedStatus, STATUSES } from '@korvane/contract';
 import { badRequest } from '../errors.ts';
 import { commaList, dateTimeMs } from '../query.ts';
 import type { CaseFilter, CaseSummary, ListScope } from '../storage/types.ts';
 import type { Fields } from './format.ts';
 
 /** Our statuses as the standard's two: a closed case is "closed", every other one is still "open". */
-const CLOSED: CaseStatus = 'Closed';
-const standardStatus = (status: string) => (status === CLOSED ? 'closed' : 'open');
+const standardStatus = (status: string) => (isClosedStatus(status) ? 'closed' : 'open');
 const STATUSES_OF = {
-  open: STATUSES.filter((s) => s !== CLOSED),
-  closed: [CLOSED],
+  open: STATUSES.filter((s) => !isClosedStatus(s)),
+  closed: [CLOSED_STATUS],
 } as const;
 
 /** The standard's own limits: at most 90 days a query, at most 1000 requests an answer. */

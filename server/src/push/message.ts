@@ -1,4 +1,4 @@
-import { categoryTitle } from '@korvane/contract';
+import { categoryTitle, isClosedStatus } from '@korvane/contract';
 import type { User } from '../directory.ts';
 import type { CaseState } from '../storage/types.ts';
 
@@ -18,7 +18,7 @@ function describe(event: CaseEvent, nameOf: (id: string) => string): [headline: 
   if (event.kind === 'opened') return ['Opened', `reported by ${by}`];
   const { before, after } = event;
   if (event.feedback) return ['Feedback received', `feedback received from ${by}`];
-  if (after.status === 'Closed' && before.status !== 'Closed') return ['Closed', `closed by ${by}`];
+  if (isClosedStatus(after.status) && !isClosedStatus(before.status)) return ['Closed', `closed by ${by}`];
   if (after.ownerId !== before.ownerId)
     return ['Reassigned', `reassigned to ${nameOf(after.ownerId)} by ${by}`];
   if (after.status !== before.status) return ['Updated', `status changed to ${after.status} by ${by}`];
