@@ -89,7 +89,8 @@ export function PhotoSlotRow({
         <Pressable
           key={i}
           accessibilityRole="button"
-          accessibilityLabel={`Photo ${i + 1}`}
+          // An empty slot is named by what it says ("Add Photo"), a filled one by its place.
+          accessibilityLabel={slot ? `Photo ${i + 1}` : `Add Photo ${i + 1}`}
           onPress={() => selectPhotoTapped(i)}
           style={({ pressed }) => [styles.slot, pressed && styles.pressed]}
         >

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from '../../Components/icons';
 
+import { Icon } from '../../Components/icons';
 import { colors } from '../../theme';
 
 interface Props {

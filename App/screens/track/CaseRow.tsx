@@ -1,8 +1,8 @@
 import type { CaseListEntry } from '@korvane/contract';
 import { memo } from 'react';
 import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
-import { Icon } from '../../Components/icons';
 
+import { Icon } from '../../Components/icons';
 import type { CategoryLib } from '../../domain/categories';
 import { Text } from '../../platform/text';
 import { colors } from '../../theme';

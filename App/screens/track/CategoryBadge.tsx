@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { Icon } from '../../Components/icons';
 
+import { Icon } from '../../Components/icons';
 import type { CategoryLib } from '../../domain/categories';
 import { colors } from '../../theme';
 
