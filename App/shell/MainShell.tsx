@@ -400,15 +400,10 @@ export function MainShell(props: MainShellProps) {
     <SideDrawer isOpen={isOpen} onClose={() => openMenu(false)} menu={menu}>
       <NotificationHandler doUploadDeviceToken={doUploadDeviceToken} onHome={onHome} />
       <View style={styles.scenes}>
-        {stack.map((entry) => (
-          <SceneFrame key={entry.key} onTop={entry === top} slideIn={entry.pushed}>
-            <Suspense fallback={null}>{renderScene(entry.route)}</Suspense>
-          </SceneFrame>
-        ))}
         <SceneErrorBoundary key={stack[0].key} onLeave={backToCaseList}>
           {stack.map((entry) => (
             <SceneFrame key={entry.key} onTop={entry === top} slideIn={entry.pushed}>
-              {renderScene(entry.route)}
+              <Suspense fallback={null}>{renderScene(entry.route)}</Suspense>
             </SceneFrame>
           ))}
         </SceneErrorBoundary>
