@@ -19,6 +19,7 @@ import {
   postSignInForm,
   TestServer,
 } from './harness.ts';
+import { eventually, Relay } from './relay.ts';
 
 const webToken = () => `web-${randomBytes(16).toString('hex')}`;
 
@@ -284,5 +285,49 @@ describe('two server processes on one PostgreSQL', { skip: pg.skip }, () => {
     await onB.until(() => onB.pushes.length === 1, 'the missed push, on B');
     assert.match(onB.pushes[0].message, /updated by Adam Wee/);
     onB.close();
+  });
+});
+
+describe('a server whose listening connection was cut', { skip: pg.skip }, () => {
+  let first: TestServer;
+  let second: TestServer;
+  let relay: Relay;
+  before(async () => {
+    first = await TestServer.start(pg);
+    const url = new URL(pg.databaseUrl!);
+    relay = new Relay({ host: url.hostname, port: Number(url.port || 5432) });
+    await relay.start();
+    url.host = `127.0.0.1:${relay.port}`;
+    second = await TestServer.beside(first, { DATABASE_URL: url.toString() });
+  });
+  after(async () => {
+    await second?.stop();
+    await first?.stop();
+    await relay?.stop();
+  });
+
+  test('listens again by itself and delivers what the other server publishes', async () => {
+    const token = webToken();
+    await register(first, 'alice', token);
+    const alice = await first.signIn('alice');
+    const caseId = (await first.call('POST', '/api/posts', { as: 'alice', json: newCase(alice.user._id) }))
+      .body._id;
+    const adam = (await first.signIn('adam')).user._id;
+    const stream = await EventStream.open(second.url, token);
+    relay.cut();
+    await eventually('the cut noticed', async () =>
+      second.logs.join('').includes('listening connection lost'),
+    );
+    // Changes through the first server until one reaches the browser on the second.
+    await eventually('a push through the new connection', async () => {
+      const changed = await first.call('PUT', `/api/posts/${caseId}`, {
+        as: 'adam',
+        json: caseUpdate(caseId, adam, OFFICE, 'InProcess'),
+      });
+      assert.equal(changed.status, 200);
+      await new Promise((r) => setTimeout(r, 200));
+      return stream.pushes.length > 0;
+    });
+    stream.close();
   });
 });

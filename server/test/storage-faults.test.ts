@@ -3,22 +3,13 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { closeSync, openSync } from 'node:fs';
 import { mkdtemp, rename, rm, unlink, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { backends, idOf, newCase, report, TestServer } from './harness.ts';
+import { eventually, Relay } from './relay.ts';
 
 const STORE_DOWN = 'The case store is not available right now, so nothing was saved. Try again later.';
-
-/** Polls until the check holds; fails, rather than hangs, when it does not within the bound. */
-async function eventually(what: string, check: () => Promise<boolean>, boundMs = 20_000) {
-  const deadline = Date.now() + boundMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen within ${boundMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('a SQLite file that goes away under the running server', () => {
   const faults: [string, (file: string) => Promise<void>, string][] = [
@@ -54,68 +45,6 @@ describe('a SQLite file that goes away under the running server', () => {
     });
   }
 });
-
-/** A TCP relay to PostgreSQL that can stall (hold every byte, as a hung database or network does) or cut. */
-class Relay {
-  private stalled = false;
-  private readonly pairs = new Set<[net.Socket, net.Socket]>();
-  private readonly server: net.Server;
-  port = 0;
-
-  constructor(private readonly target: { host: string; port: number }) {
-    this.server = net.createServer((client) => {
-      const upstream = net.connect(target.port, target.host);
-      const pair: [net.Socket, net.Socket] = [client, upstream];
-      this.pairs.add(pair);
-      const drop = () => {
-        this.pairs.delete(pair);
-        client.destroy();
-        upstream.destroy();
-      };
-      client.on('error', drop).on('close', drop);
-      upstream.on('error', drop).on('close', drop);
-      if (!this.stalled) this.flow(pair);
-    });
-  }
-
-  async start(): Promise<void> {
-    this.server.listen(0, '127.0.0.1');
-    await once(this.server, 'listening');
-    this.port = (this.server.address() as net.AddressInfo).port;
-  }
-
-  stall(): void {
-    this.stalled = true;
-    for (const [a, b] of this.pairs) {
-      a.unpipe(b);
-      b.unpipe(a);
-      a.pause();
-      b.pause();
-    }
-  }
-
-  resume(): void {
-    this.stalled = false;
-    for (const pair of this.pairs) this.flow(pair);
-  }
-
-  cut(): void {
-    for (const [a, b] of this.pairs) {
-      a.destroy();
-      b.destroy();
-    }
-  }
-
-  async stop(): Promise<void> {
-    this.cut();
-    await new Promise((r) => this.server.close(r));
-  }
-
-  private flow([a, b]: [net.Socket, net.Socket]) {
-    a.pipe(b);
-    b.pipe(a);
-  }
-}
 
 const pg = backends[1];
 describe('a stalled PostgreSQL', { skip: pg.skip }, () => {

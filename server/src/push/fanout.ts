@@ -28,6 +28,7 @@ export class PostgresFanOut implements FanOut {
   private readonly origin = randomBytes(8).toString('hex');
   private readonly channel: string;
   private listener?: pg.Client;
+  private retry?: NodeJS.Timeout;
   private closed = false;
 
   constructor(
@@ -51,11 +52,17 @@ export class PostgresFanOut implements FanOut {
       client.end().catch(() => {});
     });
     client.on('end', () => {
-      if (this.listener === client) this.listener = undefined;
-      if (!this.closed) setTimeout(() => this.reconnect(), RECONNECT_MS).unref();
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      this.reconnectIn(RECONNECT_MS);
     });
-    await client.connect();
-    await client.query(`LISTEN ${this.channel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}`);
+    } catch (err) {
+      client.end().catch(() => {});
+      throw err;
+    }
     this.listener = client;
   }
 
@@ -77,15 +84,21 @@ export class PostgresFanOut implements FanOut {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.retry);
     await this.listener?.end().catch(() => {});
   }
 
-  private reconnect(): void {
-    if (this.closed) return;
-    this.start().catch((err: Error) => {
-      this.log.warn({ err: { message: err.message } }, 'push fan-out: cannot listen yet');
-      if (!this.closed) setTimeout(() => this.reconnect(), RECONNECT_MS * 5).unref();
-    });
+  /** One attempt at a time: a second listener would deliver every push twice. */
+  private reconnectIn(ms: number): void {
+    if (this.closed || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.start().catch((err: Error) => {
+        this.log.warn({ err: { message: err.message } }, 'push fan-out: cannot listen yet');
+        this.reconnectIn(RECONNECT_MS * 5);
+      });
+    }, ms);
+    this.retry.unref();
   }
 
   private received(payload: string | undefined): void {
