@@ -24,9 +24,16 @@ class Cases implements EntrySource {
     this.rows.set(seq, {
       seq,
       revision,
+      uid: `c${seq}`,
+      type: 'aircon',
+      status: 'Open',
+      address: 'Hall 7',
+      details,
+      time: '2026-12-23T10:00:00.000Z',
       authorId,
       ownerId: 'office',
-      json: JSON.stringify({ id: String(seq), details }),
+      authorName: authorId === 'gone' ? null : `Name of ${authorId}`,
+      ownerName: 'Campus Estate Office',
     });
   }
 
@@ -51,7 +58,18 @@ class Cases implements EntrySource {
     return [...this.rows.values()]
       .filter(keep)
       .sort((a, b) => Number(b.seq) - Number(a.seq))
-      .map((r) => JSON.parse(r.json));
+      .map((r) => ({
+        _id: r.uid,
+        id: String(1_000_000 + Number(r.seq)),
+        type: r.type,
+        status: r.status,
+        address: r.address,
+        details: r.details,
+        time: r.time,
+        // Someone no longer in the directory is listed with an empty name.
+        author: { _id: r.authorId, displayName: r.authorName ?? '' },
+        owner: { _id: r.ownerId, displayName: r.ownerName },
+      }));
   }
 }
 
@@ -98,6 +116,7 @@ describe('the case list cache', () => {
     const cases = new Cases();
     cases.write(1, 'one', 'alice');
     cases.write(2, 'two', 'bob');
+    cases.write(0, 'by a former member', 'gone');
     const cache = new ListCache(cases);
     const first = await cache.answer(STAFF);
     assert.equal(await cache.answer(STAFF), first, 'unchanged: the same answer');

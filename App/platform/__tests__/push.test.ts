@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { configurePush, requestPushPermissions } from '../push';
+import { configurePush, launchCaseId, requestPushPermissions } from '../push';
 import type { PushSetup } from '../pushTypes';
 
 const notification = (identifier: string, body: string, data: Record<string, unknown>) =>
@@ -66,5 +66,21 @@ describe('the phone push service', () => {
       ios: { allowAlert: true, allowBadge: true, allowSound: true },
     });
     expect(jest.mocked(setup.onRegister).mock.calls).toEqual(registrations);
+  });
+});
+
+describe('the case of the notification that started the app', () => {
+  const launchedBy = (data: Record<string, unknown>) =>
+    ({ notification: notification('n9', 'Case closed', data) }) as Notifications.NotificationResponse;
+
+  it.each([
+    ['its case id', () => Promise.resolve(launchedBy({ postid: 'c0ffee' })), 'c0ffee'],
+    ['nothing when the app was not started by a notification', () => Promise.resolve(null), undefined],
+    ['nothing for an empty case id', () => Promise.resolve(launchedBy({ postid: '' })), undefined],
+    ['nothing for a case id that is no text', () => Promise.resolve(launchedBy({ postid: 7 })), undefined],
+    ['nothing when the push service cannot tell', () => Promise.reject(new Error('no service')), undefined],
+  ])('is %s', async (_name, response, postid) => {
+    jest.mocked(Notifications.getLastNotificationResponseAsync).mockImplementationOnce(response as never);
+    await expect(launchCaseId()).resolves.toBe(postid);
   });
 });

@@ -405,6 +405,14 @@ describe('going back', () => {
 });
 
 describe('the menu', () => {
+  it('still highlights "Logoff" after a logoff and a new sign-in', async () => {
+    renderShell();
+    await signIn();
+    logOff();
+    await signIn({ closeDrawer: false });
+    expect(highlightedRows()).toEqual(['Logoff']);
+  });
+
   it('highlights no row once the filter was opened from the case list', async () => {
     renderShell();
     await signIn();

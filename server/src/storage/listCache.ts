@@ -1,15 +1,39 @@
+import { caseNumber } from '../ids.ts';
 import { PreparedAnswer } from '../prepared.ts';
 import { fingerprint } from './fingerprint.ts';
 import { ListBlocks } from './listBlocks.ts';
 import type { ListScope } from './types.ts';
 
-/** One case list entry as the database renders it, with what the cache needs to keep it current. */
+/** The columns of one case list entry, with what the cache needs to keep it current. */
 export interface EntryRow {
   seq: number | string;
   revision: number | string;
+  uid: string;
+  type: string;
+  status: string;
+  address: string;
+  details: string;
+  time: string;
   authorId: string;
   ownerId: string;
-  json: string;
+  /** Null for someone no longer in the directory. */
+  authorName: string | null;
+  ownerName: string | null;
+}
+
+/** A list entry's answer form; rendering it here is several times quicker than in either database's SQL. */
+function entryJson(row: EntryRow): string {
+  return JSON.stringify({
+    _id: row.uid,
+    id: caseNumber(Number(row.seq)),
+    type: row.type,
+    status: row.status,
+    address: row.address,
+    details: row.details,
+    time: row.time,
+    author: { _id: row.authorId, displayName: row.authorName ?? '' },
+    owner: { _id: row.ownerId, displayName: row.ownerName ?? '' },
+  });
 }
 
 /**
@@ -135,7 +159,7 @@ export class ListCache {
         revision: Number(row.revision),
         authorId: row.authorId,
         ownerId: row.ownerId,
-        json: Buffer.from(row.json),
+        json: Buffer.from(entryJson(row)),
       };
       const known = this.bySeq.get(fresh.seq);
       if (!known) {

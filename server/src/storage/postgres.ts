@@ -35,15 +35,11 @@ import type {
 
 const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
 
-const entryJson = `json_build_object(
-  '_id', c.uid, 'id', (c.seq + 1000000)::text, 'type', c.type, 'status', c.status,
-  'address', c.address, 'details', c.details, 'time', c.time,
-  'author', json_build_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
-  'owner', json_build_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))::text`;
-
 const entries = `
-  SELECT c.seq, c.revision, c.author_id AS "authorId", c.owner_id AS "ownerId", ${entryJson} AS json
+  SELECT c.seq, c.revision, c.uid, c.type, c.status, c.address, c.details, c.time, c.author_id AS "authorId",
+    c.owner_id AS "ownerId", a.display_name AS "authorName", o.display_name AS "ownerName"
   FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
+
 /**
  * A reader's mark is the oldest transaction still running when it read (its snapshot's xmin): everything
  * written by transactions before it was visible to the read, so the next read asks for the rows written by

@@ -38,14 +38,9 @@ import type {
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-const entryJson = `json_object(
-  '_id', c.uid, 'id', CAST(c.seq + 1000000 AS TEXT), 'type', c.type, 'status', c.status,
-  'address', c.address, 'details', c.details, 'time', c.time,
-  'author', json_object('_id', c.author_id, 'displayName', coalesce(a.display_name, '')),
-  'owner', json_object('_id', c.owner_id, 'displayName', coalesce(o.display_name, '')))`;
-
 const entries = `
-  SELECT c.seq, c.revision, c.author_id AS authorId, c.owner_id AS ownerId, ${entryJson} AS json
+  SELECT c.seq, c.revision, c.uid, c.type, c.status, c.address, c.details, c.time, c.author_id AS authorId,
+    c.owner_id AS ownerId, a.display_name AS authorName, o.display_name AS ownerName
   FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
 const changedSince = `${entries} WHERE c.revision > ?`;
 const entryPage = `${entries} WHERE c.seq < ? ORDER BY c.seq DESC LIMIT ?`;

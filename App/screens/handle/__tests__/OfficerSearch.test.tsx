@@ -63,7 +63,17 @@ async function search(text: string) {
 
 describe('formatData', () => {
   test('groups A to Z by the capitalised first letter, server order inside a letter, others left out', () => {
-    const groups = formatData([bob, anna, officer('7 Eleven', 6), olga, ben, officer(' Zed', 7), olivia]);
+    const zoe = officer('zoë Tan', 10);
+    const groups = formatData([
+      bob,
+      anna,
+      officer('7 Eleven', 6),
+      olga,
+      ben,
+      officer(' Zed', 7),
+      olivia,
+      zoe,
+    ]);
     expect(groups.map((g) => [g.letter, g.data.map((e) => [e.key, e.officer.displayName])])).toEqual([
       ['A', [['0:0', 'anna Koh']]],
       [
@@ -74,6 +84,7 @@ describe('formatData', () => {
         ],
       ],
       ['O', [['14:0', 'Olivia Ng']]],
+      ['Z', [['25:0', 'zoë Tan']]],
     ]);
   });
 });

@@ -75,7 +75,10 @@ describe('the remembered sign-in', () => {
     ],
   ])('%s: %s', async (_, settingsText, signInText, outcome) => {
     if (settingsText !== null) await AsyncStorage.setItem('@korvane:settings', settingsText);
-    storedSignIn.mockResolvedValue(signInText);
+    // Only under its own key: a record read from anywhere else is no sign-in.
+    storedSignIn.mockImplementation(async (key: string) =>
+      key === '@korvane:authentication' ? signInText : null,
+    );
     const { store, onLoginSuccess } = renderLogin();
     await settle();
 

@@ -150,11 +150,15 @@ describe('CaseList', () => {
     await waitFor(() => expect(shownIds()).toEqual(['CX00042']));
   });
 
-  it('a reload keeps the search and applies it to the fresh answer', async () => {
+  it('a reload keeps the search, applies it to a fresh answer and forgets the case opened before', async () => {
     const { store } = setup();
     await loaded();
     await type('door');
     await waitFor(() => expect(shownIds()).toEqual(['1000001', '1000004', '1000005']));
+    const full = { ...CASES[3], owner: { _id: 'o1', displayName: 'Olivia Ng' }, updates: [] };
+    fetchMock.mockImplementation(() => answer(200, full));
+    fireEvent.press(screen.getByText('Toilet door jammed'));
+    await waitFor(() => expect(store.getState().context.home.selection).not.toBeNull());
 
     const fresh = [...CASES.slice(1), entry('1000008', 'building', 'Open', 'Door hinge loose', 'Bob Lim')];
     fetchMock.mockImplementation(() => answer(200, fresh));
@@ -162,7 +166,11 @@ describe('CaseList', () => {
     await act(async () => refresh());
     await screen.findByText('Door hinge loose');
     expect(shownIds()).toEqual(['1000004', '1000005']);
-    expect(store.getState().context.home).toMatchObject({ searchText: 'DOOR', rawData: fresh });
+    expect(store.getState().context.home).toMatchObject({
+      searchText: 'DOOR',
+      rawData: fresh,
+      selection: null,
+    });
   });
 
   it('a reload that the server answers "not modified" keeps the rows, the search and the opened case', async () => {
