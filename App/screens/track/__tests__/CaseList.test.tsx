@@ -5,6 +5,7 @@ import { FlatList } from 'react-native';
 
 import type { Navigator } from '../../../Components/navigator';
 import { categories } from '../../../domain/categories';
+import { transitionStarted } from '../../../platform/interaction';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
 import { CaseList, type CaseListHandle, EMPTY_MESSAGE } from '../CaseList';
@@ -196,6 +197,22 @@ describe('CaseList', () => {
     filter.status = 'open';
     await act(async () => refresh());
     expect(shownIds()).toEqual(['1000001', '1000004']);
+  });
+
+  it('loads once the opening slide has ended, and not at all when it left before', async () => {
+    let slideEnded = transitionStarted();
+    const first = setup();
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    act(slideEnded);
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    first.unmount();
+
+    slideEnded = transitionStarted();
+    setup().unmount();
+    act(slideEnded);
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
   it('a tap on a row fetches the full case and opens its details', async () => {
