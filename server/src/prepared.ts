@@ -82,7 +82,9 @@ export function chooseEncoding(request: FastifyRequest, preferred: Encoding = 'g
   return gzipOk ? 'gzip' : brOk ? 'br' : undefined;
 }
 
-const PRIVATE_REVALIDATE = 'private, no-cache';
+// These answers carry people's phone numbers and e-mails, so no cache keeps them; the app holds its own copy
+// and revalidates it with the tag.
+const PERSONAL = 'no-store';
 
 /**
  * For answers made per request, mostly photos as base64: Huffman coding alone gains the quarter that base64
@@ -104,7 +106,7 @@ export async function sendFresh(
 ): Promise<FastifyReply> {
   if (tagged) {
     const etag = etagOf(bytes);
-    reply.header('cache-control', PRIVATE_REVALIDATE).header('etag', etag);
+    reply.header('cache-control', PERSONAL).header('etag', etag);
     if (matchesTag(request, etag)) return reply.code(304).send();
   }
   const encoding = bytes.length >= COMPRESS_THRESHOLD ? chooseEncoding(request, 'br') : undefined;
@@ -127,11 +129,7 @@ export async function sendPrepared(
   answer: PreparedAnswer,
   contentType: string,
 ): Promise<FastifyReply> {
-  // The client keeps the answer and asks again with its tag; the bearer token makes it no one else's.
-  reply
-    .header('cache-control', PRIVATE_REVALIDATE)
-    .header('etag', answer.etag)
-    .header('vary', 'accept-encoding');
+  reply.header('cache-control', PERSONAL).header('etag', answer.etag).header('vary', 'accept-encoding');
   if (matchesTag(request, answer.etag)) return reply.code(304).send();
   const encoding = answer.bytes.length >= COMPRESS_THRESHOLD ? chooseEncoding(request) : undefined;
   if (!encoding) return reply.type(contentType).send(answer.bytes);

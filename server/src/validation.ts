@@ -1,9 +1,18 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import { badRequest, describeSchemaIssue } from './errors.ts';
 
-/** The validator settings of every route: no type coercion, stop at the first fault. */
-// Closed records refuse unknown fields (Fastify's default would drop them without a word).
-export const AJV_OPTIONS = { coerceTypes: false, allErrors: false, removeAdditional: false } as const;
+/**
+ * The validator settings of every route: no type coercion, stop at the first fault. Closed records refuse
+ * unknown fields (Fastify's default would drop them without a word). Lengths are counted in UTF-16 units, as
+ * the app's inputs and counters count them, and in constant time: counting code points walks every
+ * character, which for a photo's data URI is megabytes.
+ */
+export const AJV_OPTIONS = {
+  coerceTypes: false,
+  allErrors: false,
+  removeAdditional: false,
+  unicode: false,
+} as const;
 
 const compile = AjvCompiler()({}, { customOptions: AJV_OPTIONS });
 

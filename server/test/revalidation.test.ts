@@ -88,7 +88,7 @@ for (const backend of backends) {
         const first = await rawGet(`${server.url}${path}`, await as(viewer, { 'accept-encoding': 'gzip' }));
         const etag = first.headers.etag!;
         assert.match(etag, /^"[^"]+"$/, path);
-        assert.equal(first.headers['cache-control'], 'private, no-cache', path);
+        assert.equal(first.headers['cache-control'], 'no-store', path);
         const again = await rawGet(`${server.url}${path}`, await as(viewer, { 'if-none-match': etag }));
         assert.equal(again.status, 304, `${path} as ${viewer}`);
         assert.equal(again.body.length, 0);

@@ -148,12 +148,7 @@ for (const backend of backends) {
         assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', what);
         assert.equal(answer.headers.get('x-frame-options'), 'DENY', what);
         assert.match(answer.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, what);
-        // The case list and a case are revalidated from the browser's own cache (private, never a shared one);
-        // nothing else of the API is kept anywhere.
-        const listed = method === 'GET' && pathname.startsWith('/api/posts') && answer.status === 200;
-        if (listed) assert.match(answer.headers.get('cache-control')!, /^private\b/, what);
-        else if (pathname.startsWith('/api/'))
-          assert.equal(answer.headers.get('cache-control'), 'no-store', what);
+        if (pathname.startsWith('/api/')) assert.equal(answer.headers.get('cache-control'), 'no-store', what);
         await answer.arrayBuffer();
       }
     });

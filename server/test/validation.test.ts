@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MAX_PHOTO_BYTES } from '@korvane/contract';
+import { MAX_DETAILS_LENGTH, MAX_PHOTO_BYTES } from '@korvane/contract';
 import {
   backends,
   caseUpdate,
@@ -96,6 +96,13 @@ for (const backend of backends) {
           { json: newCase(alice, { update: { ...newCase(alice).update, time: 'some time tomorrow' } }) },
           400,
           /update\/time is not a time/,
+        ],
+        [
+          // The app's inputs count UTF-16 units: a tool emoji is two of them.
+          'details over the limit in UTF-16 units though not in characters',
+          { json: newCase(alice, { details: '\u{1F527}'.repeat(MAX_DETAILS_LENGTH / 2 + 1) }) },
+          400,
+          /details/,
         ],
         [
           'observation time that is no date',
