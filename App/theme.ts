@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, useWindowDimensions } from 'react-native';
 
 import { isIOS } from './platform/os';
 
@@ -8,8 +8,28 @@ export const CONTENT_OFFSET = isIOS() ? 84 : 76;
 /** The room the system's status bar takes at the top of the window, which the bar and the menu leave free. */
 export const STATUS_BAR_ROOM = isIOS() ? 20 : 24;
 
-/** The window as measured when the app started; layouts that the app fixes once read this. */
-export const startWindow = Dimensions.get('window');
+/** On a wider window (a desk's browser, a tablet) the app keeps to a centred column of phone width. */
+export const COLUMN_MAX_WIDTH = 480;
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The part of the window the app is drawn in: every layout that speaks of the window's width uses this. */
+export const columnOf = ({ width, height }: Size): Size => ({
+  width: Math.min(width, COLUMN_MAX_WIDTH),
+  height,
+});
+
+/** The column now; layouts that are fixed when a screen is created read this. */
+export const currentColumn = () => columnOf(Dimensions.get('window'));
+
+/** The column as the window changes. */
+export const useColumn = () => columnOf(useWindowDimensions());
+
+/** The column as measured when the app started; layouts that the app fixes once read this. */
+export const startWindow = currentColumn();
 
 export const colors = {
   darkBlue: '#215f95',

@@ -1,7 +1,6 @@
 import { type Attachment, DATA_URI_PREFIX } from '@korvane/contract';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Dimensions,
   Image,
   type ImageSourcePropType,
   type NativeScrollEvent,
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 
 import { isWeb } from '../platform/os';
+import { currentColumn } from '../theme';
 import { useMouseSwipe } from './useMouseSwipe';
 
 export interface ImageCarouselProps {
@@ -47,7 +47,7 @@ export function ImageCarousel({
 }: ImageCarouselProps) {
   // Page width and default height are fixed when the carousel is created.
   const [fixed] = useState(() => {
-    const width = widthInput ?? Dimensions.get('window').width;
+    const width = widthInput ?? currentColumn().width;
     return { width, defaultHeight: (width * 4) / 9 };
   });
   const { width } = fixed;
@@ -115,12 +115,14 @@ export function ImageCarousel({
       >
         {sources.map((source, i) => {
           const photo = (
-            <Image
-              source={source}
-              resizeMode="contain"
-              style={page}
-              accessibilityLabel={`Photo ${i + 1} of ${sources.length}`}
-            />
+            <View style={[page, styles.centred]}>
+              <Image
+                source={source}
+                resizeMode="contain"
+                style={notLargerThanItself(page, images[i])}
+                accessibilityLabel={`Photo ${i + 1} of ${sources.length}`}
+              />
+            </View>
           );
           return onPress ? (
             <TouchableOpacity
@@ -141,18 +143,19 @@ export function ImageCarousel({
       </ScrollView>
       <View style={styles.dots}>
         {sources.map((_, i) => (
+          // The dot is small; the finger's target around it is 44 square.
           <TouchableHighlight
             key={i}
-            underlayColor="#ccc"
+            underlayColor="transparent"
             onPress={() => _move(i)}
-            style={[styles.dot, i === current && styles.currentDot]}
+            style={styles.dotTarget}
             accessibilityRole="button"
             accessibilityLabel={`Show photo ${i + 1}`}
             // The phone's touchables read the state record, the browser's the ARIA attribute.
             accessibilityState={{ selected: i === current }}
-            aria-selected={i === current}
+            aria-current={i === current}
           >
-            <View />
+            <View style={[styles.dot, i === current && styles.currentDot]} />
           </TouchableHighlight>
         ))}
       </View>
@@ -160,8 +163,18 @@ export function ImageCarousel({
   );
 }
 
+/** The page's box, but never more than the photo's own pixels: a small photo is not blown up to blur. */
+function notLargerThanItself(page: { width: number; height: number }, image: Attachment | undefined) {
+  return {
+    width: image?.width ? Math.min(page.width, image.width) : page.width,
+    height: image?.height ? Math.min(page.height, image.height) : page.height,
+  };
+}
+
 const styles = StyleSheet.create({
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  dotTarget: { width: 44, height: 44, marginVertical: -14.5, alignItems: 'center', justifyContent: 'center' },
   dots: { marginTop: 15, height: 15, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, margin: 3, backgroundColor: '#ccc', opacity: 0.9 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#ccc', opacity: 0.9 },
   currentDot: { backgroundColor: '#f49644', opacity: 1 },
 });

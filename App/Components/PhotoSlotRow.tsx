@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type AttachmentSlots, base64Bytes, DATA_URI_PREFIX, MAX_PHOTO_BYTES } from '@korvane/contract';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { Text } from '../platform/text';
 import type { AppDispatch } from '../store';
 import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
 import { colors, startWindow } from '../theme';
+import { FontIcon } from './FontIcon';
 import type { Navigator } from './navigator';
 
 export interface PhotoSlotRowProps {
@@ -89,7 +89,8 @@ export function PhotoSlotRow({
         <Pressable
           key={i}
           accessibilityRole="button"
-          accessibilityLabel={`Photo ${i + 1}`}
+          // An empty slot is named by what it says ("Add Photo"), a filled one by its place.
+          accessibilityLabel={slot ? `Photo ${i + 1}` : `Add Photo ${i + 1}`}
           onPress={() => selectPhotoTapped(i)}
           style={({ pressed }) => [styles.slot, pressed && styles.pressed]}
         >
@@ -97,7 +98,7 @@ export function PhotoSlotRow({
             <Image source={{ uri: slot.b64 }} style={styles.photo} resizeMode="cover" />
           ) : (
             <>
-              <Ionicons name="camera-outline" size={iconSize} color={colors.darkBlue} />
+              <FontIcon name="camera-outline" size={iconSize} color={colors.darkBlue} />
               <Text style={styles.label}>Add Photo</Text>
             </>
           )}

@@ -9,7 +9,6 @@ import {
 } from 'react';
 import {
   Animated,
-  Dimensions,
   Image,
   Keyboard,
   type LayoutChangeEvent,
@@ -25,6 +24,7 @@ import {
 
 import { isWeb } from '../platform/os';
 import { Text, TextInput } from '../platform/text';
+import { currentColumn } from '../theme';
 
 const deleteMark = require('./img/delete.png');
 const searchMark = require('./img/search.png');
@@ -174,7 +174,7 @@ export function SearchBox(props: SearchBoxProps) {
   const expanded = useRef(false);
   const [shadowHeight, setShadowHeight] = useState(p.shadowOffsetHeightCollapsed);
   const [startSize] = useState(() => {
-    const width = Dimensions.get('window').width;
+    const width = currentColumn().width;
     return { contentWidth: width, middleWidth: width / 2 };
   });
   // Last laid-out width of the bar and its half.

@@ -169,6 +169,7 @@ function ItemRow({ item, isLast, ...list }: ItemRowProps) {
             <Switch
               style={styles.switch}
               accessibilityLabel={item.title}
+              hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}
               value={item.switchState}
               onValueChange={item.switchOnValueChange}
               {...item.switchProps}

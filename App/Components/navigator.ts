@@ -1,3 +1,4 @@
+import type { AttachmentSlots } from '@korvane/contract';
 import type { ImageSourcePropType } from 'react-native';
 
 import type { CategorySelection } from '../domain/categories';
@@ -19,6 +20,8 @@ export interface Route {
   name: RouteName;
   /** The image to show, for `noteImage` only. */
   src?: ImageSourcePropType;
+  /** For `createSpecificNote` only: the photos of a kept draft that the form takes up again. */
+  photos?: AttachmentSlots;
 }
 
 /** The scene stack as scenes and the controls on them see it; the shell implements it. */

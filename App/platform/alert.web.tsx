@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AlertButton, ShowAlert } from './alertTypes';
+import { focusedNow } from './focus';
+import { ModalDialog } from './ModalDialog';
 import { Text } from './text';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
@@ -16,6 +18,8 @@ interface Dialog {
   message?: string;
   buttons: AlertButton[];
   cancelable: boolean;
+  /** What had focus when the dialog was asked for: it gets it back when the dialog closes. */
+  returnFocus: { restore(): void };
 }
 
 let queue: Dialog[] = [];
@@ -28,13 +32,12 @@ function setQueue(next: Dialog[]) {
 }
 
 export const showAlert: ShowAlert = (title, message, buttons, options) => {
+  const returnFocus = focusedNow();
   // A dialog takes over from the field being typed in, as the phone's keyboard goes away.
   if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
   const list = buttons?.length ? buttons : [{ text: 'OK' }];
-  setQueue([
-    ...queue,
-    { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? true },
-  ]);
+  const cancelable = options?.cancelable ?? true;
+  setQueue([...queue, { id: nextId++, title, message, buttons: list, cancelable, returnFocus }]);
 };
 
 function close(dialog: Dialog, button?: AlertButton) {
@@ -62,36 +65,45 @@ export function AlertHost() {
       dialog.buttons.find((b) => b.style === 'cancel'),
     );
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.veil} onPress={dismiss} accessibilityLabel="Dismiss dialog">
-        <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
-          {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
-          <View style={styles.buttons}>
-            {dialog.buttons.map((button, i) => (
-              <Pressable
-                key={`${button.text}-${i}`}
-                accessibilityRole="button"
-                onPress={() => close(dialog, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text style={styles.buttonText}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ModalDialog
+      key={dialog.id}
+      label={dialog.title || dialog.message || 'Dialog'}
+      onDismiss={dismiss}
+      onRequestClose={dismiss}
+      returnFocus={dialog.returnFocus}
+      boxStyle={styles.box}
+    >
+      {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
+      {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+      <View style={styles.buttons}>
+        {dialog.buttons.map((button, i) => (
+          <Pressable
+            key={`${button.text}-${i}`}
+            accessibilityRole="button"
+            onPress={() => close(dialog, button)}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.buttonText}>{button.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   box: { width: 300, maxWidth: '90%', backgroundColor: '#fff', borderRadius: 12, padding: 20 },
   title: { fontSize: 18, fontWeight: '700', marginBottom: 8, color: '#111' },
   message: { fontSize: 15, color: '#333', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 8, paddingHorizontal: 14, marginLeft: 8, borderRadius: 6 },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    marginLeft: 8,
+    borderRadius: 6,
+  },
   pressed: { backgroundColor: '#eef3f8' },
   buttonText: { fontSize: 15, fontWeight: '700', color: '#215f95' },
 });

@@ -2,17 +2,19 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { DateTimePickerFrame } from './dateTimePickerFrame';
 import { type DateTimePickerModalProps, notLaterThan } from './dateTimePickerTypes';
+import { ModalDialog } from './ModalDialog';
 import { Text } from './text';
 
 export type { DateTimePickerModalProps } from './dateTimePickerTypes';
 
 const INPUT_FORMAT = 'YYYY-MM-DDTHH:mm';
+const TITLE = 'When did you see it?';
 
 /** The browser's own date-and-time input, in a dialog with our Confirm and Cancel. */
 export function DateTimePickerModal(props: DateTimePickerModalProps) {
-  return <DateTimePickerFrame picker={props} animationType="fade" Content={Dialog} />;
+  // Mounted afresh at every opening, so it starts from the given date.
+  return props.isVisible ? <Dialog {...props} /> : null;
 }
 
 function Dialog({
@@ -31,33 +33,31 @@ function Dialog({
   const confirm = () => usable && onConfirm(notLaterThan(picked.toDate(), maximumDate));
 
   return (
-    <Pressable style={styles.veil} onPress={onCancel} accessibilityLabel="Dismiss dialog">
-      <Pressable style={styles.box} onPress={() => undefined}>
-        <Text style={styles.title}>When did you see it?</Text>
-        <input
-          type="datetime-local"
-          aria-label="Date and time"
-          value={text}
-          max={dayjs(maximumDate).format(INPUT_FORMAT)}
-          onChange={(e) => setText(e.currentTarget.value)}
-          style={inputStyle}
-        />
-        {tooLate ? <Text style={styles.hint}>Please pick a time that is not in the future.</Text> : null}
-        <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-            <Text style={styles.cancel}>{cancelText}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !usable }}
-            onPress={confirm}
-            style={[styles.button, styles.primary, !usable && styles.disabled]}
-          >
-            <Text style={styles.confirm}>{confirmText}</Text>
-          </Pressable>
-        </View>
-      </Pressable>
-    </Pressable>
+    <ModalDialog label={TITLE} onDismiss={onCancel} onRequestClose={onCancel} boxStyle={styles.box}>
+      <Text style={styles.title}>{TITLE}</Text>
+      <input
+        type="datetime-local"
+        aria-label="Date and time"
+        value={text}
+        max={dayjs(maximumDate).format(INPUT_FORMAT)}
+        onChange={(e) => setText(e.currentTarget.value)}
+        style={inputStyle}
+      />
+      {tooLate ? <Text style={styles.hint}>Please pick a time that is not in the future.</Text> : null}
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+          <Text style={styles.cancel}>{cancelText}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !usable }}
+          onPress={confirm}
+          style={[styles.button, styles.primary, !usable && styles.disabled]}
+        >
+          <Text style={styles.confirm}>{confirmText}</Text>
+        </Pressable>
+      </View>
+    </ModalDialog>
   );
 }
 
@@ -71,12 +71,11 @@ const inputStyle = {
 } as const;
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   box: { width: 320, maxWidth: '92%', backgroundColor: '#fff', borderRadius: 12, padding: 20 },
   title: { fontSize: 18, fontWeight: '700', color: '#215f95', marginBottom: 14 },
   hint: { color: '#c62828', marginTop: 8, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
-  button: { paddingVertical: 9, paddingHorizontal: 16, borderRadius: 6, marginLeft: 8 },
+  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, borderRadius: 6, marginLeft: 8 },
   primary: { backgroundColor: '#f49644' },
   disabled: { backgroundColor: '#c8c8c8' },
   cancel: { fontSize: 15, fontWeight: '700', color: '#215f95' },

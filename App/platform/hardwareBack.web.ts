@@ -1,4 +1,6 @@
-/** Browsers have no hardware back button that the app owns: nothing to listen to. */
-export function onHardwareBack(_handler: () => boolean): () => void {
-  return () => {};
+import { onHistoryBack } from './sceneHistory';
+
+/** The browser's Back plays the hardware back button: the history the scene stack keeps reports it. */
+export function onHardwareBack(handler: () => boolean): () => void {
+  return onHistoryBack(() => void handler());
 }

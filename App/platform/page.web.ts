@@ -9,3 +9,6 @@ export function keepPageStill(): () => void {
   window.addEventListener('scroll', reset);
   return () => window.removeEventListener('scroll', reset);
 }
+
+/** Loads the page afresh, for a way out after a failure the app could not draw past. */
+export const reloadPage: (() => void) | null = () => window.location.reload();

@@ -8,6 +8,7 @@ import { type PermissionName, requestPermission } from '../platform/permissions'
 import type { StatusFilter } from '../screens/track/FilterScreen';
 import { useAppDispatch, useAppSelector } from '../store';
 import { type AppSettings, defaultSettings, loadSettings, saveSettings } from '../store/settings';
+import { COLUMN_MAX_WIDTH } from '../theme';
 import { BusyOverlay } from './BusyOverlay';
 import { MainShell } from './MainShell';
 
@@ -72,25 +73,31 @@ export function AppRoot({ postid }: { postid?: string }) {
   const onApplyStatusFilter = useCallback((status: string) => applyStatusFilter(filter, status), [filter]);
 
   return (
-    <View style={styles.fill}>
-      <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
-      <BusyOverlay
-        isBusy={isBusy}
-        errorMessage={errorMessage}
-        errorReason={errorReason}
-        label={label}
-        dispatch={dispatch}
-      />
-      <MainShell
-        postid={postid}
-        filter={filter}
-        settings={settings}
-        getGpsPosition={getGpsPosition}
-        onSaveSettings={onSaveSettings}
-        onApplyStatusFilter={onApplyStatusFilter}
-      />
+    <View style={styles.desk}>
+      <View style={styles.column}>
+        <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
+        <BusyOverlay
+          isBusy={isBusy}
+          errorMessage={errorMessage}
+          errorReason={errorReason}
+          label={label}
+          dispatch={dispatch}
+        />
+        <MainShell
+          postid={postid}
+          filter={filter}
+          settings={settings}
+          getGpsPosition={getGpsPosition}
+          onSaveSettings={onSaveSettings}
+          onApplyStatusFilter={onApplyStatusFilter}
+        />
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  // Beside the column, on a wide window, the desk shows a quiet grey.
+  desk: { flex: 1, backgroundColor: '#dfe6ed' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+});

@@ -9,8 +9,11 @@ import type { Navigator, Route } from '../Components/navigator';
 import { categories, type CategorySelection } from '../domain/categories';
 import { showAlert } from '../platform/alert';
 import { onHardwareBack } from '../platform/hardwareBack';
+import { log } from '../platform/log';
 import { requestPushPermissions } from '../platform/push';
 import type { PushRegistration } from '../platform/pushTypes';
+import { getLaunchPath, subscribePaths, syncSceneHistory } from '../platform/sceneHistory';
+import { type Draft, holdsInput, loadDraft, removeDraft } from '../screens/report/draft';
 import type { SketchHandle } from '../screens/report/SketchEditor';
 import type { CaseListHandle } from '../screens/track/CaseList';
 import type { StatusFilter } from '../screens/track/FilterScreen';
@@ -23,10 +26,12 @@ import {
   useAppSelector,
 } from '../store';
 import type { AppSettings } from '../store/settings';
+import { type Address, pathOf, readAddress } from './addresses';
 import { MenuPanel } from './MenuPanel';
 import { NavigationBar } from './NavigationBar';
 import { newCaseTemplate } from './newCaseTemplate';
 import { NotificationHandler } from './NotificationHandler';
+import { SceneErrorBoundary } from './SceneErrorBoundary';
 import { SceneFrame } from './SceneFrame';
 import { scenes } from './scenes';
 import { popped, pushed, rootReplaced, type StackEntry, startStack } from './sceneStack';
@@ -46,12 +51,11 @@ const FIRST_SELECTION = 'createNote';
 const DISCARD_TITLE = 'Discard changes';
 const DISCARD_MESSAGE = "Do you want to discard any changes you've made?";
 
-/** The new case holds something the user would lose: a text field or a photo. */
-function hasUnsavedCase({ context, imagepicker }: RootState): boolean {
-  const ctx = context.ctx;
-  const texts = ctx ? [ctx.location, ctx.address, ctx.details] : [];
-  return texts.some((t) => !!t) || imagepicker.attachments.some((a) => a != null);
-}
+const DRAFT_TITLE = 'Unsent case';
+const DRAFT_MESSAGE = 'You have a case that was not submitted yet. Do you want to continue it?';
+
+const hasUnsavedCase = ({ context, imagepicker }: RootState) =>
+  holdsInput(context.ctx, imagepicker.attachments);
 
 /** The frame around every screen: drawer with the menu, the scene stack and its bar, push offers. */
 export function MainShell(props: MainShellProps) {
@@ -66,21 +70,30 @@ export function MainShell(props: MainShellProps) {
   // Read by the menu through getActiveSelection; the state copy only makes the menu redraw.
   const activeSelection = useRef(FIRST_SELECTION);
   const [, setActiveSelection] = useState(FIRST_SELECTION);
-  const [stack, setStack] = useState<StackEntry[]>(() => startStack({ name: 'login' }));
+  const [stack, setStack] = useState<StackEntry[]>(() => startStack({ name: 'login' }, '/'));
   const caseList = useRef<CaseListHandle | null>(null);
   const sketch = useRef<SketchHandle | null>(null);
+  // An address opened before anybody signed in waits here for the sign-in (the web page's own, or a link).
+  const pendingPath = useRef<string | null>(null);
+  // Bumped to bring the history in line although the stack stayed (a Back the scene refused, a new address).
+  const [historyTick, setHistoryTick] = useState(0);
 
-  const navigator = useMemo<Navigator>(
-    () => ({
+  const navigator = useMemo<Navigator>(() => {
+    // A scene's path is read when it is placed, from the case in focus then.
+    const pathFor = (route: Route) => pathOf(route, store.getState().context.ctx);
+    return {
       push: (route) => {
         Keyboard.dismiss();
-        setStack((s) => pushed(s, route));
+        const path = pathFor(route);
+        setStack((s) => pushed(s, route, path));
       },
       pop: () => setStack(popped),
-      replaceRoot: (route) => setStack((s) => rootReplaced(s, route)),
-    }),
-    [],
-  );
+      replaceRoot: (route) => {
+        const path = pathFor(route);
+        setStack((s) => rootReplaced(s, route, path));
+      },
+    };
+  }, [store]);
 
   // The filter and update scenes ask the live list to reload; with no list on the stack they get null.
   const caseListProxy = useMemo<CaseListHandle>(
@@ -156,11 +169,59 @@ export function MainShell(props: MainShellProps) {
     return true;
   };
 
+  /** Takes up a kept draft: its case in focus, and the form with its photos. */
+  const continueDraft = (draft: Draft) => {
+    activeSelection.current = 'createSpecificNote';
+    setActiveSelection('createSpecificNote');
+    setOpen(false);
+    dispatch(storeContextData(draft.ctx));
+    navigator.push({ name: 'createSpecificNote', photos: draft.attachments });
+  };
+
+  /** Opens what an address names, from its root scene up. */
+  const openAddress = (address: Address, draft: Draft | null) => {
+    onItemSelected(address.root);
+    if (address.caseId) onHome(address.caseId);
+    if (address.filter) onItemSelected('filter');
+    const { category } = address;
+    if (category && categories[category as keyof typeof categories]) {
+      if (draft?.ctx.type === category) continueDraft(draft);
+      else
+        onItemSelected('createSpecificNote', {
+          ...categories[category as keyof typeof categories],
+          type: category,
+        });
+    }
+  };
+
+  /** After a sign-in: the address the app was opened at, else the grid; then the kept draft, if any. */
+  const afterSignIn = async (address: Address | null) => {
+    const userId = store.getState().authentication.currentUser._id;
+    const draft = userId ? await loadDraft(userId) : null;
+    if (address) openAddress(address, draft);
+    const taken = draft && address?.category === draft.ctx.type;
+    if (!draft || taken || !userId) return;
+    showAlert(
+      DRAFT_TITLE,
+      DRAFT_MESSAGE,
+      [
+        { text: 'Continue', onPress: () => continueDraft(draft) },
+        { text: 'Discard', style: 'destructive', onPress: () => removeDraft(userId) },
+      ],
+      { cancelable: false },
+    );
+  };
+
   const onLoginSuccess = () => {
     void requestPushPermissions();
     navigator.replaceRoot({ name: 'createNote' });
-    setOpen(true);
+    const address = pendingPath.current ? readAddress(pendingPath.current) : null;
+    pendingPath.current = null;
+    // An address beyond the grid names where the user wants to be: the menu stays closed over it.
+    const beyondGrid = address && (address.root !== 'createNote' || address.category) ? address : null;
+    if (!beyondGrid) setOpen(true);
     if (postid) onHome(postid);
+    void afterSignIn(beyondGrid);
   };
 
   const doUploadDeviceToken = (registration: PushRegistration) => {
@@ -178,10 +239,53 @@ export function MainShell(props: MainShellProps) {
     () =>
       onHardwareBack(() => {
         onBackLatest.current({ name: activeSelection.current as Route['name'] });
+        setHistoryTick((n) => n + 1);
         return true;
       }),
     [],
   );
+
+  // The addresses the app is opened at: the launch one, and links arriving while it runs. Before a sign-in
+  // they wait for it; after one they open at once.
+  const openPathLatest = useRef((path: string) => {
+    void path;
+  });
+  useEffect(() => {
+    openPathLatest.current = (path: string) => {
+      const address = readAddress(path);
+      if (!address) return;
+      if (store.getState().authentication.isAuthenticated) void openAddress(address, null);
+      else {
+        pendingPath.current = path;
+        setHistoryTick((n) => n + 1);
+      }
+    };
+  });
+  useEffect(() => {
+    let gone = false;
+    getLaunchPath().then(
+      (path) => {
+        if (!gone && path) openPathLatest.current(path);
+      },
+      (error) => log.debug('Could not read the launch address', error),
+    );
+    const unsubscribe = subscribePaths((path) => openPathLatest.current(path));
+    return () => {
+      gone = true;
+      unsubscribe();
+    };
+  }, []);
+
+  // The browser's history follows the stack; the login scene keeps the address that waits for the sign-in.
+  useEffect(() => {
+    syncSceneHistory(stack.map((e) => (e.route.name === 'login' ? (pendingPath.current ?? e.path) : e.path)));
+  }, [stack, historyTick]);
+
+  const backToCaseList = () => {
+    activeSelection.current = 'home';
+    setActiveSelection('home');
+    setStack(startStack({ name: 'home' }, '/cases'));
+  };
 
   const sceneCase = ctx as Case;
   const renderScene = (route: Route) => {
@@ -205,6 +309,7 @@ export function MainShell(props: MainShellProps) {
             imagepicker={imagepicker}
             dispatch={dispatch}
             onItemSelected={onItemSelected}
+            photos={route.photos}
           />
         );
       }
@@ -288,13 +393,16 @@ export function MainShell(props: MainShellProps) {
     <SideDrawer isOpen={isOpen} onClose={() => openMenu(false)} menu={menu}>
       <NotificationHandler doUploadDeviceToken={doUploadDeviceToken} onHome={onHome} />
       <View style={styles.scenes}>
-        {stack.map((entry) => (
-          <SceneFrame key={entry.key} onTop={entry === top} slideIn={entry.pushed}>
-            {renderScene(entry.route)}
-          </SceneFrame>
-        ))}
+        <SceneErrorBoundary key={stack[0].key} onLeave={backToCaseList}>
+          {stack.map((entry) => (
+            <SceneFrame key={entry.key} onTop={entry === top} slideIn={entry.pushed}>
+              {renderScene(entry.route)}
+            </SceneFrame>
+          ))}
+        </SceneErrorBoundary>
         <NavigationBar
           route={top.route}
+          sceneKey={top.key}
           ctx={ctx}
           currentUser={currentUser}
           openMenu={openMenu}

@@ -77,7 +77,8 @@ export function MenuPanel(props: MenuPanelProps) {
         style={styles.header}
         onPress={selectPhotoTapped}
         accessibilityRole="button"
-        accessibilityLabel={userIdValue ? 'Change profile picture' : undefined}
+        // Named after what it shows, so that the name a voice user speaks is the one on the screen.
+        accessibilityLabel={userIdValue ? `${title ?? ''}, change profile picture` : undefined}
         disabled={!userIdValue}
       >
         {userIdValue ? (
@@ -93,7 +94,7 @@ export function MenuPanel(props: MenuPanelProps) {
           </>
         ) : null}
       </Pressable>
-      <ScrollView style={styles.rows} bounces={false}>
+      <ScrollView style={styles.rows} bounces={false} accessibilityRole="menu">
         {ROWS.map((row) => {
           const selected = row.highlightFor.includes(active);
           return (

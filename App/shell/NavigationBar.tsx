@@ -1,12 +1,13 @@
 import type { Case, User } from '@korvane/contract';
-import { useLayoutEffect, useRef } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Pressable, type Text as RNText, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../Components/icons';
 import type { Route, RouteName } from '../Components/navigator';
 import { SimpleButton } from '../Components/SimpleButton';
+import { focusView } from '../platform/focus';
 import { Text } from '../platform/text';
-import { colors, CONTENT_OFFSET, STATUS_BAR_ROOM } from '../theme';
+import { colors, CONTENT_OFFSET, STATUS_BAR_ROOM, useColumn } from '../theme';
 import { caseAction } from './caseAction';
 
 type LeftButton = 'menu' | 'back' | 'pop';
@@ -38,6 +39,8 @@ const TITLES: Partial<Record<RouteName, string>> = {
 
 export interface NavigationBarProps {
   route: Route;
+  /** Names the scene on top: a new one takes focus to its title. */
+  sceneKey: number;
   ctx: Case | null;
   currentUser: Partial<User>;
   openMenu: (open: boolean) => void;
@@ -99,9 +102,17 @@ function RightButton(props: NavigationBarProps & { once: (action: () => void) =>
 
 /** The one bar over every scene, drawn for the route on top. */
 export function NavigationBar(props: NavigationBarProps) {
-  const { route } = props;
-  const { width } = useWindowDimensions();
+  const { route, sceneKey } = props;
+  const { width } = useColumn();
   const once = useOncePerPressSequence(route);
+  const titleRef = useRef<RNText>(null);
+  const leftRef = useRef<View>(null);
+  const firstScene = useRef(sceneKey);
+  useEffect(() => {
+    // The first scene is where the page starts; every later one is announced by its title.
+    if (sceneKey === firstScene.current) return;
+    focusView(titleRef.current ? titleRef : leftRef);
+  }, [sceneKey]);
   const left = LEFT[route.name];
   const title = TITLES[route.name];
   const onLeft =
@@ -115,13 +126,14 @@ export function NavigationBar(props: NavigationBarProps) {
     <View style={styles.bar}>
       {title ? (
         <View style={[styles.titleBox, { width: width - 2 * SIDE }]} pointerEvents="none">
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text ref={titleRef} style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
         </View>
       ) : null}
       {left ? (
         <Pressable
+          ref={leftRef}
           accessibilityRole="button"
           accessibilityLabel={left === 'menu' ? 'Open menu' : 'Back'}
           onPress={onLeft}
@@ -167,6 +179,6 @@ const styles = StyleSheet.create({
   left: { width: SIDE, height: '100%', alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
   rightBox: { marginLeft: 'auto', minWidth: SIDE, height: '100%', justifyContent: 'center' },
-  right: { paddingHorizontal: 14, paddingVertical: 8 },
+  right: { paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
   rightText: { color: colors.white, fontSize: 18, fontWeight: '600', textAlign: 'right' },
 });

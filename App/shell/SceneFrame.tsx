@@ -1,8 +1,9 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { transitionStarted } from '../platform/interaction';
 import { isWeb } from '../platform/os';
+import { useColumn } from '../theme';
 
 interface Props {
   onTop: boolean;
@@ -31,7 +32,7 @@ function useUncoveredRest(onTop: boolean): boolean {
 
 /** One scene of the stack: slides in from the right when pushed; stays mounted but hidden below the top. */
 export function SceneFrame({ onTop, slideIn, children }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   const [offset] = useState(() => new Animated.Value(slideIn ? width : 0));
   const resting = useUncoveredRest(onTop);
 

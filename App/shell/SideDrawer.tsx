@@ -1,7 +1,9 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { focusedNow, focusFirstControl, focusIsWithin, onEscapeKey, setInert } from '../platform/focus';
 import { isWeb } from '../platform/os';
+import { useColumn } from '../theme';
 
 interface Props {
   isOpen: boolean;
@@ -16,12 +18,35 @@ const useNativeDriver = !isWeb();
 
 /**
  * The side drawer: follows `isOpen` alone (no swipes). Menu and content both stay mounted for the whole run;
- * the closed menu waits off the screen's left edge, hidden from assistive technology.
+ * the closed menu waits off the screen's left edge, out of reach of the keyboard and assistive technology.
+ * Open, it is all there is: the content beside it is out of reach, focus starts on its first row, and Escape
+ * closes it.
  */
 export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   const drawerWidth = Math.min(Math.round(width * 0.8), 340);
   const [progress] = useState(() => new Animated.Value(isOpen ? 1 : 0));
+  const drawer = useRef<View>(null);
+  const content = useRef<View>(null);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+
+  useEffect(() => {
+    setInert(drawer, !isOpen);
+    setInert(content, isOpen);
+    if (!isOpen) return;
+    const giveBack = focusedNow();
+    focusFirstControl(drawer);
+    const releaseEscape = onEscapeKey(() => close.current());
+    return () => {
+      releaseEscape();
+      // Closed from inside (Escape, a tap beside it): focus goes back where it was, the menu button. A row
+      // that changed the scene leaves focus to the new scene.
+      if (focusIsWithin(drawer)) giveBack.restore();
+    };
+  }, [isOpen]);
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -41,7 +66,11 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
 
   return (
     <View style={styles.fill}>
-      <View style={styles.fill} importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}>
+      <View
+        ref={content}
+        style={styles.fill}
+        importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
+      >
         {children}
       </View>
       <Animated.View style={[styles.cover, styles.shade, { opacity: shade }]} pointerEvents="none" />
@@ -51,11 +80,14 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Close menu"
+          focusable={false}
         />
       ) : null}
       <Animated.View
+        ref={drawer}
         style={[styles.drawer, { width: drawerWidth, transform: [{ translateX }] }]}
         importantForAccessibility={isOpen ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={!isOpen}
         pointerEvents={isOpen ? 'auto' : 'none'}
       >
         {menu}

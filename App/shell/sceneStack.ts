@@ -4,19 +4,32 @@ import type { Route } from '../Components/navigator';
 export interface StackEntry {
   key: number;
   route: Route;
+  /** The scene's address, fixed when it was placed (the case in focus may change above it). */
+  path: string;
   /** Pushed over another scene (slides in), rather than placed at the bottom. */
   pushed: boolean;
 }
 
 let nextKey = 1;
-const entry = (route: Route, pushed = false): StackEntry => ({ key: nextKey++, route, pushed });
+const entry = (route: Route, path: string, pushed = false): StackEntry => ({
+  key: nextKey++,
+  route,
+  path,
+  pushed,
+});
 
-export const startStack = (route: Route): StackEntry[] => [entry(route)];
+export const startStack = (route: Route, path: string): StackEntry[] => [entry(route, path)];
 
-export const pushed = (stack: StackEntry[], route: Route) => [...stack, entry(route, true)];
+export const pushed = (stack: StackEntry[], route: Route, path: string) => [
+  ...stack,
+  entry(route, path, true),
+];
 
 /** A stack of one scene stays as it is. */
 export const popped = (stack: StackEntry[]) => (stack.length > 1 ? stack.slice(0, -1) : stack);
 
 /** Only the bottom scene is replaced; scenes above it stay. */
-export const rootReplaced = (stack: StackEntry[], route: Route) => [entry(route), ...stack.slice(1)];
+export const rootReplaced = (stack: StackEntry[], route: Route, path: string) => [
+  entry(route, path),
+  ...stack.slice(1),
+];

@@ -64,7 +64,11 @@ const litDot = (page: Page) =>
   page.evaluate(() => {
     const orange = 'rgb(244, 150, 68)';
     const dots = [...document.querySelectorAll('[aria-label^="Show photo "]')] as HTMLElement[];
-    const lit = dots.filter((d) => d.offsetParent !== null && getComputedStyle(d).backgroundColor === orange);
+    // Each dot is drawn inside its finger-sized target.
+    const drawn = (d: HTMLElement) => (d.firstElementChild as HTMLElement | null) ?? d;
+    const lit = dots.filter(
+      (d) => d.offsetParent !== null && getComputedStyle(drawn(d)).backgroundColor === orange,
+    );
     return lit.map((d) => d.getAttribute('aria-label')).join(', ');
   });
 
@@ -96,11 +100,8 @@ export async function caseNumbers(page: Page): Promise<string[]> {
   return shown.map((s) => s.replace(/\D/g, ''));
 }
 
-/**
- * Signs in through the sign-on popup: "Login with Ulmarch account" opens the server's sign-in page, which
- * hands the sign-in back to the app and closes; the category grid then shows.
- */
-export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+/** Signs on in the server's sign-on popup that "Login with Ulmarch account" opens; resolves once it closes. */
+export async function signOn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   const popupOpened = page.waitForEvent('popup');
   await press(page, 'Login with Ulmarch account');
   const popup = await popupOpened;
@@ -109,6 +110,11 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: 'Sign in' }).click();
   await closed;
+}
+
+/** Signs in through the sign-on popup; the category grid then shows, under the open drawer. */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await signOn(page, username, password);
   await see(page, 'Tap the category');
   await waitDrawer(page, 'open');
 }
@@ -122,8 +128,9 @@ export function pushStreamOpened(page: Page): Promise<unknown> {
 }
 
 /**
- * Whether the side drawer is out once it has come to rest, judged by where its "Logoff" row sits: inside the
- * window and not moving between two animation frames.
+ * Whether the side drawer is out once it has come to rest: its "Logoff" row not moving between two animation
+ * frames, and the closed drawer out of reach (inert; on a wide window it still lies inside the window, beside
+ * the app's column).
  */
 export async function drawerState(page: Page): Promise<'open' | 'closed'> {
   const state = await page.waitForFunction(DRAWER_STATE_SCRIPT);
@@ -137,14 +144,14 @@ const DRAWER_STATE_SCRIPT = `(async () => {
       (el) => el.childElementCount === 0 && el.textContent === 'Logoff',
     );
     const box = row && row.getBoundingClientRect();
-    return box && box.width > 0 ? box.left : null;
+    return box && box.width > 0 ? { left: box.left, out: !row.closest('[inert]') } : null;
   };
   const before = where();
   await new Promise(requestAnimationFrame);
   await new Promise(requestAnimationFrame);
   const after = where();
-  if (before !== after) return null;
-  return after !== null && after >= 0 && after < innerWidth ? 'open' : 'closed';
+  if (before?.left !== after?.left) return null;
+  return after !== null && after.out ? 'open' : 'closed';
 })()`;
 
 export async function waitDrawer(page: Page, wanted: 'open' | 'closed'): Promise<void> {
@@ -163,7 +170,7 @@ export async function menu(page: Page, row: string): Promise<void> {
 
 /** Fills photo slot n (1 to 3) with a picture from the "library", which opens the sketch editor. */
 export async function addPhoto(page: Page, slot: number, photo: Buffer): Promise<void> {
-  await touch(page.getByLabel(`Photo ${slot}`, { exact: true }).filter({ visible: true }));
+  await touch(page.getByLabel(new RegExp(`^(Add )?Photo ${slot}$`)).filter({ visible: true }));
   const picker = dialog(page).filter({ hasText: 'Select a Photo' });
   await expect(picker).toBeVisible();
   const chooser = page.waitForEvent('filechooser');

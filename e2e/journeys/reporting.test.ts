@@ -71,7 +71,7 @@ test('a member reports a Door case with a sketched photo and finds it in the lis
     const pad = (n: number) => String(n).padStart(2, '0');
     return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
   });
-  await page.getByLabel('When did you see it?', { exact: true }).tap();
+  await page.getByLabel(/^When did you see it\?/).tap();
   await page.getByLabel('Date and time', { exact: true }).fill(`${yesterday}T09:30`);
   await press(page, 'Confirm');
   await see(page, `${yesterday} 09:30`);

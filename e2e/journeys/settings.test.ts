@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { apiSignIn, reportCase, updateCase } from '../harness/api.ts';
-import { answerDialog, dialog, menu, pushStreamOpened, see, text, waitDrawer } from '../harness/app.ts';
+import { answerDialog, dialog, menu, pushStreamOpened, see, text } from '../harness/app.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { startupSignInRead } from '../harness/probe.ts';
 
@@ -29,13 +29,11 @@ test('settings survive a reload; after logoff a push still offers its case', asy
   await expectSwitches(page, true, false);
   await alice.shot('case-updates-off');
 
+  // The reload comes back to the settings, its address.
   const listening = pushStreamOpened(page);
   await page.reload();
-  await see(page, 'Tap the category');
-  await listening;
-  await waitDrawer(page, 'open');
-  await menu(page, 'Settings');
   await see(page, 'NOTIFICATION SETTINGS');
+  await listening;
   await expectSwitches(page, true, false);
   await alice.shot('after-reload');
 

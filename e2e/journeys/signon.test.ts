@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, gone, menu, press, see, signIn, text, waitDrawer } from '../harness/app.ts';
+import { DEMO_PASSWORD, gone, menu, press, see, signOn, text, waitDrawer } from '../harness/app.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { startupSignInRead } from '../harness/probe.ts';
 
@@ -61,9 +61,9 @@ test('a member signs in through the sign-on popup and is remembered until "Remem
   await see(page, 'Login with Ulmarch account');
   await alice.shot('login-stays');
 
-  // Signing in by hand still works, and the switch is still off.
-  await signIn(page, 'alice');
+  // Signing in by hand still works and comes back to the address, the settings; the switch is still off.
+  await signOn(page, 'alice');
   await gone(page, 'Login with Ulmarch account');
-  await menu(page, 'Settings');
+  await see(page, 'APPLICATION SETTINGS');
   await expect(page.getByRole('switch', { name: 'Remember me' })).not.toBeChecked();
 });

@@ -36,7 +36,7 @@ function renderRow(slot0: typeof photo | null) {
 }
 
 const slotShowsPhoto = (n: number) =>
-  within(screen.getByLabelText(`Photo ${n}`)).queryByText('Add Photo') === null;
+  within(screen.getByLabelText(new RegExp(`Photo ${n}$`))).queryByText('Add Photo') === null;
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -45,7 +45,7 @@ describe('PhotoSlotRow', () => {
     renderRow(null);
     expect([1, 2, 3].map(slotShowsPhoto)).toEqual([false, false, false]);
     picker.mockResolvedValue({ didCancel: true });
-    fireEvent.press(screen.getByLabelText('Photo 1'));
+    fireEvent.press(screen.getByLabelText(/Photo 1$/));
     await waitFor(() => expect(picker).toHaveBeenCalled());
     expect(picker.mock.calls[0][0]).toEqual({
       title: 'Select a Photo',
@@ -72,7 +72,7 @@ describe('PhotoSlotRow', () => {
   ])('%s', async (_name, result, before, after) => {
     const { store } = renderRow(before ? photo : null);
     picker.mockResolvedValue(result);
-    fireEvent.press(screen.getByLabelText('Photo 1'));
+    fireEvent.press(screen.getByLabelText(/Photo 1$/));
     await waitFor(() => expect(picker).toHaveBeenCalled());
     await waitFor(() => expect(slotShowsPhoto(1)).toBe(after));
     expect(store.getState().imagepicker.attachments[0]).toEqual(after ? photo : null);
@@ -82,7 +82,7 @@ describe('PhotoSlotRow', () => {
   it('puts a picked photo into the tapped slot only and opens the sketch editor', async () => {
     const { store } = renderRow(null);
     picker.mockResolvedValue({ data: 'NEW', width: 300.4, height: 199.6 });
-    fireEvent.press(screen.getByLabelText('Photo 3'));
+    fireEvent.press(screen.getByLabelText(/Photo 3$/));
     await waitFor(() => expect(navigator.push).toHaveBeenCalledWith({ name: 'sketchImage' }));
     const { attachments, currentIndex } = store.getState().imagepicker;
     expect(attachments).toEqual([
@@ -108,7 +108,7 @@ describe('PhotoSlotRow', () => {
       />,
     );
     picker.mockResolvedValue({ didCancel: true });
-    fireEvent.press(screen.getByLabelText('Photo 2'));
+    fireEvent.press(screen.getByLabelText(/Photo 2$/));
     await waitFor(() => expect(picker).toHaveBeenCalled());
     expect(beforePick).toHaveBeenCalledTimes(1);
   });

@@ -4,8 +4,9 @@ import { Keyboard, TextInput, type TextInputProps } from 'react-native';
 
 import { SearchBox, type SearchBoxHandle, type SearchBoxProps } from '../SearchBox';
 
-// The test window is 750 wide: collapsed, the field is 740 wide and starts its text 360 in.
-const W = 750;
+// The test window is 750 wide and the app keeps to a column 480 wide in it: collapsed, the field is 470
+// wide and starts its text 225 in.
+const W = 480;
 
 /** Lets pending steps start, then timers run for `ms`, then the steps they release settle. */
 async function wait(ms: number) {

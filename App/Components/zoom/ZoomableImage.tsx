@@ -162,6 +162,7 @@ export function ZoomableImage({
     <View
       ref={frameRef}
       style={[styles.frame, { width: cropWidth, height: cropHeight }]}
+      accessibilityRole="image"
       accessibilityLabel="Zoomable photo"
       accessibilityHint="Pinch or double tap to zoom"
       {...gesture.responder.panHandlers}

@@ -53,7 +53,12 @@ test('dialogs come one after another, in the order they were shown', () => {
 });
 
 describe.each([
-  ['a tap beside the dialog', () => fireEvent.press(screen.getByLabelText('Dismiss dialog'))],
+  [
+    'a tap beside the dialog',
+    () =>
+      // A pointer-only area: hidden from assistive technology, which has Escape and the buttons.
+      fireEvent.press(screen.getByLabelText('Dismiss dialog', { includeHiddenElements: true })),
+  ],
   [
     'the back button',
     () => act(() => screen.UNSAFE_getByProps({ transparent: true }).props.onRequestClose()),

@@ -1,13 +1,14 @@
 import { type Case, type User } from '@korvane/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { getOfficers } from '../../api/operations';
 import type { Navigator } from '../../Components/navigator';
+import { RefreshableList } from '../../Components/RefreshableList';
 import { SearchHeader } from '../../Components/SearchHeader';
 import { type AppDispatch, storeNoteOwnerData } from '../../store';
 import { CONTENT_OFFSET } from '../../theme';
-import { filterOfficers, formatData, type OfficerGroup } from './formatData';
+import { filterOfficers, formatData, type OfficerEntry, type OfficerGroup } from './formatData';
 import { OfficerRow } from './OfficerRow';
 
 export interface OfficerSearchProps {
@@ -65,14 +66,17 @@ export function OfficerSearch({ dispatch, navigator }: OfficerSearchProps) {
   return (
     <View style={styles.screen}>
       {rawData != null && rawData.length > 0 && (
-        <SectionList
+        <RefreshableList
           sections={rows}
           keyExtractor={(entry) => entry.key}
-          renderItem={({ item }) => <OfficerRow {...item.officer} onPress={_onPressRow} />}
+          renderItem={({ item }: { item: OfficerEntry }) => (
+            <OfficerRow {...item.officer} onPress={_onPressRow} />
+          )}
           ListHeaderComponent={<SearchHeader onSearchChange={onSearchChange} />}
           stickySectionHeadersEnabled={false}
           keyboardShouldPersistTaps="always"
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />}
+          refreshing={refreshing}
+          onRefresh={_onRefresh}
         />
       )}
       {spinner && (

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { FontIcon } from '../../Components/FontIcon';
 import { colors } from '../../theme';
 
 interface Props {
@@ -38,7 +38,7 @@ export function StarRating({ rating, onChange, maxStars = 5, size = 36, color = 
           onPress={() => onChange(position)}
           style={styles.star}
         >
-          <Ionicons name={iconFor(position, rating)} size={size} color={color} />
+          <FontIcon name={iconFor(position, rating)} size={size} color={color} />
         </Pressable>
       ))}
     </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type Case,
   type Feedback,
@@ -11,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { updatePost } from '../../api/operations';
+import { FontIcon } from '../../Components/FontIcon';
 import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
@@ -156,7 +156,7 @@ export function UpdateForm({
                     <Text style={status ? styles.statusText : styles.statusHint}>
                       {status || 'Tap to change status'}
                     </Text>
-                    <Ionicons name="chevron-down" size={18} color="#777" />
+                    <FontIcon name="chevron-down" size={18} color="#777" />
                   </Pressable>
                 ) : (
                   <View style={styles.dropDownBox}>

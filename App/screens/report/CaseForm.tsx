@@ -1,10 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
+  type AttachmentSlots,
   type Case,
   MAX_ADDRESS_LENGTH,
   MAX_DETAILS_LENGTH,
   MAX_LOCATION_LENGTH,
   REQUIRED_CASE_TEXTS,
+  userId,
 } from '@korvane/contract';
 import { useEffect, useRef } from 'react';
 import {
@@ -17,6 +18,7 @@ import {
 } from 'react-native';
 
 import { createPost } from '../../api/operations';
+import { FontIcon } from '../../Components/FontIcon';
 import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
@@ -24,10 +26,12 @@ import { SubmitButton } from '../../Components/SubmitButton';
 import type { CategoryLib } from '../../domain/categories';
 import { isIOS } from '../../platform/os';
 import { Text, TextInput } from '../../platform/text';
+import { guardUnload } from '../../platform/unloadGuard';
 import type { AppDispatch, ImagepickerState } from '../../store';
-import { clearImagepickerData, storeContextData } from '../../store/actions';
+import { clearImagepickerData, storeContextData, storeImagepickerAttachment } from '../../store/actions';
 import { colors, CONTENT_OFFSET } from '../../theme';
 import { DateTimeField } from './DateTimeField';
+import { holdsInput, removeDraft, saveDraft } from './draft';
 import { newCaseBody, withDateTimes } from './newCaseBody';
 
 export interface CaseFormProps {
@@ -38,6 +42,8 @@ export interface CaseFormProps {
   imagepicker: ImagepickerState;
   dispatch: AppDispatch;
   onItemSelected: OnItemSelected;
+  /** The photos of a kept draft to start with, instead of three empty slots. */
+  photos?: AttachmentSlots;
 }
 
 const CONSENT =
@@ -58,15 +64,28 @@ export function CaseForm({
   imagepicker,
   dispatch,
   onItemSelected,
+  photos,
 }: CaseFormProps) {
   const sending = useRef(false);
+  const author = userId(ctx.author) ?? '';
 
   useEffect(() => {
     dispatch(clearImagepickerData());
+    photos?.forEach((photo, idx) => photo && dispatch(storeImagepickerAttachment(photo, idx)));
     dispatch(storeContextData(withDateTimes(ctx)));
     // Only when the form opens: later edits already keep the dates as dates.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The form is kept on the device as it is edited, until it is sent or left (a reload or a killed app
+  // leaves it in place, to be offered again).
+  const { attachments } = imagepicker;
+  useEffect(() => {
+    if (author) saveDraft(author, { ctx, attachments });
+  }, [author, ctx, attachments]);
+  useEffect(() => () => removeDraft(author), [author]);
+  const unsaved = holdsInput(ctx, attachments);
+  useEffect(() => (unsaved ? guardUnload() : undefined), [unsaved]);
 
   const edit = (change: Partial<Case>) => dispatch(storeContextData({ ...ctx, ...change }));
 
@@ -114,6 +133,7 @@ export function CaseForm({
         <PinnedInput
           value={ctx.address ?? ''}
           onChangeText={(address) => edit({ address })}
+          accessibilityLabel={category?.lblLocation ?? ''}
           placeholder="Tap to enter address"
           spellCheck={false}
           autoCorrect={false}
@@ -124,6 +144,7 @@ export function CaseForm({
         <PinnedInput
           value={ctx.location ?? ''}
           onChangeText={(location) => edit({ location })}
+          accessibilityLabel="Exact spot"
           placeholder="Near the stairs, behind the door..."
           spellCheck
           maxLength={MAX_LOCATION_LENGTH}
@@ -144,6 +165,7 @@ export function CaseForm({
           style={[styles.box, styles.details]}
           value={ctx.details}
           onChangeText={(details) => edit({ details })}
+          accessibilityLabel="Description of the case:"
           placeholder={DETAILS_PLACEHOLDER}
           placeholderTextColor="#999"
           multiline
@@ -166,7 +188,7 @@ export function CaseForm({
 function PinnedInput(props: TextInputProps) {
   return (
     <View style={[styles.box, styles.pinned]}>
-      <Ionicons name="location-outline" size={20} color={colors.darkBlue} />
+      <FontIcon name="location-outline" size={20} color={colors.darkBlue} />
       <TextInput
         style={styles.input}
         placeholderTextColor="#999"
@@ -186,7 +208,7 @@ const styles = StyleSheet.create({
   required: { color: 'red' },
   box: { borderRadius: 8, borderWidth: 1, borderColor: colors.silver },
   pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 44, marginTop: 6 },
-  input: { flex: 1, marginLeft: 8, fontSize: 16, color: '#222', paddingVertical: 0 },
+  input: { flex: 1, alignSelf: 'stretch', marginLeft: 8, fontSize: 16, color: '#222', paddingVertical: 0 },
   details: { height: 100, marginTop: 6, padding: 10, fontSize: 16, color: '#222' },
   consent: { textAlign: 'justify', color: 'grey', fontSize: 16, marginTop: 18, lineHeight: 22 },
   submit: { marginTop: 20, borderRadius: 10 },

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { TimeValue } from '@korvane/contract';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { FontIcon } from '../../Components/FontIcon';
 import { parseTime } from '../../domain/time';
 import { DateTimePickerModal } from '../../platform/dateTimePicker';
 import { Text } from '../../platform/text';
@@ -22,21 +22,21 @@ export function DateTimeField({ value, onConfirm, onOpen }: Props) {
   const [open, setOpen] = useState(false);
   const now = new Date(); // the latest time allowed, as of this drawing
   const date = value == null ? null : parseTime(value);
+  const shown = date ? dayjs(date).format(SHOWN_FORMAT) : 'Tap to select date & time';
   return (
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="When did you see it?"
+        // Its name starts with what it shows, as a voice user reads it off the screen.
+        accessibilityLabel={`When did you see it? ${shown}`}
         style={styles.box}
         onPress={() => {
           onOpen?.();
           setOpen(true);
         }}
       >
-        <Ionicons name="calendar-outline" size={20} color={colors.darkBlue} />
-        <Text style={date ? styles.value : styles.placeholder}>
-          {date ? dayjs(date).format(SHOWN_FORMAT) : 'Tap to select date & time'}
-        </Text>
+        <FontIcon name="calendar-outline" size={20} color={colors.darkBlue} />
+        <Text style={date ? styles.value : styles.placeholder}>{shown}</Text>
       </Pressable>
       <DateTimePickerModal
         isVisible={open}

@@ -1,20 +1,13 @@
 import { type Attachment, type Case, type CaseUpdate, type User, type UserRef } from '@korvane/contract';
 import type { ReactNode } from 'react';
-import {
-  type ImageSourcePropType,
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type ImageSourcePropType, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { LinkedText } from '../../Components/autolink';
 import { ImageCarousel } from '../../Components/ImageCarousel';
 import type { Navigator } from '../../Components/navigator';
 import type { CategoryLib } from '../../domain/categories';
 import { Text } from '../../platform/text';
-import { colors, CONTENT_OFFSET } from '../../theme';
+import { colors, CONTENT_OFFSET, useColumn } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { formatTime } from './format';
 
@@ -43,7 +36,7 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
 
 /** The "Case Details" scene: category, photos, facts and the history of updates, latest first. */
 export function CaseDetails({ ctx, lib, navigator }: CaseDetailsProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   const _showImage = (src: ImageSourcePropType) => {
     Keyboard.dismiss();
     navigator.push({ name: 'noteImage', src });

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { FORM_TYPE } from '../../api/http';
 import { getPost, getPosts } from '../../api/operations';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
+import { RefreshableList } from '../../Components/RefreshableList';
 import { SearchHeader } from '../../Components/SearchHeader';
 import { SimpleButton } from '../../Components/SimpleButton';
 import type { CategoryLib } from '../../domain/categories';
@@ -15,7 +16,6 @@ import { colors, CONTENT_OFFSET } from '../../theme';
 import { CaseRow, type RowData } from './CaseRow';
 import { filterCases } from './filterCases';
 import type { StatusFilter } from './FilterScreen';
-import { RefreshableList } from './RefreshableList';
 
 /** The live case list, as the filter and update scenes reach it. */
 export interface CaseListHandle {
@@ -187,7 +187,8 @@ const styles = StyleSheet.create({
     marginTop: 10,
     backgroundColor: colors.orange,
     borderRadius: 4,
-    paddingVertical: 10,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 24,
   },
   reportText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },

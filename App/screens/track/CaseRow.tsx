@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { CaseListEntry } from '@korvane/contract';
 import { memo } from 'react';
 import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
+import { FontIcon } from '../../Components/FontIcon';
 import type { CategoryLib } from '../../domain/categories';
 import { Text } from '../../platform/text';
 import { colors } from '../../theme';
@@ -53,7 +53,7 @@ export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowP
           </Text>
         </View>
         <View style={styles.arrow}>
-          <Ionicons name="chevron-forward" size={20} color={colors.silver} />
+          <FontIcon name="chevron-forward" size={20} color={colors.silver} />
         </View>
       </View>
     </TouchableHighlight>

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { FontIcon } from '../../Components/FontIcon';
 import type { CategoryLib } from '../../domain/categories';
 import { colors } from '../../theme';
 
@@ -10,7 +10,7 @@ export function CategoryBadge({ lib, type }: { lib: CategoryLib; type: string })
   if (category) return <Image source={category.source} style={styles.badge} />;
   return (
     <View style={[styles.badge, styles.unknown]}>
-      <Ionicons name="help-circle-outline" size={28} color={colors.white} />
+      <FontIcon name="help-circle-outline" size={28} color={colors.white} />
     </View>
   );
 }

@@ -1,7 +1,9 @@
-import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { ZoomableImage } from '../../Components/zoom/ZoomableImage';
-import { CONTENT_OFFSET } from '../../theme';
+import { pixelSize } from '../../platform/imageSize';
+import { CONTENT_OFFSET, useColumn } from '../../theme';
 
 export interface PhotoViewerProps {
   src: ImageSourcePropType;
@@ -9,18 +11,35 @@ export interface PhotoViewerProps {
 
 /** One case photo on black, to zoom into. */
 export function PhotoViewer({ src }: PhotoViewerProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumn();
+  // The photo is drawn whole, but never larger than its own pixels.
+  const own = usePixelSize(src);
+  const areaHeight = height - 110;
   return (
     <View style={styles.screen}>
       <ZoomableImage
         source={src}
         cropWidth={width}
         cropHeight={height - CONTENT_OFFSET}
-        imageWidth={width}
-        imageHeight={height - 110}
+        imageWidth={own ? Math.min(width, own.width) : width}
+        imageHeight={own ? Math.min(areaHeight, own.height) : areaHeight}
       />
     </View>
   );
+}
+
+function usePixelSize(src: PhotoViewerProps['src']) {
+  const uri = typeof src === 'object' && src && 'uri' in src ? src.uri : undefined;
+  const [size, setSize] = useState<{ uri: string; width: number; height: number } | null>(null);
+  useEffect(() => {
+    if (!uri) return;
+    let gone = false;
+    pixelSize(uri).then((own) => !gone && own && setSize({ uri, ...own }));
+    return () => {
+      gone = true;
+    };
+  }, [uri]);
+  return size && size.uri === uri ? size : null;
 }
 
 const styles = StyleSheet.create({

@@ -376,7 +376,11 @@ describe('going back', () => {
   });
 
   it.each([
-    ['a tap beside it', () => pressLabel('Dismiss dialog')],
+    // The area beside the dialog answers pointers only: assistive technology has the buttons.
+    [
+      'a tap beside it',
+      () => fireEvent.press(screen.getByLabelText('Dismiss dialog', { includeHiddenElements: true })),
+    ],
     [
       'the back button',
       () => act(() => screen.UNSAFE_getByProps({ transparent: true }).props.onRequestClose()),

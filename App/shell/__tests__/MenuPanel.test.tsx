@@ -71,7 +71,7 @@ describe('the header', () => {
   it('shows no picture and no name while nobody is signed in', () => {
     renderWithStore(<Menu user={{} as User} />);
     expect(screen.queryByLabelText('Profile picture')).toBeNull();
-    expect(screen.queryByLabelText('Change profile picture')).toBeNull();
+    expect(screen.queryByLabelText(/change profile picture/)).toBeNull();
   });
 
   it('shows the name cut after two lines', () => {
@@ -86,7 +86,7 @@ describe('the header', () => {
     picker.mockResolvedValue({ data: 'QUJD', width: 299.6, height: 300.4 });
     const upload = async (status: number, uploads: number) => {
       fetchMock.mockImplementationOnce(() => answer(status));
-      fireEvent.press(screen.getByLabelText('Change profile picture'));
+      fireEvent.press(screen.getByLabelText(/change profile picture/));
       await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(uploads));
       await act(async () => undefined);
     };
@@ -123,7 +123,7 @@ describe('the header', () => {
   ])('sends nothing when the picker is %s', async (_, arrange) => {
     arrange();
     renderWithStore(<Menu />);
-    await act(async () => fireEvent.press(screen.getByLabelText('Change profile picture')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/change profile picture/)));
     expect(picker).toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
   });

@@ -27,6 +27,7 @@ afterEach(() => jest.restoreAllMocks());
 async function renderBar(name: RouteName, ctx: Case | null = null, currentUser: Partial<User> = {}) {
   const props: NavigationBarProps = {
     route: { name },
+    sceneKey: 1,
     ctx,
     currentUser,
     openMenu: jest.fn(),
@@ -118,16 +119,18 @@ describe('the left button and title', () => {
     expect(props.onItemSelected).toHaveBeenCalledWith('filter');
   });
 
-  it.each([320, 411, 1024])(
-    'centres the title in the window width less 140, in a window %i wide',
-    async (width) => {
-      jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
-      await renderBar('home');
-      let box = screen.getByRole('header', { name: 'Track Cases' });
-      while (box.type !== 'View') box = box.parent!;
-      expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: width - 140, alignItems: 'center' });
-    },
-  );
+  // A window wider than a phone keeps the app to a column 480 wide.
+  it.each([
+    [320, 180],
+    [411, 271],
+    [1024, 340],
+  ])('centres the title in the column width less 140, in a window %i wide', async (width, titleWidth) => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
+    await renderBar('home');
+    let box = screen.getByRole('header', { name: 'Track Cases' });
+    while (box.type !== 'View') box = box.parent!;
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: titleWidth, alignItems: 'center' });
+  });
 
   it.each([
     ['createNote', []],

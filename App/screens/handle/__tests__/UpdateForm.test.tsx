@@ -219,7 +219,7 @@ describe('UpdateForm, update mode', () => {
       jest.replaceProperty(Platform, 'OS', os);
       jest.mocked(showImagePicker).mockClear();
       renderForm();
-      fireEvent.press(screen.getByRole('button', { name: 'Photo 2' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Add Photo 2' }));
       await waitFor(() => expect(showImagePicker).toHaveBeenCalledTimes(1));
       expect(jest.mocked(showImagePicker).mock.calls[0][0]).toEqual(
         pickerOptions(Math.round(startWindow.width), Math.round(startWindow.height - offset)),
@@ -251,7 +251,7 @@ describe('UpdateForm, update mode', () => {
 
   test('sends exactly the update fields, photos included; photos alone do not enable SUBMIT', async () => {
     const { navigator } = renderForm();
-    fireEvent.press(screen.getByRole('button', { name: 'Photo 1' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add Photo 1' }));
     await waitFor(() => expect(navigator.push).toHaveBeenCalledWith({ name: 'sketchImage' }));
     expect(submit()).toBeDisabled();
 

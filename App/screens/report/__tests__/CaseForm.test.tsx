@@ -172,7 +172,7 @@ describe('CaseForm', () => {
       jest.replaceProperty(Platform, 'OS', os);
       jest.mocked(showImagePicker).mockResolvedValue({ didCancel: true });
       openForm();
-      fireEvent.press(screen.getByRole('button', { name: 'Photo 3' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Add Photo 3' }));
       await waitFor(() => expect(showImagePicker).toHaveBeenCalledTimes(1));
       expect(jest.mocked(showImagePicker).mock.calls[0][0]).toEqual(
         pickerOptions(Math.round(startWindow.width), Math.round(startWindow.height - offset)),
@@ -257,7 +257,7 @@ describe('CaseForm', () => {
   it('sends the observation time picked in the date-time dialog', async () => {
     fetchMock.mockImplementation(() => answer(200, storedCase()));
     openForm();
-    fireEvent.press(screen.getByLabelText('When did you see it?'));
+    fireEvent.press(screen.getByLabelText(/^When did you see it\?/));
     fireEvent(screen.getByLabelText('Date and time'), 'change', {
       currentTarget: { value: '2026-12-20T08:05' },
     });
@@ -274,7 +274,7 @@ describe('CaseForm', () => {
 
   it('refuses an observation time in the future', () => {
     openForm();
-    fireEvent.press(screen.getByLabelText('When did you see it?'));
+    fireEvent.press(screen.getByLabelText(/^When did you see it\?/));
     const later = new Date(Date.now() + 2 * 3600_000);
     const pad = (n: number) => String(n).padStart(2, '0');
     const text = `${later.getFullYear()}-${pad(later.getMonth() + 1)}-${pad(later.getDate())}T${pad(later.getHours())}:${pad(later.getMinutes())}`;

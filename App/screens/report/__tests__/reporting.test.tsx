@@ -79,7 +79,7 @@ async function openDoorCase() {
 
 async function pickPhoto(slot: number, width: number) {
   picker.mockResolvedValueOnce({ data: `PHOTO${slot}`, width, height: 100 });
-  fireEvent.press(screen.getByLabelText(`Photo ${slot + 1}`));
+  fireEvent.press(screen.getByLabelText(new RegExp(`Photo ${slot + 1}$`)));
   await waitFor(() => expect(screen.getByText('Sketch the image')).toBeTruthy());
 }
 

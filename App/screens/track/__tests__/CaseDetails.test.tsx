@@ -141,19 +141,23 @@ describe('CaseDetails', () => {
 describe('PhotoViewer', () => {
   afterEach(() => jest.restoreAllMocks());
 
+  // A window wider than a phone keeps the app to a column 480 wide.
   it.each([
-    [360, 640],
-    [1024, 768],
-  ])('in a %i × %i window shows the photo it was given whole, on black, in its frame', (width, height) => {
-    jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 1, fontScale: 1 });
-    renderWithStore(<PhotoViewer src={{ uri: 'data:image/jpg;base64,CCCC' }} />);
-    const frame = screen.getByLabelText('Zoomable photo');
-    // The frame is what shows below the bar (84 high on the phone under test); the picture is drawn whole
-    // in the window's width and its height less 110.
-    expect(frame).toHaveStyle({ backgroundColor: '#000', width, height: height - 84 });
-    const picture = screen.UNSAFE_getByType(Image);
-    expect(picture.props.source).toEqual({ uri: 'data:image/jpg;base64,CCCC' });
-    expect(picture.props.resizeMode).toBe('contain');
-    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width, height: height - 110 });
-  });
+    [360, 640, 360],
+    [1024, 768, 480],
+  ])(
+    'in a %i × %i window shows the photo it was given whole, on black, in its frame',
+    (window, height, width) => {
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ width: window, height, scale: 1, fontScale: 1 });
+      renderWithStore(<PhotoViewer src={{ uri: 'data:image/jpg;base64,CCCC' }} />);
+      const frame = screen.getByLabelText('Zoomable photo');
+      // The frame is what shows below the bar (84 high on the phone under test); the picture is drawn whole
+      // in the window's width and its height less 110.
+      expect(frame).toHaveStyle({ backgroundColor: '#000', width, height: height - 84 });
+      const picture = screen.UNSAFE_getByType(Image);
+      expect(picture.props.source).toEqual({ uri: 'data:image/jpg;base64,CCCC' });
+      expect(picture.props.resizeMode).toBe('contain');
+      expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width, height: height - 110 });
+    },
+  );
 });

@@ -6,14 +6,16 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   PanResponder,
+  SectionList,
   StyleSheet,
   View,
 } from 'react-native';
 
-import { Text } from '../../platform/text';
-import { colors } from '../../theme';
+import { Text } from '../platform/text';
+import { colors } from '../theme';
+import { isSectioned, type RefreshableListProps } from './refreshableListProps';
 
-export type RefreshableListProps<T> = FlatListProps<T> & { refreshing: boolean; onRefresh: () => void };
+export type { RefreshableListProps } from './refreshableListProps';
 
 /** How far the list must be pulled down before letting go reloads it. */
 const PULL_TO_REFRESH = 70;
@@ -53,7 +55,12 @@ class PullGesture {
  * The browser has no pull-to-refresh for a scrolling area, so this list draws its own: a drag downwards
  * (finger or mouse) while the list is scrolled to its top shows the pull, and letting go far enough reloads.
  */
-export function RefreshableList<T>({ refreshing, onRefresh, onScroll, ...list }: RefreshableListProps<T>) {
+export function RefreshableList<T, S>({
+  refreshing,
+  onRefresh,
+  onScroll,
+  ...list
+}: RefreshableListProps<T, S>) {
   const [pull, setPull] = useState(0);
   const [gesture] = useState(() => new PullGesture(setPull));
   useLayoutEffect(() => gesture.follow(onRefresh, refreshing));
@@ -77,7 +84,11 @@ export function RefreshableList<T>({ refreshing, onRefresh, onScroll, ...list }:
           )}
         </View>
       )}
-      <FlatList {...list} onScroll={handleScroll} scrollEventThrottle={16} />
+      {isSectioned(list) ? (
+        <SectionList {...list} onScroll={handleScroll} scrollEventThrottle={16} />
+      ) : (
+        <FlatList {...(list as FlatListProps<T>)} onScroll={handleScroll} scrollEventThrottle={16} />
+      )}
     </View>
   );
 }

@@ -1,0 +1,52 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { focusedNow, focusFirstControl } from './focus';
+
+interface Props {
+  /** The dialog's name for assistive technology (its title). */
+  label: string;
+  /** A tap beside the box; none leaves the dialog up. */
+  onDismiss?: () => void;
+  /** The back button or Escape. */
+  onRequestClose: () => void;
+  /** Where focus goes back to when the dialog closes; by default what had it when the dialog opened. */
+  returnFocus?: { restore(): void };
+  boxStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * A dialog drawn by the app: modal to assistive technology, focus on its first control and kept inside
+ * while it is up (the modal layer traps Tab), and given back when it closes.
+ */
+export function ModalDialog({ label, onDismiss, onRequestClose, returnFocus, boxStyle, children }: Props) {
+  const box = useRef<View>(null);
+  const [giveBack] = useState(() => returnFocus ?? focusedNow());
+  useEffect(() => {
+    focusFirstControl(box);
+    return () => giveBack.restore();
+  }, [giveBack]);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose} aria-label={label}>
+      <View style={styles.veil}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          focusable={false}
+          accessibilityLabel="Dismiss dialog"
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
+        <View ref={box} style={boxStyle} accessible accessibilityRole="alert">
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+});
