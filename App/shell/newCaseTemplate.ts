@@ -1,4 +1,4 @@
-import { FIRST_UPDATE_DETAILS, type GpsPosition, type NewCaseBody } from '@korvane/contract';
+import { FIRST_STATUS, FIRST_UPDATE_DETAILS, type GpsPosition, type NewCaseBody } from '@korvane/contract';
 import { defaultOwnerId } from '../config';
 import { toLongLocalTime } from '../domain/time';
 
@@ -14,7 +14,7 @@ export function newCaseTemplate(
     _id: null,
     owner: defaultOwnerId,
     author: authorId,
-    status: 'Open',
+    status: FIRST_STATUS,
     type,
     address: '',
     location: '',

@@ -1,4 +1,4 @@
-import type { CaseStatus } from './vocabulary.ts';
+import type { CaseStatus, FIRST_STATUS } from './vocabulary.ts';
 
 /** Records exchanged by the app and the case server. Requests carry user `_id`s and data-URI photos; answers embed users and bare base64. */
 
@@ -87,7 +87,7 @@ export interface NewCaseBody {
   _id: null;
   owner: string;
   author: string;
-  status: 'Open';
+  status: typeof FIRST_STATUS;
   type: string;
   address: string;
   location: string;

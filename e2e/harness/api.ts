@@ -1,4 +1,4 @@
-import { FIRST_UPDATE_DETAILS, OFFICE_ACCOUNT_ID } from '@korvane/contract';
+import { FIRST_STATUS, FIRST_UPDATE_DETAILS, OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import { DEMO_PASSWORD } from './app.ts';
 import type { CaseServer } from './server.ts';
 
@@ -60,7 +60,7 @@ export function reportCase(
     _id: null,
     owner: OFFICE_ACCOUNT_ID,
     author: session.user._id,
-    status: 'Open',
+    status: FIRST_STATUS,
     location: '',
     observationTime: now.toISOString(),
     time: now.toISOString(),

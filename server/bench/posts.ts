@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { CATEGORY_KEYS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
+import { CATEGORY_KEYS, FIRST_STATUS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -339,7 +339,7 @@ async function createAims() {
   const parsed = JSON.parse(textOnly);
   const input = {
     type: parsed.type,
-    status: 'Open',
+    status: FIRST_STATUS,
     ownerId: OFFICE_ACCOUNT_ID,
     authorId: user._id,
     address: parsed.address,

@@ -26,7 +26,8 @@ export function checkNewCase(
   findUser: (id: string) => User | undefined,
 ): HttpError | undefined {
   if (claims.authorId !== user._id) return forbidden('A case can only be reported in your own name.');
-  if (claims.status !== FIRST_STATUS) return badRequest('A new case starts with the status "Open".');
+  if (claims.status !== FIRST_STATUS)
+    return badRequest(`A new case starts with the status "${FIRST_STATUS}".`);
   if (claims.ownerId !== defaultOwnerId && !isStaff(user)) {
     return forbidden('Only officers and administrators can choose who handles a new case.');
   }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,29 +11,10 @@ import {
   DEMO_PASSWORD,
   dropSchema,
   extractLink,
+  launchServerProcess,
   newCase,
   postSignInForm,
 } from './harness.ts';
-
-const serverDir = path.join(import.meta.dirname, '..');
-
-/** Starts the server as its own process, as `npm start` does, and answers its address. */
-function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 const killed = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
@@ -53,7 +34,7 @@ for (const backend of backends) {
         ...(backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl, DATABASE_SCHEMA: schema } : {}),
       };
       try {
-        const first = await launch(env);
+        const first = await launchServerProcess(env);
         const page = await postSignInForm(first.url, { username: 'bob', password: DEMO_PASSWORD });
         const { id_token, user } = decodeSignInLink(extractLink(await page.text()));
         const headers = { authorization: `Bearer ${id_token}`, 'content-type': 'application/json' };
@@ -69,7 +50,7 @@ for (const backend of backends) {
         }
         await killed(first.child);
 
-        const second = await launch(env);
+        const second = await launchServerProcess(env);
         try {
           const list = await fetch(`${second.url}/api/posts`, { headers });
           assert.equal(list.status, 200);

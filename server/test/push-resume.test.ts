@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import {
   DEMO_PASSWORD,
   dropSchema,
   extractLink,
+  launchServerProcess,
   newCase,
   OFFICE,
   postSignInForm,
@@ -214,24 +215,6 @@ for (const backend of backends) {
   });
 }
 
-/** A server as its own process, as behind a balancer; answers its address. */
-function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: { ...process.env, ...env, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
-
 const pg = backends[1];
 describe('two server processes on one PostgreSQL', { skip: pg.skip }, () => {
   const schema = `test_${randomBytes(6).toString('hex')}`;
@@ -247,7 +230,7 @@ describe('two server processes on one PostgreSQL', { skip: pg.skip }, () => {
       DATABASE_SCHEMA: schema,
       TOKEN_SECRET: randomBytes(32).toString('hex'),
     };
-    servers.push(...(await Promise.all([launch(env), launch(env)])));
+    servers.push(...(await Promise.all([launchServerProcess(env), launchServerProcess(env)])));
   });
   after(async () => {
     for (const { child } of servers) {

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { type PickerResult, showImagePicker } from 'App/platform/imagePicker';
 import { useAppDispatch, useAppSelector } from 'App/store';
+import { pickerOptions } from 'App/testing/pickerOptions';
 import { renderWithStore } from 'App/testing/render';
 import { startWindow } from 'App/theme';
 
@@ -47,18 +48,10 @@ describe('PhotoSlotRow', () => {
     picker.mockResolvedValue({ didCancel: true });
     fireEvent.press(screen.getByLabelText(/Photo 1$/));
     await waitFor(() => expect(picker).toHaveBeenCalled());
-    expect(picker.mock.calls[0][0]).toEqual({
-      title: 'Select a Photo',
-      cancelButtonTitle: 'Cancel',
-      takePhotoButtonTitle: 'Take Photo…',
-      chooseFromLibraryButtonTitle: 'Choose from Library…',
-      quality: 0.5,
-      allowsEditing: false,
-      maxWidth: Math.round(startWindow.width),
-      maxHeight: Math.round(startWindow.height - 130), // tests run as iOS
-      customButtons: [{ name: 'reset', title: 'Clear Photo..' }],
-      storageOptions: { skipBackup: false },
-    });
+    expect(picker.mock.calls[0][0]).toEqual(
+      // tests run as iOS
+      pickerOptions(Math.round(startWindow.width), Math.round(startWindow.height - 130)),
+    );
   });
 
   it.each<[string, PickerResult, boolean, boolean]>([
