@@ -35,6 +35,7 @@ export function ModalDialog({ label, onDismiss, onRequestClose, returnFocus, box
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
           focusable={false}
+          tabIndex={-1}
           accessibilityLabel="Dismiss dialog"
           importantForAccessibility="no-hide-descendants"
           aria-hidden

@@ -80,7 +80,9 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Close menu"
+          // Pointers only: the keyboard closes the menu with Escape, and Tab stays among its rows.
           focusable={false}
+          tabIndex={-1}
         />
       ) : null}
       <Animated.View
