@@ -147,6 +147,8 @@ function ItemRow({ item, isLast, ...list }: ItemRowProps) {
   return (
     <TouchableHighlight
       accessible={item.onPress != null}
+      // A row without an action is no Tab stop: focus goes straight to its switch.
+      focusable={item.onPress != null}
       accessibilityRole={item.onPress ? 'button' : undefined}
       underlayColor={item.underlayColor ?? list.underlayColor}
       onPress={item.onPress ?? noop}

@@ -1,26 +1,42 @@
 import type { Page } from '@playwright/test';
+import { apiSignIn, reportCase } from '../harness/api.ts';
 import { see, signOn, waitDrawer } from '../harness/app.ts';
 import { expect, test } from '../harness/fixtures.ts';
 
 /** What has focus: its accessible name as the page gives it, and whether it lies in the open side menu. */
 const focused = (page: Page) =>
   page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
+    const active = document.activeElement as HTMLElement | null;
+    // Focus on the page itself is no control's.
+    const el = active === document.body ? null : active;
     const name = el?.getAttribute('aria-label') || el?.textContent || '';
     return { name: name.trim(), inert: !!el?.closest('[inert]') };
   });
 
 /** Presses Tab until focus is on a control of this name; every stop on the way is within reach. */
-async function tabTo(page: Page, name: string, limit = 40): Promise<string[]> {
+async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<string[]> {
   const stops: string[] = [];
   for (let i = 0; i < limit; i += 1) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
     expect(now.inert, `Tab stopped on ${now.name}, out of reach`).toBe(false);
     stops.push(now.name);
-    if (now.name === name) return stops;
+    if (typeof name === 'string' ? now.name === name : name.test(now.name)) return stops;
   }
   throw new Error(`Tab never reached ${name}; it stopped on ${stops.join(' | ')}`);
+}
+
+/** The same as tabTo, backwards with Shift+Tab. */
+async function shiftTabTo(page: Page, name: string, limit = 40): Promise<void> {
+  const stops: string[] = [];
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Shift+Tab');
+    const now = await focused(page);
+    expect(now.inert, `Shift+Tab stopped on ${now.name}, out of reach`).toBe(false);
+    stops.push(now.name);
+    if (now.name === name) return;
+  }
+  throw new Error(`Shift+Tab never reached ${name}; it stopped on ${stops.join(' | ')}`);
 }
 
 test('the keyboard alone signs in, walks the menu and opens a new case form', async ({ desk }) => {
@@ -34,11 +50,12 @@ test('the keyboard alone signs in, walks the menu and opens a new case form', as
   await see(page, 'Tap the category');
   await waitDrawer(page, 'open');
 
-  // The open menu keeps focus inside itself, and Escape closes it.
+  // The open menu keeps focus inside itself (past its last row Tab leaves for the browser, as on any page),
+  // and Escape closes it.
   for (let i = 0; i < 8; i += 1) {
     await page.keyboard.press('Tab');
     expect((await focused(page)).name).toMatch(
-      /change profile picture|Submit New Case|Track Cases|Settings|Logoff/,
+      /^$|change profile picture|Submit New Case|Track Cases|Settings|Logoff/,
     );
   }
   await page.keyboard.press('Escape');
@@ -52,4 +69,62 @@ test('the keyboard alone signs in, walks the menu and opens a new case form', as
   await tabTo(page, 'The problem was spotted at/near to:');
   await page.keyboard.type('Block 7');
   await office.shot('form-by-keyboard');
+});
+
+test('the keyboard alone opens a case, its update form and the officer search, and flips a setting', async ({
+  signedIn,
+  server,
+}) => {
+  const alice = await apiSignIn(server, 'alice');
+  await reportCase(server, alice, {
+    type: 'cardAccess',
+    address: 'Engineering Block E2, level 3',
+    details: 'Card reader at the lab door is dead',
+  });
+  const office = await signedIn('office', 'desk');
+  const { page } = office;
+
+  // The list from the open menu, and a case's details from its row.
+  await tabTo(page, 'Track Cases');
+  await page.keyboard.press('Enter');
+  await waitDrawer(page, 'closed');
+  await see(page, 'Card reader at the lab door is dead');
+  await tabTo(page, /• 1000001/);
+  await page.keyboard.press('Enter');
+  await see(page, 'Case Details');
+
+  // The owner's update form, and from it the officer search.
+  await tabTo(page, 'Update');
+  await page.keyboard.press('Enter');
+  await see(page, 'Add Case Update');
+  await tabTo(page, /Campus Estate Office/);
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Search', { exact: true }).filter({ visible: true })).toBeVisible();
+  await office.shot('officer-search-by-keyboard');
+
+  // Back the same way, one scene at a time, with Shift+Tab to the navigation bar's back control.
+  // Just after leaving a scene the bar's buttons rest a moment (against double taps): a person presses again.
+  for (const below of ['Add Case Update', 'Case Details', 'Track Cases']) {
+    await shiftTabTo(page, 'Back');
+    await expect(async () => {
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: below, exact: true })).toBeVisible({ timeout: 1_000 });
+    }).toPass();
+  }
+
+  // Settings from the menu, and a switch flipped with Space.
+  await tabTo(page, 'Open menu');
+  await page.keyboard.press('Enter');
+  await waitDrawer(page, 'open');
+  await tabTo(page, 'Settings');
+  await page.keyboard.press('Enter');
+  await waitDrawer(page, 'closed');
+  await see(page, 'NOTIFICATION SETTINGS');
+  const caseUpdates = page.getByRole('switch', { name: 'Case Updates', exact: true });
+  await expect(caseUpdates).toBeChecked();
+  await tabTo(page, 'Case Updates');
+  await expect(caseUpdates, 'the switch itself, not a dead stop on its row').toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(caseUpdates).not.toBeChecked();
+  await office.shot('settings-by-keyboard');
 });
