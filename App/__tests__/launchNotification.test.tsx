@@ -1,4 +1,4 @@
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
 import App from '../App';
@@ -20,6 +20,7 @@ const tapped = (data: Record<string, unknown>) =>
 
 let fetchMock: jest.SpyInstance;
 beforeEach(() => {
+  jest.clearAllMocks();
   fetchMock = jest
     .spyOn(global, 'fetch')
     .mockImplementation((url) => answer(200, String(url).includes('/api/posts/') ? storedCase() : []));
@@ -34,6 +35,21 @@ test('started by tapping a notification, the app opens its case after the sign-i
   jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValue(tapped({ postid: 'c0ffee' }));
   render(<App />);
   // The whole app starts here, sign-in included: on a loaded machine that takes a while.
+  await waitFor(() => expect(caseRequests()).not.toHaveLength(0), { timeout: 10_000 });
+  expect(new Set(caseRequests())).toEqual(new Set(['http://localhost:8080/api/posts/c0ffee']));
+});
+
+test('the app shows nothing until the push service has told the launching case, then opens it after the sign-in', async () => {
+  let tell!: (response: unknown) => void;
+  const told = new Promise((resolve) => (tell = resolve));
+  jest.mocked(Notifications.getLastNotificationResponseAsync).mockReturnValue(told as never);
+  render(<App />);
+  await waitFor(() => expect(Notifications.getLastNotificationResponseAsync).toHaveBeenCalled());
+  // Signed in before the case id is known, the app would never open the case.
+  expect(screen.toJSON()).toBeNull();
+  expect(getInitialLink).not.toHaveBeenCalled();
+
+  await act(async () => tell(tapped({ postid: 'c0ffee' })));
   await waitFor(() => expect(caseRequests()).not.toHaveLength(0), { timeout: 10_000 });
   expect(new Set(caseRequests())).toEqual(new Set(['http://localhost:8080/api/posts/c0ffee']));
 });

@@ -11,7 +11,7 @@ interface Props {
   children: ReactNode;
 }
 
-const SLIDE_MS = 220;
+export const SLIDE_MS = 220;
 /** A scene uncovered by a pop ignores touches this long: the rest of a double tap that left the scene above. */
 export const UNCOVERED_REST_MS = 300;
 

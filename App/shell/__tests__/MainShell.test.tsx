@@ -19,6 +19,7 @@ import {
 import { answer, closeDialogs, renderWithStore } from '../../testing/render';
 import { MainShell } from '../MainShell';
 import { SETTLE_MS } from '../NavigationBar';
+import { SLIDE_MS } from '../SceneFrame';
 
 // Stand-in screens: each names its route and offers what the real screen's person would do.
 jest.mock('../scenes', () => {
@@ -519,6 +520,23 @@ describe('push offers', () => {
     expect(screen.queryByText(/Do you want to open it\?/)).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(topScene()).toEqual(['scene:login']);
+  });
+
+  it('offers a notification that arrives while a scene slides in only once the slide has ended', async () => {
+    jest.useFakeTimers();
+    try {
+      renderShell();
+      await signIn();
+      press('Tap Pests');
+      await notify({ message: 'Case 1000001 updated', postid: theCase._id });
+      const offered = () => screen.queryByText('Case 1000001 updated\n\nDo you want to open it?');
+      expect(offered()).toBeNull();
+      await act(async () => void jest.advanceTimersByTime(SLIDE_MS));
+      expect(topScene()).toEqual(['scene:createSpecificNote']);
+      expect(offered()).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('ignores a notification without a text', async () => {
