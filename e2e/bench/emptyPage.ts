@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../harness/paths.ts';
+import { exportWeb } from '../harness/webBuild.ts';
 
 /**
  * Exports an Expo app that draws one text and nothing else, from the project's own installed packages, so
@@ -28,21 +28,6 @@ export async function exportEmptyPage(text: string): Promise<string> {
     ].join('\n'),
   );
   const out = path.join(dir, 'dist');
-  await new Promise<void>((resolve, reject) => {
-    const output: string[] = [];
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (d) => output.push(String(d)));
-    child.stderr.on('data', (d) => output.push(String(d)));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`The empty page's export failed (exit ${code}):\n${output.join('')}`)),
-    );
-  });
+  await exportWeb(dir, out, "The empty page's export");
   return out;
 }

@@ -25,11 +25,12 @@ async function isFresh(): Promise<boolean> {
   return built.mtimeMs >= Math.max(...sources);
 }
 
-function exportWeb(): Promise<void> {
+/** Runs Expo's web export of the app in `cwd` into `outDir`; `what` names it in the error. */
+export function exportWeb(cwd: string, outDir: string, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const output: string[] = [];
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-      cwd: repoRoot,
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -39,7 +40,7 @@ function exportWeb(): Promise<void> {
     child.on('exit', (code) =>
       code === 0
         ? resolve()
-        : reject(new Error(`The web build failed (exit ${code}):\n${output.join('').slice(-4000)}`)),
+        : reject(new Error(`${what} failed (exit ${code}):\n${output.join('').slice(-4000)}`)),
     );
   });
 }
@@ -71,6 +72,6 @@ async function withLock<T>(work: () => Promise<T>): Promise<T> {
 export async function ensureWebBuild(): Promise<void> {
   if (await isFresh()) return;
   await withLock(async () => {
-    if (!(await isFresh())) await exportWeb();
+    if (!(await isFresh())) await exportWeb(repoRoot, webDir, 'The web build');
   });
 }
