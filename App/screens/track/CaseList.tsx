@@ -14,7 +14,7 @@ import { Text } from '../../platform/text';
 import { type AppDispatch, type HomeState, storeContextData, storeHomeData } from '../../store';
 import { colors, CONTENT_OFFSET } from '../../theme';
 import { CASE_ROW_HEIGHT, CaseRow, type RowData } from './CaseRow';
-import { filterCases } from './filterCases';
+import { filterCases, prepareSearch } from './filterCases';
 import type { StatusFilter } from './FilterScreen';
 import { useFirstRowsFirst } from './firstRowsFirst';
 
@@ -84,6 +84,8 @@ export function CaseList({
         }
         dispatch(storeHomeData({ refreshing: false, dataSource: list, rawData: list, selection: null }));
         if (searchText !== '' || filter.status !== '') onSearchChange(searchText, list);
+        // Once the rows have drawn, so that the first keystroke in the search box finds the texts made.
+        afterInteractions().then(() => prepareSearch(list));
       },
       // A failed reload is silent: the list keeps what it showed.
       () => dispatch(storeHomeData({ refreshing: false })),
