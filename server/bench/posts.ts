@@ -10,9 +10,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { CATEGORY_KEYS, FIRST_STATUS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
 import Database from 'better-sqlite3';
@@ -227,10 +227,9 @@ async function watchStart(base: string, started: number) {
   return { health, readyFromStart: performance.now() - started, loopMax: delay.max / 1e6 };
 }
 
-async function listAims(size: number) {
+async function listAims(size: number, token: string) {
   // A start whose first list request comes right after listen, while the list is still being read.
   const early = await startServer();
-  const { token } = await signIn(early.base, 'olivia');
   const auth = { authorization: `Bearer ${token}` };
   const gzip = { ...auth, 'accept-encoding': 'gzip' };
   const rushed = await get(`${early.base}/api/posts`, gzip);
@@ -402,12 +401,16 @@ try {
     `storage: ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; medians of ${RUNS} sequential requests, each on a new ` +
       `loopback connection; floors measured in this run; the machine is shared, so figures vary between runs`,
   );
+  // Signed in once ahead: the secret is kept in the data directory, so the token holds at every start.
+  const first = await startServer();
+  const { token } = await signIn(first.base, 'olivia');
+  await first.app.close();
   let seeded = 0;
   const rows = [];
   for (const size of SIZES) {
     await seedTo(size, seeded);
     seeded = size;
-    rows.push(await listAims(size));
+    rows.push(await listAims(size, token));
   }
   console.log(
     '\n| cases | list, warm (floor: node:http, same bytes) | gzip, warm (floor) | 304 | 16 lists at once add |',
