@@ -45,6 +45,16 @@ for (const backend of backends) {
         ],
         ['empty body', { body: '', headers: { 'content-type': 'application/json' } }, 400, /empty/],
         [
+          // Not a JSON escape: refused, not read as some other text.
+          'a backslash before a letter outside ASCII',
+          {
+            body: JSON.stringify(withPhotos(null)).replace('"details":"', '"details":"\\é'),
+            headers: { 'content-type': 'application/json' },
+          },
+          400,
+          /JSON/,
+        ],
+        [
           'not JSON at all',
           { body: 'type=pests', headers: { 'content-type': 'text/plain' } },
           400,

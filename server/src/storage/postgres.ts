@@ -7,6 +7,7 @@ import {
   CASE_COLUMNS,
   caseOf,
   type CaseRow,
+  createdCase,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
@@ -188,8 +189,8 @@ export class PostgresStorage implements Storage {
         insertCaseParams(input, uid, now, revision),
       );
       await this.insertPhotos(db, rows[0].seq, null, input.attachments);
-      await this.insertUpdate(db, rows[0].seq, input.firstUpdate, now);
-      return (await this.read(db, uid))!;
+      const updateSeq = await this.insertUpdate(db, rows[0].seq, input.firstUpdate, now);
+      return createdCase(input, uid, rows[0].seq, updateSeq);
     });
   }
 
@@ -307,17 +308,19 @@ export class PostgresStorage implements Storage {
     return Number(rows[0].value);
   }
 
+  /** Inserts an update and its photos; answers the update's number. */
   private async insertUpdate(
     db: Queryable,
     caseSeq: string | number,
     update: NewCase['firstUpdate'],
     now: string,
-  ) {
+  ): Promise<string> {
     const { rows } = await db.query<{ seq: string }>(
       `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
       insertUpdateParams(caseSeq, update, now),
     );
     await this.insertPhotos(db, caseSeq, rows[0].seq, update.attachments);
+    return rows[0].seq;
   }
 
   private async insertPhotos(
