@@ -181,17 +181,34 @@ export class PostgresStorage implements Storage {
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
-    return this.transaction(async (db) => {
-      const now = new Date().toISOString();
-      const revision = await this.nextRevision(db);
-      const { rows } = await db.query<{ seq: string }>(
-        `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
-        insertCaseParams(input, uid, now, revision),
-      );
-      await this.insertPhotos(db, rows[0].seq, null, input.attachments);
-      const updateSeq = await this.insertUpdate(db, rows[0].seq, input.firstUpdate, now);
-      return createdCase(input, uid, rows[0].seq, updateSeq);
-    });
+    // One statement, so one round trip and its own transaction: the case, its first update and their photos.
+    const now = new Date().toISOString();
+    const params: unknown[] = [];
+    const param = (value: unknown) => `$${params.push(value)}`;
+    const caseValues = insertCaseParams(input, uid, now, 0).slice(1).map(param);
+    const updateValues = insertUpdateParams(0, input.firstUpdate, now).slice(1).map(param);
+    const photoRows = [
+      ...photoParams(0, null, input.attachments).map(([, , slot, data]) => ({ ofUpdate: false, slot, data })),
+      ...photoParams(0, 0, input.firstUpdate.attachments).map(([, , slot, data]) => ({
+        ofUpdate: true,
+        slot,
+        data,
+      })),
+    ].map((r) => `(${param(r.ofUpdate)}::boolean, ${param(r.slot)}::integer, ${param(r.data)}::bytea)`);
+    const photos = photoRows.length
+      ? `, p AS (INSERT INTO photos (${INSERT_PHOTO_COLUMNS})
+           SELECT c.seq, CASE WHEN v.of_update THEN u.seq END, v.slot, v.data
+           FROM c, u, (VALUES ${photoRows.join(', ')}) AS v (of_update, slot, data))`
+      : '';
+    const { rows } = await this.pool.query<{ seq: string; update_seq: string }>(
+      `WITH c AS (INSERT INTO cases (${INSERT_CASE_COLUMNS})
+         VALUES (nextval('case_revision_seq'), ${caseValues.join(', ')}) RETURNING seq),
+       u AS (INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) SELECT c.seq, ${updateValues.join(', ')} FROM c
+         RETURNING seq)${photos}
+       SELECT c.seq, u.seq AS update_seq FROM c, u`,
+      params,
+    );
+    return createdCase(input, uid, rows[0].seq, rows[0].update_seq);
   }
 
   async getCase(uid: string): Promise<StoredCase | undefined> {
