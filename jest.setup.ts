@@ -30,13 +30,3 @@ jest.mock('expo-notifications', () => {
     AndroidImportance: { HIGH: 4 },
   };
 });
-
-// The icon font loads asynchronously and re-renders every icon when it arrives, after a test has moved on;
-// under Jest an icon is drawn as a plain element carrying its props.
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { createElement } = jest.requireActual('react');
-  const Ionicons = (props: object) => createElement('Ionicons', props);
-  Ionicons.glyphMap = {};
-  Ionicons.loadFont = () => Promise.resolve();
-  return { __esModule: true, default: Ionicons };
-});

@@ -1,9 +1,8 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { transitionStarted } from '../platform/interaction';
-import { isWeb } from '../platform/os';
 import { useColumn } from '../theme';
+import { MovingView, useSlideIn } from './motion';
 
 interface Props {
   onTop: boolean;
@@ -33,33 +32,17 @@ function useUncoveredRest(onTop: boolean): boolean {
 /** One scene of the stack: slides in from the right when pushed; stays mounted but hidden below the top. */
 export function SceneFrame({ onTop, slideIn, children }: Props) {
   const { width } = useColumn();
-  const [offset] = useState(() => new Animated.Value(slideIn ? width : 0));
+  const slide = useSlideIn(slideIn, onTop, width, SLIDE_MS);
   const resting = useUncoveredRest(onTop);
 
-  // Started in the layout phase, so work that the new scene defers until after transitions sees this one.
-  useLayoutEffect(() => {
-    if (!slideIn) return;
-    const ended = transitionStarted();
-    const animation = Animated.timing(offset, {
-      toValue: 0,
-      duration: SLIDE_MS,
-      useNativeDriver: !isWeb(),
-    });
-    animation.start(ended);
-    return () => {
-      animation.stop();
-      ended();
-    };
-  }, [slideIn, offset]);
-
   return (
-    <Animated.View
-      style={[styles.scene, { transform: [{ translateX: offset }] }, !onTop && styles.hidden]}
+    <MovingView
+      style={[styles.scene, slide, !onTop && styles.hidden]}
       pointerEvents={onTop && !resting ? 'auto' : 'none'}
       importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
     >
       {children}
-    </Animated.View>
+    </MovingView>
   );
 }
 

@@ -1,9 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { focusedNow, focusFirstControl, focusIsWithin, onEscapeKey, setInert } from '../platform/focus';
-import { isWeb } from '../platform/os';
 import { useColumn } from '../theme';
+import { MovingView, useDrawerMotion } from './motion';
 
 interface Props {
   isOpen: boolean;
@@ -14,7 +14,6 @@ interface Props {
 }
 
 const DURATION_MS = 250;
-const useNativeDriver = !isWeb();
 
 /**
  * The side drawer: follows `isOpen` alone (no swipes). Menu and content both stay mounted for the whole run;
@@ -25,7 +24,7 @@ const useNativeDriver = !isWeb();
 export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
   const { width } = useColumn();
   const drawerWidth = Math.min(Math.round(width * 0.8), 340);
-  const [progress] = useState(() => new Animated.Value(isOpen ? 1 : 0));
+  const motion = useDrawerMotion(isOpen, drawerWidth, DURATION_MS);
   const drawer = useRef<View>(null);
   const content = useRef<View>(null);
   const close = useRef(onClose);
@@ -48,22 +47,6 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
     };
   }, [isOpen]);
 
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: isOpen ? 1 : 0,
-      duration: DURATION_MS,
-      useNativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [isOpen, progress]);
-
-  const translateX = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [-drawerWidth - 16, 0],
-  });
-  const shade = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.45] });
-
   return (
     <View style={styles.fill}>
       <View
@@ -73,7 +56,7 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
       >
         {children}
       </View>
-      <Animated.View style={[styles.cover, styles.shade, { opacity: shade }]} pointerEvents="none" />
+      <MovingView style={[styles.cover, styles.shade, motion.shade]} pointerEvents="none" />
       {isOpen ? (
         <Pressable
           style={styles.cover}
@@ -85,15 +68,15 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
           tabIndex={-1}
         />
       ) : null}
-      <Animated.View
+      <MovingView
         ref={drawer}
-        style={[styles.drawer, { width: drawerWidth, transform: [{ translateX }] }]}
+        style={[styles.drawer, { width: drawerWidth }, motion.drawer]}
         importantForAccessibility={isOpen ? 'auto' : 'no-hide-descendants'}
         accessibilityElementsHidden={!isOpen}
         pointerEvents={isOpen ? 'auto' : 'none'}
       >
         {menu}
-      </Animated.View>
+      </MovingView>
     </View>
   );
 }

@@ -11,17 +11,15 @@ interface Searchable {
 // holding this character could match across two of them, so such a text is tested field by field.
 const JOIN = '\u0000';
 
-/** The upper-cased texts of a list, made once per list received, since every keystroke searches again. */
+/** The texts of a list that a search compares, made once per list received: every keystroke searches again. */
 interface Keys {
-  /** Details, category key and author name of each case, joined by JOIN. */
+  /** Upper-cased details, category key and author name of each case, joined by JOIN. */
   joined: string[];
-  details: string[];
-  type: string[];
-  author: string[];
+  /** The case number of each case, as it is ('' when missing). */
+  id: string[];
   /** The distinct upper-cased statuses of the list, and for each case the index of its own among them. */
   statuses: string[];
   statusOf: Uint32Array;
-  id: string[];
 }
 
 const upper = (text: string | null | undefined) => (text ?? '').toUpperCase();
@@ -31,48 +29,30 @@ const keysByList = new WeakMap<readonly Searchable[], Keys>();
 
 function keysOf(list: readonly Searchable[]): Keys {
   let keys = keysByList.get(list);
-  if (!keys) {
-    const details = list.map((c) => upper(c.details));
-    const type = list.map((c) => upper(c.type));
-    const author = list.map((c) => upper(c.author?.displayName));
-    keys = {
-      joined: list.map((_, i) => details[i] + JOIN + type[i] + JOIN + author[i]),
-      details,
-      type,
-      author,
-      ...statusCodes(list),
-      id: list.map((c) => c.id ?? ''),
-    };
-    keysByList.set(list, keys);
+  if (keys) return keys;
+  const n = list.length;
+  const joined: string[] = [];
+  const id: string[] = [];
+  const statuses: string[] = [];
+  const codes = new Map<string, number>();
+  const statusOf = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const c = list[i];
+    joined.push(upper(c.details) + JOIN + upper(c.type) + JOIN + upper(c.author?.displayName));
+    id.push(c.id ?? '');
+    const status = upper(c.status);
+    let code = codes.get(status);
+    if (code === undefined) codes.set(status, (code = statuses.push(status) - 1));
+    statusOf[i] = code;
   }
+  keys = { joined, id, statuses, statusOf };
+  keysByList.set(list, keys);
   return keys;
 }
 
-function statusCodes(list: readonly Searchable[]) {
-  const statuses: string[] = [];
-  const codes = new Map<string, number>();
-  const statusOf = new Uint32Array(list.length);
-  list.forEach((c, i) => {
-    const status = upper(c.status);
-    let code = codes.get(status);
-    if (code === undefined) {
-      code = statuses.push(status) - 1;
-      codes.set(status, code);
-    }
-    statusOf[i] = code;
-  });
-  return { statuses, statusOf };
-}
-
-function textMatches(keys: Keys, i: number, t: string, joinedOnly: boolean): boolean {
-  if (joinedOnly) {
-    if (keys.joined[i].includes(t)) return true;
-  } else if (keys.details[i].includes(t) || keys.type[i].includes(t) || keys.author[i].includes(t)) {
-    return true;
-  }
-  const id = keys.id[i];
-  return id !== '' && id.includes(t);
-}
+/** A text holding JOIN, tested against each field on its own (no keyboard types it; kept off the fast path). */
+const fieldsHold = (c: Searchable, t: string) =>
+  upper(c.details).includes(t) || upper(c.type).includes(t) || upper(c.author?.displayName).includes(t);
 
 /**
  * The cases of `list`, in order, that match the search text and the status filter. The text matches the
@@ -83,14 +63,17 @@ export function filterCases<T extends Searchable>(list: readonly T[], text: stri
   const t = text.toUpperCase();
   const s = status.toUpperCase();
   if (t === '' && s === '') return list as T[];
-  const keys = keysOf(list);
-  const joinedOnly = !t.includes(JOIN);
+  const { joined, id, statuses, statusOf } = keysOf(list);
   // The status test, once per distinct status.
-  const statusPasses = keys.statuses.map((status) => status.includes(s));
+  const statusPasses = statuses.map((status) => status.includes(s));
+  const byField = t.includes(JOIN);
   const rows: T[] = [];
   for (let i = 0; i < list.length; i++) {
-    if (!statusPasses[keys.statusOf[i]]) continue;
-    if (t === '' || textMatches(keys, i, t, joinedOnly)) rows.push(list[i]);
+    if (!statusPasses[statusOf[i]]) continue;
+    // A missing case number is '', which holds no text but the empty one.
+    if (t === '' || (byField ? fieldsHold(list[i], t) : joined[i].includes(t)) || id[i].includes(t)) {
+      rows.push(list[i]);
+    }
   }
   return rows;
 }
