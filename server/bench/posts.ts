@@ -1,5 +1,7 @@
 // The case server's aims, each beside a floor measured in the same run doing the same work:
-// - the case list, cold (first request after a start) and warm, against node:http sending the same bytes;
+// - the case list warm, against node:http sending the same bytes; cold: the first list once /healthz/ready
+//   says ready, against a warm one, with /healthz's latency and the event loop's longest block meanwhile, and
+//   the first list asked right after listen;
 // - memory added by 16 lists at once;
 // - creates with three ~200 KB photos from 16 clients (rate and p99), beside the same create transaction
 //   without HTTP and the disk writing the same photo bytes with fsync;
@@ -12,6 +14,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { CATEGORY_KEYS, FIRST_STATUS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
 import Database from 'better-sqlite3';
@@ -203,16 +206,44 @@ async function addedMemory(work: () => Promise<unknown>): Promise<number> {
   return Math.max(0, peak - before);
 }
 
-async function listAims(size: number) {
+/** A server started on the bench's data, with the time its start began (before buildApp). */
+async function startServer() {
   const started = performance.now();
   const app = await buildApp(config, { logger: false });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const { token } = await signIn(base, 'olivia');
+  return { app, base, started, listening: performance.now() };
+}
+
+/**
+ * A start as a balancer sees it: /healthz asked again and again while the list is prepared, until
+ * /healthz/ready says ready; the event loop's longest block meanwhile, measured in this process (the server's).
+ */
+async function watchStart(base: string, started: number) {
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const health: number[] = [];
+  for (;;) {
+    health.push((await get(`${base}/healthz`, {})).ms);
+    if ((await get(`${base}/healthz/ready`, {})).status === 200) break;
+  }
+  delay.disable();
+  return { health, readyFromStart: performance.now() - started, loopMax: delay.max / 1e6 };
+}
+
+async function listAims(size: number, token: string) {
+  // A start whose first list request comes right after listen, while the list is still being read.
+  const early = await startServer();
   const auth = { authorization: `Bearer ${token}` };
   const gzip = { ...auth, 'accept-encoding': 'gzip' };
-  // The first list after the start, and /healthz while it is being prepared.
-  const [cold, health] = await Promise.all([get(`${base}/api/posts`, gzip), get(`${base}/healthz`, {})]);
-  const coldMs = performance.now() - started;
+  const rushed = await get(`${early.base}/api/posts`, gzip);
+  const rushedFromStart = performance.now() - early.started;
+  await early.app.close();
+
+  // A start behind a balancer: the first lists (cold) come once readiness is reported.
+  const { app, base, started } = await startServer();
+  const watched = await watchStart(base, started);
+  const coldGzip = await get(`${base}/api/posts`, gzip);
+  const coldPlain = await get(`${base}/api/posts`, auth);
   const warmGzip = await timed(`${base}/api/posts`, gzip);
   const plain = await get(`${base}/api/posts`, auth, true);
   const zipped = await get(`${base}/api/posts`, gzip, true);
@@ -241,10 +272,12 @@ async function listAims(size: number) {
     entries: JSON.parse(plain.body!.toString()).length as number,
     plainBytes: plain.bytes,
     gzipBytes: zipped.bytes,
-    coldStatus: cold.status,
-    coldRequest: cold.ms,
-    coldFromStart: coldMs,
-    health: health.ms,
+    rushedStatus: rushed.status,
+    rushed: rushed.ms,
+    rushedFromStart,
+    ...watched,
+    coldGzip: coldGzip.ms,
+    coldPlain: coldPlain.ms,
     warmPlain,
     warmGzip,
     floorPlain,
@@ -406,36 +439,52 @@ try {
     `storage: ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; medians of ${RUNS} sequential requests, each on a new ` +
       `loopback connection; floors measured in this run; the machine is shared, so figures vary between runs`,
   );
+  // Signed in once ahead: the secret is kept in the data directory, so the token holds at every start.
+  const first = await startServer();
+  const { token } = await signIn(first.base, 'olivia');
+  await first.app.close();
   let seeded = 0;
   const rows = [];
   for (const size of SIZES) {
     await seedTo(size, seeded);
     seeded = size;
-    rows.push(await listAims(size));
+    rows.push(await listAims(size, token));
   }
   console.log(
-    '\n| cases | list, warm (floor: node:http, same bytes) | gzip, warm (floor) | first list after start (÷ warm gzip) | /healthz meanwhile | 304 | 16 lists at once add |',
+    '\n| cases | list, warm (floor: node:http, same bytes) | gzip, warm (floor) | 304 | 16 lists at once add |',
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|');
   for (const r of rows) {
     console.log(
       `| ${r.entries} | ${ms(r.warmPlain)} (${ms(r.floorPlain)}) = ${(r.warmPlain / r.floorPlain).toFixed(2)}×, ${mib(r.plainBytes)} ` +
         `| ${ms(r.warmGzip)} (${ms(r.floorGzip)}) = ${(r.warmGzip / r.floorGzip).toFixed(2)}×, ${mib(r.gzipBytes)} ` +
-        `| ${ms(r.coldRequest)} = ${(r.coldRequest / r.warmGzip).toFixed(2)}× (${ms(r.coldFromStart)} from start) ` +
-        `| ${ms(r.health)} | ${ms(r.notModified)} | ${mib(r.memory)} |`,
+        `| ${ms(r.notModified)} | ${mib(r.memory)} |`,
+    );
+  }
+  console.log(
+    '\n| cases | start → ready | /healthz until ready: median, worst (n) | event loop blocked at most | first list once ready, gzip ÷ warm; identity ÷ warm | first list right after listen (from start) |',
+  );
+  console.log('|---|---|---|---|---|---|');
+  for (const r of rows) {
+    console.log(
+      `| ${r.entries} | ${ms(r.readyFromStart)} | ${ms(median(r.health))}, ${ms(Math.max(...r.health))} (${r.health.length}) ` +
+        `| ${ms(r.loopMax)} | ${ms(r.coldGzip)} = ${(r.coldGzip / r.warmGzip).toFixed(2)}×; ${ms(r.coldPlain)} = ${(r.coldPlain / r.warmPlain).toFixed(2)}× ` +
+        `| ${ms(r.rushed)} (${ms(r.rushedFromStart)}) |`,
     );
   }
   for (let i = 1; i < rows.length; i++) {
     const [a, b] = [rows[i - 1], rows[i]];
     console.log(
       `growth ${a.entries} → ${b.entries} cases (×${(b.entries / a.entries).toFixed(0)}): warm list ×${(b.warmPlain / a.warmPlain).toFixed(1)}, ` +
-        `its floor ×${(b.floorPlain / a.floorPlain).toFixed(1)}; first list ×${(b.coldRequest / a.coldRequest).toFixed(1)}`,
+        `its floor ×${(b.floorPlain / a.floorPlain).toFixed(1)}; start → ready ×${(b.readyFromStart / a.readyFromStart).toFixed(1)}; ` +
+        `first list right after listen ×${(b.rushed / a.rushed).toFixed(1)}`,
     );
   }
   const big = rows.filter((r) => r.size >= 10_000);
   console.log(
     `aim: warm list within 1.3× of its floor at 10k and 100k: ${verdict(big.every((r) => r.warmPlain / r.floorPlain <= 1.3 && r.warmGzip / r.floorGzip <= 1.3))}; ` +
-      `first list within 2× of a warm one: ${verdict(rows.every((r) => r.coldRequest / r.warmGzip <= 2))}; ` +
+      `first list once ready within 2× of a warm one: ${verdict(rows.every((r) => r.coldGzip / r.warmGzip <= 2 && r.coldPlain / r.warmPlain <= 2))}; ` +
+      `/healthz under 50 ms throughout the start: ${verdict(rows.every((r) => Math.max(...r.health) < 50))}; ` +
       `16 lists at once add under 64 MiB: ${verdict(rows.every((r) => r.memory < 64 * 2 ** 20))}`,
   );
 

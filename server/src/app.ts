@@ -30,6 +30,7 @@ import { FormTokens } from './signon/csrf.ts';
 import { openStorage } from './storage/index.ts';
 import { loadTokenSecret, Tokens } from './tokens.ts';
 import { AJV_OPTIONS } from './validation.ts';
+import { Warmup } from './warmup.ts';
 
 const withoutApiKey = (url: string) => url.replace(/([?&]api_key=)[^&#]*/gi, '$1[hidden]');
 
@@ -97,13 +98,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (forgotten > 0)
     app.log.info({ devices: forgotten }, 'removed the devices of people who left the directory');
   // Made while the server starts answering: a large list would otherwise hold up the first request for it.
-  const listReady = storage
-    .prepareCaseList()
-    .catch((err: Error) =>
-      app.log.error({ err: { message: err.message } }, 'preparing the case list failed'),
-    );
+  const caseList = new Warmup(() => storage.prepareCaseList(), app.log, 'preparing the case list');
   app.addHook('onClose', async () => {
-    await listReady;
+    await caseList.settled();
     await storage.close();
   });
   const people = new People(await storage.listUsers());
@@ -169,7 +166,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   installJsonBody(app);
   await app.register(formBody, { bodyLimit: 64 * 1024 });
-  await app.register(healthRoutes, { storage });
+  await app.register(healthRoutes, { storage, warmups: [caseList] });
   await app.register(signOnRoutes, services);
   await app.register(postRoutes, services);
   await app.register(userRoutes, services);

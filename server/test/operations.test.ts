@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { backends, caseUpdate, idOf, OFFICE, postSignInForm, report, TestServer } from './harness.ts';
+import { eventually } from './relay.ts';
 
 /** The value of one series in a Prometheus text answer, or undefined when it is absent. */
 function sample(text: string, series: string): number | undefined {
@@ -82,6 +84,33 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('readiness while the server starts', { skip: backends[1].skip }, () => {
+  test('is not reported until the case list is prepared; the other checks answer meanwhile', async () => {
+    const server = await TestServer.start(backends[1]);
+    // Holds the case table, so that the list read at start waits until the test lets it go.
+    const holder = new pg.Client({ connectionString: backends[1].databaseUrl });
+    try {
+      await report(server, 'bob');
+      await holder.connect();
+      await holder.query('BEGIN');
+      await holder.query(`LOCK TABLE ${server.schema}.cases IN ACCESS EXCLUSIVE MODE`);
+      await server.restart();
+      const ready = await server.call('GET', '/healthz/ready');
+      assert.equal(ready.status, 503);
+      assert.deepEqual(ready.body, { ok: false, error: 'The server is still starting.' });
+      assert.equal((await server.call('GET', '/healthz')).status, 200);
+      assert.equal((await server.call('GET', '/healthz/live')).status, 200);
+      await holder.query('ROLLBACK');
+      await eventually('readiness', async () => (await server.call('GET', '/healthz/ready')).status === 200);
+      const list = await server.call('GET', '/api/posts', { as: 'bob' });
+      assert.equal((list.body as unknown[]).length, 1);
+    } finally {
+      await holder.end();
+      await server.stop();
+    }
+  });
+});
 
 describe('metrics left off', () => {
   let server: TestServer;

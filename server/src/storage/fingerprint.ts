@@ -15,14 +15,18 @@ export function fingerprint(entries: { seq: number; revision: number }[]): strin
 
 /** A 32-bit hash of two numbers below 2^53 (murmur3's steps over both halves of each). */
 function mix(a: number, b: number, seed: number): number {
-  let h = seed;
-  for (const n of [a % 2 ** 26, Math.floor(a / 2 ** 26), b % 2 ** 26, Math.floor(b / 2 ** 26)]) {
-    h = Math.imul(h ^ n, 0xcc9e2d51);
-    h = (h << 15) | (h >>> 17);
-  }
+  let h = step(seed, a % 2 ** 26);
+  h = step(h, Math.floor(a / 2 ** 26));
+  h = step(h, b % 2 ** 26);
+  h = step(h, Math.floor(b / 2 ** 26));
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
   h ^= h >>> 13;
   h = Math.imul(h, 0xc2b2ae35);
   return (h ^ (h >>> 16)) >>> 0;
+}
+
+function step(h: number, n: number): number {
+  const k = Math.imul(h ^ n, 0xcc9e2d51);
+  return (k << 15) | (k >>> 17);
 }

@@ -19,11 +19,16 @@ const OPEN_END = { finishFlush: zlib.constants.Z_FULL_FLUSH };
 const LAST_END = { finishFlush: zlib.constants.Z_FINISH };
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 const EMPTY = Buffer.from('[]');
+/** Bytes copied or summed per turn of the event loop: some milliseconds' work. */
+const STEP = 4 * 2 ** 20;
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 interface Piece {
   key: string;
   /** The block's part of the list text: its entries between '[' or ',' and ']' or nothing. */
   plain: Buffer;
+  /** Whether the piece ends the list (its compressed form then ends the stream). */
+  last: boolean;
   deflated?: Promise<Buffer>;
 }
 
@@ -36,18 +41,30 @@ interface Piece {
 export class ListBlocks {
   private readonly pieces = new Map<number, Piece>();
 
-  /** The list's text, and a way to make its gzip form from the same blocks. */
-  join(entries: BlockEntry[]): { bytes: Buffer; gzip: () => Promise<Buffer> } {
-    const runs: BlockEntry[][] = [];
-    for (const e of entries) {
-      const last = runs[runs.length - 1];
-      if (last && blockOf(last[0]) === blockOf(e)) last.push(e);
-      else runs.push([e]);
-    }
+  /**
+   * The list's text, and a way to make its gzip form from the same blocks. The blocks are taken from the
+   * entries as they are at the call; joining them takes several turns of the event loop for a large list.
+   */
+  async join(entries: BlockEntry[]): Promise<{ bytes: Buffer; gzip: () => Promise<Buffer> }> {
+    const runs = runsOf(entries);
     if (runs.length === 0) return { bytes: EMPTY, gzip: async () => zlib.gzipSync(EMPTY) };
     const pieces = runs.map((run, i) => this.piece(run, i === 0, i === runs.length - 1));
-    const bytes = Buffer.concat(pieces.map((p) => p.plain));
+    const bytes = await concatInSteps(pieces.map((p) => p.plain));
     return { bytes, gzip: () => gzipOf(pieces, bytes) };
+  }
+
+  /**
+   * Makes every block of these entries, plain and compressed, one block per turn of the event loop, so that
+   * a first join of a large list finds them made and does not hold up other requests for long.
+   */
+  async prepare(entries: BlockEntry[]): Promise<void> {
+    const runs = runsOf(entries);
+    const deflated: Promise<Buffer>[] = [];
+    for (let i = 0; i < runs.length; i++) {
+      deflated.push(deflatedOf(this.piece(runs[i], i === 0, i === runs.length - 1)));
+      await nextTurn();
+    }
+    await Promise.all(deflated);
   }
 
   private piece(run: BlockEntry[], first: boolean, last: boolean): Piece {
@@ -58,25 +75,63 @@ export class ListBlocks {
     const parts: Buffer[] = [Buffer.from(first ? '[' : ',')];
     for (const e of run) parts.push(e.json, Buffer.from(','));
     parts[parts.length - 1] = Buffer.from(last ? ']' : '');
-    const piece: Piece = { key, plain: Buffer.concat(parts) };
+    const piece: Piece = { key, last, plain: Buffer.concat(parts) };
     this.pieces.set(block, piece);
     return piece;
   }
 }
 
+/** Consecutive entries of the same block. */
+function runsOf(entries: BlockEntry[]): BlockEntry[][] {
+  const runs: BlockEntry[][] = [];
+  for (const e of entries) {
+    const last = runs[runs.length - 1];
+    if (last && blockOf(last[0]) === blockOf(e)) last.push(e);
+    else runs.push([e]);
+  }
+  return runs;
+}
+
 const blockOf = (e: BlockEntry) => Math.floor(e.seq / BLOCK);
 
+function deflatedOf(piece: Piece): Promise<Buffer> {
+  if (!piece.deflated) {
+    piece.deflated = deflateRaw(piece.plain, piece.last ? LAST_END : OPEN_END);
+    // A failure is not kept: the next request tries again.
+    piece.deflated.catch(() => (piece.deflated = undefined));
+  }
+  return piece.deflated;
+}
+
+async function concatInSteps(parts: Buffer[]): Promise<Buffer> {
+  const out = Buffer.allocUnsafe(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  let sinceTurn = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+    sinceTurn += part.length;
+    if (sinceTurn >= STEP) {
+      sinceTurn = 0;
+      await nextTurn();
+    }
+  }
+  return out;
+}
+
+async function crc32InSteps(bytes: Buffer): Promise<number> {
+  let crc = 0;
+  for (let at = 0; at < bytes.length; at += STEP) {
+    crc = zlib.crc32(bytes.subarray(at, at + STEP), crc);
+    if (at + STEP < bytes.length) await nextTurn();
+  }
+  return crc;
+}
+
 async function gzipOf(pieces: Piece[], plain: Buffer): Promise<Buffer> {
-  const body = await Promise.all(
-    pieces.map((p, i) => {
-      p.deflated ??= deflateRaw(p.plain, i === pieces.length - 1 ? LAST_END : OPEN_END);
-      // A failure is not kept: the next request tries again.
-      p.deflated.catch(() => (p.deflated = undefined));
-      return p.deflated;
-    }),
-  );
+  const body = await Promise.all(pieces.map(deflatedOf));
   const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(zlib.crc32(plain), 0);
+  trailer.writeUInt32LE(await crc32InSteps(plain), 0);
   trailer.writeUInt32LE(plain.length % 2 ** 32, 4);
   return Buffer.concat([HEADER, ...body, trailer]);
 }

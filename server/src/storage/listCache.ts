@@ -59,8 +59,11 @@ interface Entry {
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
-/** Rows read per step of the first load, between which other requests (such as /healthz) are served. */
-const PAGE = 5000;
+/**
+ * Rows read per step of the first load, between which other requests (such as /healthz) are served: a step
+ * of SQLite's (which reads synchronously) takes some 10 ms.
+ */
+const PAGE = 1000;
 /** Members whose list is kept for the current version; beyond this the oldest is made again on demand. */
 const MEMBER_LISTS = 1000;
 
@@ -79,7 +82,7 @@ export class ListCache {
   private seen?: string;
   private running?: Promise<void>;
   private queued?: Promise<void>;
-  private staffList?: PreparedAnswer;
+  private staffList?: Promise<PreparedAnswer>;
   private readonly memberLists = new Map<string, PreparedAnswer>();
   private readonly blocks = new ListBlocks();
 
@@ -104,6 +107,8 @@ export class ListCache {
 
   /** Loads every entry and makes the staff list with its gzip form, so that the first request finds them. */
   async prepare(): Promise<void> {
+    await this.refresh();
+    await this.blocks.prepare(this.entries);
     const list = await this.answer({ all: true });
     await list.encodedAs('gzip');
   }
@@ -186,9 +191,10 @@ export class ListCache {
     }
   }
 
-  private staffAnswer(): PreparedAnswer {
-    const { bytes, gzip } = this.blocks.join(this.entries);
-    return new PreparedAnswer(bytes, tagOf(this.entries, 'all'), gzip);
+  private async staffAnswer(): Promise<PreparedAnswer> {
+    const tag = tagOf(this.entries, 'all');
+    const { bytes, gzip } = await this.blocks.join(this.entries);
+    return new PreparedAnswer(bytes, tag, gzip);
   }
 
   private memberAnswer(userId: string): PreparedAnswer {
