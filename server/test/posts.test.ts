@@ -97,6 +97,27 @@ for (const backend of backends) {
       assert.deepEqual(created.updates[0].attachments, [null, { ...photo(1), b64: JPEG_B64 }]);
     });
 
+    test('large photos come back byte for byte, and so does a description that quotes one', async () => {
+      const image = (seed: number, length = 150_000) =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff]),
+          Buffer.from(Array.from({ length }, (_, i) => (i * seed) % 251)),
+        ]).toString('base64');
+      // Within the description's limit, and longer than what the body reader takes out before parsing.
+      const quoted = `The earlier one — "data:" alone, then "${photo(0, image(3, 6_000)).b64}`;
+      const created = await report(server, 'alice', {
+        details: quoted,
+        attachments: [photo(0, image(7)), photo(1, image(11)), null],
+      });
+      assert.equal(created.details, quoted);
+      assert.deepEqual(
+        created.attachments.map((p: { b64: string } | null) => p?.b64 ?? null),
+        [image(7), image(11), null],
+      );
+      const full = await server.call('GET', `/api/posts/${created._id}`, { as: 'alice' });
+      assert.deepEqual(full.body, created);
+    });
+
     test("a case is dated by the server's clock, not by the device's", async () => {
       const sent = Date.now();
       const alice = await idOf(server, 'alice');

@@ -199,6 +199,19 @@ for (const backend of backends) {
       assert.equal(await count(), before);
     });
 
+    test('a photo written with JSON escapes is read as the same photo', async () => {
+      const sent = bigPhoto(10_000);
+      const body = JSON.stringify(withPhotos([sent])).replace('data:image/jpg', 'data:image\\/jpg');
+      assert.ok(body.includes('image\\/jpg'));
+      const answer = await server.call('POST', '/api/posts', {
+        as: 'alice',
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(`data:image/jpg;base64,${answer.body.attachments[0].b64}`, sent.b64);
+    });
+
     test('three photos at the largest size a photo may have are accepted', async () => {
       const largest = MAX_PHOTO_BYTES - 3; // the JPEG mark the test photo starts with
       const answer = await server.call('POST', '/api/posts', {
