@@ -14,11 +14,17 @@ import { CaseServer } from '../harness/server.ts';
 import { ensureWebBuild } from '../harness/webBuild.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
-/** Runs per size; a pass over 100 000 rows takes about 100 s at 60 frames a second, so that size runs once. */
+/** Runs per size; a pass over 100 000 rows takes about 110 s, so that size runs once. */
 const runsFor = (size: number) => Number(process.env.BENCH_RUNS) || (size >= 100_000 ? 1 : 3);
 /** Two phone screens a frame: the rows must keep up with a fast fling. */
 const STEP_PX = 1646;
 const ROW_PX = 101;
+/**
+ * Above this many rows a plain page is no floor: Chromium takes about 18 s to load 100 000 plain rows and
+ * about 96 ms a frame to scroll them (a pass would take 10 minutes). Longer lists are compared with one
+ * step every display frame instead: the fastest any page can scroll this way, measured in the same run.
+ */
+const PLAIN_PAGE_MAX = 10_000;
 
 function cases(count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -94,6 +100,21 @@ function scrollToEnd(page: Page, lastText: string): Promise<Pass> {
   );
 }
 
+/** The same number of steps at one per display frame (the frame interval measured on an empty page). */
+async function displayFrames(page: Page, frames: number): Promise<Pass> {
+  const interval = await page.evaluate(async () => {
+    const gaps: number[] = [];
+    let last = await new Promise<number>((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 120; i += 1) {
+      const now = await new Promise<number>((r) => requestAnimationFrame(r));
+      gaps.push(now - last);
+      last = now;
+    }
+    return gaps.sort((a, b) => a - b)[gaps.length >> 1];
+  });
+  return { ms: frames * interval, frames, stalled: 0, blank: 0, firstMs: 10 * interval };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const show = (passes: Pass[]) =>
   `${(median(passes.map((p) => p.ms)) / 1000).toFixed(2)} s (first 10 frames ${median(passes.map((p) => p.firstMs)).toFixed(0)} ms), ${median(passes.map((p) => p.stalled))} of ${median(passes.map((p) => p.frames))} frames stalled, ${median(passes.map((p) => p.blank))} blank`;
@@ -109,11 +130,14 @@ try {
     `Case list, Chromium at 411×823, scrolled ${STEP_PX} px a frame to the end (medians; runs per size below).`,
   );
   console.log('The machine is shared with other engineers, so figures move between runs.');
-  console.log('Floor: a plain HTML page with the same rows, scrolled the same way in the same browser.');
+  console.log('Floor: a plain HTML page with the same rows, scrolled the same way in the same browser;');
+  console.log(`above ${PLAIN_PAGE_MAX} rows, one step every display frame (see PLAIN_PAGE_MAX for why).`);
   for (const size of SIZES) {
     const rows = cases(size);
     const body = JSON.stringify(rows);
-    const html = plainPage(rows);
+    const plain = size <= PLAIN_PAGE_MAX;
+    const html = plain ? plainPage(rows) : '';
+    const floorName = plain ? 'plain page' : 'a step every display frame';
     const last = rows[rows.length - 1].details;
     const result = {
       app: { cold: [] as Pass[], warm: [] as Pass[] },
@@ -140,9 +164,15 @@ try {
       shown.push(performance.now() - tapped);
       result.app.cold.push(await scrollToEnd(page, last));
       result.app.warm.push(await scrollToEnd(page, last));
-      await page.goto(`${server.url}/plain-rows.html`);
-      result.floor.cold.push(await scrollToEnd(page, last));
-      result.floor.warm.push(await scrollToEnd(page, last));
+      if (plain) {
+        await page.goto(`${server.url}/plain-rows.html`);
+        result.floor.cold.push(await scrollToEnd(page, last));
+        result.floor.warm.push(await scrollToEnd(page, last));
+      } else {
+        await page.goto('about:blank');
+        for (const kind of ['cold', 'warm'] as const)
+          result.floor[kind].push(await displayFrames(page, result.app[kind].at(-1)!.frames));
+      }
       await context.close();
     }
     const figures = {} as Record<Kind, { app: number; floor: number }>;
@@ -152,7 +182,7 @@ try {
       figures[kind] = { app, floor };
       const ratio = app / floor;
       console.log(
-        `${size} cases, ${kind}, ${runs} run(s): app ${show(result.app[kind])}; plain page ${show(result.floor[kind])}; ${ratio.toFixed(2)}× (aim ≤ 1.2×${ratio <= 1.2 ? '' : ': NOT met'})`,
+        `${size} cases, ${kind}, ${runs} run(s): app ${show(result.app[kind])}; ${floorName} ${show(result.floor[kind])}; ${ratio.toFixed(2)}× (aim ≤ 1.2×${ratio <= 1.2 ? '' : ': NOT met'})`,
       );
     }
     console.log(
@@ -164,7 +194,7 @@ try {
     const [from, to] = [medians.get(SIZES[i - 1])!, medians.get(SIZES[i])!];
     const growth = (kind: Kind, side: 'app' | 'floor') => (to[kind][side] / from[kind][side]).toFixed(1);
     console.log(
-      `growth ${SIZES[i - 1]} -> ${SIZES[i]} cases (×${SIZES[i] / SIZES[i - 1]}): cold app ×${growth('cold', 'app')}, plain page ×${growth('cold', 'floor')}; warm app ×${growth('warm', 'app')}, plain page ×${growth('warm', 'floor')}`,
+      `growth ${SIZES[i - 1]} -> ${SIZES[i]} cases (×${SIZES[i] / SIZES[i - 1]}): cold app ×${growth('cold', 'app')}, floor ×${growth('cold', 'floor')}; warm app ×${growth('warm', 'app')}, floor ×${growth('warm', 'floor')}`,
     );
   }
 } finally {
