@@ -3,7 +3,7 @@
  * the page from the key event to the moment the list's rows show the new result. Beside it, in the same
  * browser and run, its floor: a plain page that waits out the same 200 ms fade by frames, runs a bare filter
  * over the same upper-cased texts and redraws as many plain rows as the app had drawn. The list comes from
- * memory (the same answer the server would give). Cold is the first search of the list, warm the same key
+ * memory (the same answer the server would give). Cold is the first keystroke on a new list, warm the same key
  * again after clearing it. Prints figures, asserts nothing.
  */
 import { CATEGORY_KEYS, STATUSES } from '@korvane/contract';
@@ -37,8 +37,8 @@ function cases(count: number) {
 
 /**
  * The floor page: a text field above plain rows. An edit waits, frame by frame, until the fade would have
- * ended, then filters the cases (making the upper-cased texts on the first search, as the app does) and
- * draws the first `count` rows of the result. `window.fadeEnded` records when the wait ended.
+ * ended, then filters the cases and draws the first `count` rows of the result. Like the app, it makes the
+ * upper-cased texts once the list has drawn. `window.fadeEnded` records when the wait ended.
  */
 function floorPage(count: number): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
@@ -51,12 +51,13 @@ const row = (c) => { const d = document.createElement('div'); d.className = 'r';
   d.children[0].textContent = c.type + ' • ' + c.id; d.children[1].textContent = c.details;
   d.children[2].textContent = 'Submitted: ' + c.time; return d; };
 const draw = (rows) => list.replaceChildren(...rows.slice(0, ${count}).map(row));
+function prepare() {
+  texts = cases.map((c) => c.details.toUpperCase() + '\\u0000' + c.type.toUpperCase() + '\\u0000' +
+    c.author.displayName.toUpperCase());
+  ids = cases.map((c) => c.id);
+  window.loaded = true;
+}
 function search(text) {
-  if (!texts) {
-    texts = cases.map((c) => c.details.toUpperCase() + '\\u0000' + c.type.toUpperCase() + '\\u0000' +
-      c.author.displayName.toUpperCase());
-    ids = cases.map((c) => c.id);
-  }
   const t = text.toUpperCase();
   const rows = [];
   if (t === '') rows.push(...cases);
@@ -73,7 +74,7 @@ document.getElementById('q').addEventListener('input', (event) => {
   };
   requestAnimationFrame(frame);
 });
-fetch('/api/posts').then((r) => r.json()).then((l) => { cases = l; draw(cases); window.loaded = true; });
+fetch('/api/posts').then((r) => r.json()).then((l) => { cases = l; draw(cases); setTimeout(prepare); });
 </script></body></html>`;
 }
 

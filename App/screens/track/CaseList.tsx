@@ -14,8 +14,9 @@ import { Text } from '../../platform/text';
 import { type AppDispatch, type HomeState, storeContextData, storeHomeData } from '../../store';
 import { colors, CONTENT_OFFSET } from '../../theme';
 import { CASE_ROW_HEIGHT, CaseRow, type RowData } from './CaseRow';
-import { filterCases } from './filterCases';
+import { filterCases, prepareSearch } from './filterCases';
 import type { StatusFilter } from './FilterScreen';
+import { useFirstRowsFirst } from './firstRowsFirst';
 
 /** The live case list, as the filter and update scenes reach it. */
 export interface CaseListHandle {
@@ -35,6 +36,7 @@ export interface CaseListProps {
 
 export const EMPTY_MESSAGE = 'You have not reported any incidents!';
 
+const NO_ROWS: CaseListEntry[] = [];
 const keyOf = (item: CaseListEntry, index: number) => item._id ?? String(index);
 
 /** A row with the separator under it: the list places rows by arithmetic, without measuring each. */
@@ -82,6 +84,8 @@ export function CaseList({
         }
         dispatch(storeHomeData({ refreshing: false, dataSource: list, rawData: list, selection: null }));
         if (searchText !== '' || filter.status !== '') onSearchChange(searchText, list);
+        // Once the rows have drawn, so that the first keystroke in the search box finds the texts made.
+        afterInteractions().then(() => prepareSearch(list));
       },
       // A failed reload is silent: the list keeps what it showed.
       () => dispatch(storeHomeData({ refreshing: false })),
@@ -149,6 +153,9 @@ export function CaseList({
     [lib, _onFetchFullData],
   );
 
+  // After a search, the rows down to the bottom of the screen show first, the rest a frame later.
+  const { rows, onScroll } = useFirstRowsFirst(home.dataSource ?? NO_ROWS, ROW_PITCH);
+
   const { rawData } = home;
   let content;
   if (rawData == null) {
@@ -172,7 +179,7 @@ export function CaseList({
   } else {
     content = (
       <RefreshableList
-        data={home.dataSource ?? []}
+        data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
@@ -181,6 +188,7 @@ export function CaseList({
         keyboardShouldPersistTaps="always"
         refreshing={home.refreshing}
         onRefresh={_onRefresh}
+        onScroll={onScroll}
       />
     );
   }

@@ -50,6 +50,11 @@ function keysOf(list: readonly Searchable[]): Keys {
   return keys;
 }
 
+/** Makes the texts a search of `list` compares ahead of its first search, so that no keystroke waits for it. */
+export function prepareSearch(list: readonly Searchable[]): void {
+  keysOf(list);
+}
+
 /** A text holding JOIN, tested against each field on its own (no keyboard types it; kept off the fast path). */
 const fieldsHold = (c: Searchable, t: string) =>
   upper(c.details).includes(t) || upper(c.type).includes(t) || upper(c.author?.displayName).includes(t);
