@@ -3,10 +3,12 @@
 //   says ready, against a warm one, with /healthz's latency and the event loop's longest block meanwhile, and
 //   the first list asked right after listen;
 // - memory added by 16 lists at once;
-// - creates with three ~200 KB photos from 16 clients (rate and p99);
+// - creates with three ~200 KB photos from 16 clients (rate and p99), beside the same create transaction
+//   without HTTP and the disk writing the same photo bytes with fsync;
 // - text-only creates against the storage's own insert transaction run without HTTP.
 // Usage: npm run bench -w server   (BENCH_DATABASE_URL=postgres://... for PostgreSQL; BENCH_SIZES=1000,10000)
 import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,7 +22,8 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { newId } from '../src/ids.ts';
-import { openStorage } from '../src/storage/index.ts';
+import { storedPhotos } from '../src/photos.ts';
+import { type NewCase, openStorage } from '../src/storage/index.ts';
 import {
   decodeSignInLink,
   DEMO_PASSWORD,
@@ -335,13 +338,13 @@ function postLoad(url: string, token: string, body: string, total: number): Prom
   });
 }
 
-/** `total` calls of `work` from CONCURRENT workers in this thread; answers the rate and the latencies. */
-async function load(total: number, work: () => Promise<unknown>): Promise<Load> {
+/** `total` calls of `work` from `callers` workers in this thread; answers the rate and the latencies. */
+async function load(total: number, work: () => Promise<unknown>, callers = CONCURRENT): Promise<Load> {
   const latencies: number[] = [];
   let next = 0;
   const start = performance.now();
   await Promise.all(
-    Array.from({ length: CONCURRENT }, async () => {
+    Array.from({ length: callers }, async () => {
       while (next++ < total) {
         const t = performance.now();
         await work();
@@ -350,6 +353,50 @@ async function load(total: number, work: () => Promise<unknown>): Promise<Load> 
     }),
   );
   return { rate: total / ((performance.now() - start) / 1000), p50: median(latencies), p99: p99(latencies) };
+}
+
+/** The input that the server makes of a create request: photos checked and decoded, as `openCase` does. */
+function newCaseInput(body: string, authorId: string): NewCase {
+  const parsed = JSON.parse(body);
+  return {
+    type: parsed.type,
+    status: FIRST_STATUS,
+    ownerId: OFFICE_ACCOUNT_ID,
+    authorId,
+    address: parsed.address,
+    location: parsed.location,
+    observationTime: parsed.observationTime,
+    time: new Date().toISOString(),
+    details: parsed.details,
+    gps: parsed.gps,
+    attachments: storedPhotos(parsed.attachments, 'body/attachments'),
+    firstUpdate: {
+      authorId: OFFICE_ACCOUNT_ID,
+      details: parsed.update.details,
+      time: parsed.update.time,
+      attachments: storedPhotos(parsed.update.attachments, 'body/update/attachments'),
+    },
+  };
+}
+
+/**
+ * What the disk allows for the photo bytes of `cases` creates: each case's bytes written and made durable
+ * with fsync (as synchronous = FULL and PostgreSQL's commit do), `group` cases to each fsync.
+ */
+function diskFloor(photoBytes: Buffer[], cases: number, group: number): number {
+  const file = path.join(dataDir, 'disk-floor');
+  const fd = openSync(file, 'w');
+  try {
+    const start = performance.now();
+    for (let done = 0; done < cases;) {
+      for (let k = 0; k < group && done < cases; k++, done++) for (const b of photoBytes) writeSync(fd, b);
+      fsyncSync(fd);
+    }
+    return cases / ((performance.now() - start) / 1000);
+  } finally {
+    closeSync(fd);
+    unlinkSync(file);
+  }
 }
 
 async function createAims() {
@@ -367,31 +414,22 @@ async function createAims() {
   const text = await postLoad(`${base}/api/posts`, token, textOnly, TEXT_CREATES);
   await app.close();
 
-  // The floor: the storage's own create transaction, called from as many workers without HTTP.
+  // The floors: the storage's own create transaction, called from as many workers without HTTP, and the
+  // disk writing the photo bytes with the same durability.
   const storage = await openStorage(config);
-  const parsed = JSON.parse(textOnly);
-  const input = {
-    type: parsed.type,
-    status: FIRST_STATUS,
-    ownerId: OFFICE_ACCOUNT_ID,
-    authorId: user._id,
-    address: parsed.address,
-    location: parsed.location,
-    observationTime: parsed.observationTime,
-    time: new Date().toISOString(),
-    details: parsed.details,
-    gps: parsed.gps,
-    attachments: [null, null, null],
-    firstUpdate: {
-      authorId: OFFICE_ACCOUNT_ID,
-      details: parsed.update.details,
-      time: parsed.update.time,
-      attachments: null,
-    },
-  };
-  const floor = await load(TEXT_CREATES, () => storage.createCase(input, newId()));
+  const photoInput = newCaseInput(withPhotos, user._id);
+  const textInput = newCaseInput(textOnly, user._id);
+  const photoFloor = await load(PHOTO_CREATES, () => storage.createCase(photoInput, newId()));
+  const floor = await load(TEXT_CREATES, () => storage.createCase(textInput, newId()));
+  const oneAtATime = await load(TEXT_CREATES / 4, () => storage.createCase(textInput, newId()), 1);
   await storage.close();
-  return { photos, text, floor };
+  const photoBytes = (photoInput.attachments ?? []).flatMap((p) => (p ? [p.data] : []));
+  const disk = {
+    bytes: photoBytes.reduce((n, b) => n + b.length, 0),
+    single: diskFloor(photoBytes, PHOTO_CREATES / 2, 1),
+    grouped: diskFloor(photoBytes, PHOTO_CREATES / 2, CONCURRENT),
+  };
+  return { photos, photoFloor, disk, text, floor, oneAtATime };
 }
 
 try {
@@ -450,16 +488,23 @@ try {
       `16 lists at once add under 64 MiB: ${verdict(rows.every((r) => r.memory < 64 * 2 ** 20))}`,
   );
 
-  const { photos, text, floor } = await createAims();
+  const { photos, photoFloor, disk, text, floor, oneAtATime } = await createAims();
   const aim = databaseUrl ? 100 : 150;
   console.log(
-    `\nPOST /api/posts with three ~200 KB photos, ${CONCURRENT} clients, ${PHOTO_CREATES} requests: ` +
-      `${photos.rate.toFixed(0)}/s, p50 ${ms(photos.p50)}, p99 ${ms(photos.p99)} ` +
+    `\nPOST /api/posts with three ~200 KB photos (${(disk.bytes / 1000).toFixed(0)} KB a case), ${CONCURRENT} clients, ` +
+      `${PHOTO_CREATES} requests: ${photos.rate.toFixed(0)}/s, p50 ${ms(photos.p50)}, p99 ${ms(photos.p99)} ` +
       `(aim ≥ ${aim}/s and p99 < 500 ms: ${verdict(photos.rate >= aim && photos.p99 < 500)})`,
   );
   console.log(
+    `  floors: the same create transaction without HTTP, ${CONCURRENT} workers: ${photoFloor.rate.toFixed(0)}/s ` +
+      `(p99 ${ms(photoFloor.p99)}; HTTP ÷ it = ${(photos.rate / photoFloor.rate).toFixed(2)}); the disk writing ` +
+      `each case's photo bytes with fsync: ${disk.single.toFixed(0)}/s one case at a time, ` +
+      `${disk.grouped.toFixed(0)}/s ${CONCURRENT} cases at a time`,
+  );
+  console.log(
     `text-only creates, ${CONCURRENT} clients, ${TEXT_CREATES} requests: ${text.rate.toFixed(0)}/s (p99 ${ms(text.p99)}); ` +
-      `floor, the same create transaction without HTTP: ${floor.rate.toFixed(0)}/s; ` +
+      `floor (the aim's), the same create transaction without HTTP from ${CONCURRENT} workers: ${floor.rate.toFixed(0)}/s ` +
+      `(one caller: ${oneAtATime.rate.toFixed(0)}/s); ` +
       `ratio ${(text.rate / floor.rate).toFixed(2)} (aim ≥ 0.8: ${verdict(text.rate / floor.rate >= 0.8)})`,
   );
 } finally {

@@ -21,12 +21,13 @@ export function fullCaseJson(c: StoredCase, people: People): Buffer {
     gps: c.gps,
     ...(c.feedback ? { feedback: c.feedback } : {}),
   });
-  const updates = c.updates.map((u) => {
+  const pieces = [head.slice(0, -1), ',"attachments":', ...(c.attachmentsJson ?? ['null']), ',"updates":['];
+  c.updates.forEach((u, i) => {
     const rest = JSON.stringify({ details: u.details, author: people.embed(u.authorId), time: u.time });
-    return `{"attachments":${u.attachmentsJson ?? 'null'},${rest.slice(1)}`;
+    pieces.push(i > 0 ? ',{"attachments":' : '{"attachments":', ...(u.attachmentsJson ?? ['null']));
+    pieces.push(`,${rest.slice(1)}`);
   });
-  // Encoded here once; handing the text to the reply would have it measured and encoded separately.
-  return Buffer.from(
-    `${head.slice(0, -1)},"attachments":${c.attachmentsJson ?? 'null'},"updates":[${updates.join(',')}]}`,
-  );
+  pieces.push(']}');
+  // Encoded piece by piece: joined first, the photos' base64 would be copied once more to flatten the text.
+  return Buffer.concat(pieces.map((p) => Buffer.from(p)));
 }

@@ -6,6 +6,8 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 export interface DecodedImage {
   data: Buffer;
   mime: 'image/jpeg' | 'image/png';
+  /** The data URI's base64 when it is exactly how the bytes encode, so that an answer can send it unchanged. */
+  base64?: string;
 }
 
 export function imageTypeOf(bytes: Buffer): DecodedImage['mime'] | undefined {
@@ -34,5 +36,15 @@ export function decodePhoto(dataUri: string): DecodedImage | string {
   if (data.length !== base64Length(b64)) return 'does not hold base64 text';
   const mime = imageTypeOf(data);
   if (!mime) return 'is not JPEG or PNG image data';
-  return { data, mime };
+  return { data, mime, ...(isCanonical(b64, data) ? { base64: b64 } : {}) };
+}
+
+/**
+ * Whether `b64` is the one encoding of `data`. Only a padded last group has bits that decoding ignores
+ * ("QR==" decodes as "QQ==" does), so only that group is encoded again and compared.
+ */
+function isCanonical(b64: string, data: Buffer): boolean {
+  const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+  if (padding === 0) return true;
+  return data.subarray(data.length - (3 - padding)).toString('base64') === b64.slice(-4);
 }

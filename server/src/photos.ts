@@ -15,6 +15,7 @@ export function storedPhoto(a: AttachmentIn, where: string): Photo & { mime: str
   }
   return {
     data: image.data,
+    ...(image.base64 !== undefined ? { base64: image.base64 } : {}),
     name: a.name,
     ...(a.height !== undefined ? { height: a.height } : {}),
     ...(a.width !== undefined ? { width: a.width } : {}),

@@ -76,6 +76,48 @@ for (const backend of backends) {
       assert.equal(full.body.updates[0].time, 'Wed Dec 23 2026 10:18:57 GMT+0800 (Singapore Standard Time)');
     });
 
+    test('a new case is answered as it will be read back, photos and all', async () => {
+      // The same image with stray bits in the padded last group ("…2Q==" style): it decodes to the same
+      // bytes, which are answered in their one true encoding.
+      const last = JPEG_B64.at(-2)!;
+      const stray = `${JPEG_B64.slice(0, -2)}${String.fromCharCode(last.charCodeAt(0) + 1)}=`;
+      assert.deepEqual(Buffer.from(stray, 'base64'), Buffer.from(JPEG_B64, 'base64'));
+      const created = await report(server, 'alice', {
+        attachments: [photo(0, stray), null, photo(2, PNG_B64)],
+        update: {
+          attachments: [null, photo(1)],
+          details: 'Photographed on arrival',
+          author: OFFICE,
+          time: '2026-12-23T02:18:57.000Z',
+        },
+      });
+      const full = await server.call('GET', `/api/posts/${created._id}`, { as: 'alice' });
+      assert.deepEqual(created, full.body);
+      assert.equal(created.attachments[0].b64, JPEG_B64);
+      assert.deepEqual(created.updates[0].attachments, [null, { ...photo(1), b64: JPEG_B64 }]);
+    });
+
+    test('large photos come back byte for byte, and so does a description that quotes one', async () => {
+      const image = (seed: number, length = 150_000) =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff]),
+          Buffer.from(Array.from({ length }, (_, i) => (i * seed) % 251)),
+        ]).toString('base64');
+      // Within the description's limit, and longer than what the body reader takes out before parsing.
+      const quoted = `The earlier one — "data:" alone, then "${photo(0, image(3, 6_000)).b64}`;
+      const created = await report(server, 'alice', {
+        details: quoted,
+        attachments: [photo(0, image(7)), photo(1, image(11)), null],
+      });
+      assert.equal(created.details, quoted);
+      assert.deepEqual(
+        created.attachments.map((p: { b64: string } | null) => p?.b64 ?? null),
+        [image(7), image(11), null],
+      );
+      const full = await server.call('GET', `/api/posts/${created._id}`, { as: 'alice' });
+      assert.deepEqual(full.body, created);
+    });
+
     test("a case is dated by the server's clock, not by the device's", async () => {
       const sent = Date.now();
       const alice = await idOf(server, 'alice');

@@ -45,6 +45,16 @@ for (const backend of backends) {
         ],
         ['empty body', { body: '', headers: { 'content-type': 'application/json' } }, 400, /empty/],
         [
+          // Not a JSON escape: refused, not read as some other text.
+          'a backslash before a letter outside ASCII',
+          {
+            body: JSON.stringify(withPhotos(null)).replace('"details":"', '"details":"\\é'),
+            headers: { 'content-type': 'application/json' },
+          },
+          400,
+          /JSON/,
+        ],
+        [
           'not JSON at all',
           { body: 'type=pests', headers: { 'content-type': 'text/plain' } },
           400,
@@ -187,6 +197,19 @@ for (const backend of backends) {
         assert.match(answer.body.error, message, name);
       }
       assert.equal(await count(), before);
+    });
+
+    test('a photo written with JSON escapes is read as the same photo', async () => {
+      const sent = bigPhoto(10_000);
+      const body = JSON.stringify(withPhotos([sent])).replace('data:image/jpg', 'data:image\\/jpg');
+      assert.ok(body.includes('image\\/jpg'));
+      const answer = await server.call('POST', '/api/posts', {
+        as: 'alice',
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(`data:image/jpg;base64,${answer.body.attachments[0].b64}`, sent.b64);
     });
 
     test('three photos at the largest size a photo may have are accepted', async () => {

@@ -183,7 +183,7 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
       const { uid } = request.params;
       const found = s.media.verify(uid, request.query.sig ?? '') ? await s.storage.getCase(uid) : undefined;
       const first = found?.attachmentsJson
-        ? (JSON.parse(found.attachmentsJson) as ({ b64: string } | null)[]).find((p) => p !== null)
+        ? (JSON.parse(found.attachmentsJson.join('')) as ({ b64: string } | null)[]).find((p) => p !== null)
         : undefined;
       if (!first) throw notFound('There is no such photo.');
       const bytes = Buffer.from(first.b64, 'base64');

@@ -7,6 +7,7 @@ import {
   CASE_COLUMNS,
   caseOf,
   type CaseRow,
+  createdCase,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
@@ -180,17 +181,34 @@ export class PostgresStorage implements Storage {
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
-    return this.transaction(async (db) => {
-      const now = new Date().toISOString();
-      const revision = await this.nextRevision(db);
-      const { rows } = await db.query<{ seq: string }>(
-        `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
-        insertCaseParams(input, uid, now, revision),
-      );
-      await this.insertPhotos(db, rows[0].seq, null, input.attachments);
-      await this.insertUpdate(db, rows[0].seq, input.firstUpdate, now);
-      return (await this.read(db, uid))!;
-    });
+    // One statement, so one round trip and its own transaction: the case, its first update and their photos.
+    const now = new Date().toISOString();
+    const params: unknown[] = [];
+    const param = (value: unknown) => `$${params.push(value)}`;
+    const caseValues = insertCaseParams(input, uid, now, 0).slice(1).map(param);
+    const updateValues = insertUpdateParams(0, input.firstUpdate, now).slice(1).map(param);
+    const photoRows = [
+      ...photoParams(0, null, input.attachments).map(([, , slot, data]) => ({ ofUpdate: false, slot, data })),
+      ...photoParams(0, 0, input.firstUpdate.attachments).map(([, , slot, data]) => ({
+        ofUpdate: true,
+        slot,
+        data,
+      })),
+    ].map((r) => `(${param(r.ofUpdate)}::boolean, ${param(r.slot)}::integer, ${param(r.data)}::bytea)`);
+    const photos = photoRows.length
+      ? `, p AS (INSERT INTO photos (${INSERT_PHOTO_COLUMNS})
+           SELECT c.seq, CASE WHEN v.of_update THEN u.seq END, v.slot, v.data
+           FROM c, u, (VALUES ${photoRows.join(', ')}) AS v (of_update, slot, data))`
+      : '';
+    const { rows } = await this.pool.query<{ seq: string; update_seq: string }>(
+      `WITH c AS (INSERT INTO cases (${INSERT_CASE_COLUMNS})
+         VALUES (nextval('case_revision_seq'), ${caseValues.join(', ')}) RETURNING seq),
+       u AS (INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) SELECT c.seq, ${updateValues.join(', ')} FROM c
+         RETURNING seq)${photos}
+       SELECT c.seq, u.seq AS update_seq FROM c, u`,
+      params,
+    );
+    return createdCase(input, uid, rows[0].seq, rows[0].update_seq);
   }
 
   async getCase(uid: string): Promise<StoredCase | undefined> {
@@ -307,17 +325,19 @@ export class PostgresStorage implements Storage {
     return Number(rows[0].value);
   }
 
+  /** Inserts an update and its photos; answers the update's number. */
   private async insertUpdate(
     db: Queryable,
     caseSeq: string | number,
     update: NewCase['firstUpdate'],
     now: string,
-  ) {
+  ): Promise<string> {
     const { rows } = await db.query<{ seq: string }>(
       `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
       insertUpdateParams(caseSeq, update, now),
     );
     await this.insertPhotos(db, caseSeq, rows[0].seq, update.attachments);
+    return rows[0].seq;
   }
 
   private async insertPhotos(

@@ -1,5 +1,14 @@
 import { caseNumber } from '../ids.ts';
-import type { CaseState, NewCase, NewUpdate, Photo, Photos, StoredCase, StoredUpdate } from './types.ts';
+import type {
+  CaseState,
+  JsonPieces,
+  NewCase,
+  NewUpdate,
+  Photo,
+  Photos,
+  StoredCase,
+  StoredUpdate,
+} from './types.ts';
 
 /** Column lists and row mapping shared by both databases (their column names are the same). */
 export const CASE_COLUMNS =
@@ -57,7 +66,9 @@ export const INSERT_PHOTO_COLUMNS = 'case_seq, update_seq, slot, data';
 /** A photo list as kept in its column: each photo's name and size; the bytes are kept in the photos table. */
 export function photoLayout(photos: Photos): string | null {
   if (photos === null) return null;
-  return JSON.stringify(photos.map((p) => (p === null ? null : { ...p, data: undefined })));
+  return JSON.stringify(
+    photos.map((p) => (p === null ? null : { ...p, data: undefined, base64: undefined })),
+  );
 }
 
 /** Rows of the photos table for a list, in the order of INSERT_PHOTO_COLUMNS. */
@@ -65,21 +76,32 @@ export function photoParams(caseSeq: number | string, updateSeq: number | string
   return (photos ?? []).flatMap((p, slot) => (p === null ? [] : [[caseSeq, updateSeq, slot, p.data]]));
 }
 
+/** A photo's bytes, or their base64 when that is already at hand. */
+type PhotoBytes = Buffer | string;
+
 /** The answer form of a kept photo list, its bytes as base64 first in each record, as JSON text. */
-export function attachmentsJson(layout: string | null, bytes: Map<number, Buffer>): string | null {
+export function attachmentsJson(layout: string | null, bytes: Map<number, PhotoBytes>): JsonPieces | null {
   if (layout === null) return null;
   const items = JSON.parse(layout) as (Omit<Photo, 'data'> | null)[];
-  const parts = items.map((p, slot) => {
+  const pieces = ['['];
+  items.forEach((p, slot) => {
+    if (slot > 0) pieces.push(',');
     const data = bytes.get(slot);
-    if (p === null || !data) return 'null';
-    return `{"b64":"${data.toString('base64')}",${JSON.stringify(p).slice(1)}`;
+    if (p === null || !data) return void pieces.push('null');
+    const base64 = typeof data === 'string' ? data : data.toString('base64');
+    pieces.push('{"b64":"', base64, `",${JSON.stringify(p).slice(1)}`);
   });
-  return `[${parts.join(',')}]`;
+  pieces.push(']');
+  return pieces;
 }
 
-export function caseOf(row: CaseRow, updates: UpdateRow[], photos: PhotoRow[] = []): StoredCase {
+export function caseOf(
+  row: CaseRow,
+  updates: UpdateRow[],
+  photos: (Omit<PhotoRow, 'data'> & { data: PhotoBytes })[] = [],
+): StoredCase {
   // Photos by what they belong to: '' for the case itself, else the update's number.
-  const bytes = new Map<string, Map<number, Buffer>>();
+  const bytes = new Map<string, Map<number, PhotoBytes>>();
   for (const p of photos) {
     const owner = p.update_seq === null ? '' : String(p.update_seq);
     if (!bytes.has(owner)) bytes.set(owner, new Map());
@@ -104,6 +126,51 @@ export function caseOf(row: CaseRow, updates: UpdateRow[], photos: PhotoRow[] = 
       attachmentsJson: photosOf(String(u.seq), u.attachments),
     })),
   };
+}
+
+/**
+ * A case just inserted, as it would read back: made from the values written, so that the photos are neither
+ * read again nor encoded again when the request's own base64 is exactly theirs.
+ */
+export function createdCase(
+  input: NewCase,
+  uid: string,
+  seq: number | string,
+  updateSeq: number | string,
+): StoredCase {
+  const row: CaseRow = {
+    seq,
+    uid,
+    type: input.type,
+    status: input.status,
+    owner_id: input.ownerId,
+    author_id: input.authorId,
+    address: input.address,
+    location: input.location,
+    observation_time: input.observationTime,
+    time: input.time,
+    details: input.details,
+    gps: jsonOrNull(input.gps),
+    attachments: photoLayout(input.attachments),
+    feedback: null,
+  };
+  const update = input.firstUpdate;
+  const updateRow: UpdateRow = {
+    seq: updateSeq,
+    author_id: update.authorId,
+    details: update.details,
+    time: update.time,
+    attachments: photoLayout(update.attachments),
+  };
+  const photoRows = (owner: number | string | null, photos: Photos) =>
+    (photos ?? []).flatMap((p, slot) =>
+      p === null ? [] : [{ update_seq: owner, slot, data: p.base64 ?? p.data }],
+    );
+  return caseOf(
+    row,
+    [updateRow],
+    [...photoRows(null, input.attachments), ...photoRows(updateSeq, update.attachments)],
+  );
 }
 
 /** Takes the next revision in SQLite, whose writes take turns (PostgreSQL takes them from a sequence). */

@@ -9,6 +9,7 @@ import {
   CASE_COLUMNS,
   caseOf,
   type CaseRow,
+  createdCase,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
@@ -169,8 +170,7 @@ export class SqliteStorage implements Storage {
           `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
         ).get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
         this.insertPhotos(seq, null, input.attachments);
-        this.insertUpdate(seq, input.firstUpdate, now);
-        return this.read(uid)!;
+        return createdCase(input, uid, seq, this.insertUpdate(seq, input.firstUpdate, now));
       })
       .immediate();
   }
@@ -282,11 +282,13 @@ export class SqliteStorage implements Storage {
     return this.prepare(NEXT_REVISION).pluck().get() as number;
   }
 
-  private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string) {
+  /** Inserts an update and its photos; answers the update's number. */
+  private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string): number {
     const { seq } = this.prepare(
       `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
     ).get(...insertUpdateParams(caseSeq, update, now)) as { seq: number };
     this.insertPhotos(caseSeq, seq, update.attachments);
+    return seq;
   }
 
   private insertPhotos(caseSeq: number | string, updateSeq: number | null, photos: Photos) {

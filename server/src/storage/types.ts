@@ -5,6 +5,8 @@ import type { PreparedAnswer } from '../prepared.ts';
 /** A photo as kept: its image bytes (answers carry them as base64) and what the app said of it. */
 export interface Photo {
   data: Buffer;
+  /** The bytes as base64, when a request already carried them so (answers then send that text unchanged). */
+  base64?: string;
   name: string;
   height?: number;
   width?: number;
@@ -45,6 +47,12 @@ export interface CaseState {
   hasFeedback: boolean;
 }
 
+/**
+ * JSON text in pieces, to be sent one after another: photo lists hold megabytes of base64, which joined into
+ * one string would be copied again to flatten it.
+ */
+export type JsonPieces = string[];
+
 /** A stored case with its history. Photo lists come as the JSON text of their answer form, base64 included. */
 export interface StoredCase extends CaseState {
   address: string;
@@ -53,7 +61,7 @@ export interface StoredCase extends CaseState {
   time: string;
   details: string;
   gps: GpsPosition | null;
-  attachmentsJson: string | null;
+  attachmentsJson: JsonPieces | null;
   feedback: Feedback | null;
   updates: StoredUpdate[];
 }
@@ -62,7 +70,7 @@ export interface StoredUpdate {
   authorId: string;
   details: string;
   time: string;
-  attachmentsJson: string | null;
+  attachmentsJson: JsonPieces | null;
 }
 
 export interface CaseChange {
