@@ -484,7 +484,7 @@ try {
   console.log(
     `aim: warm list within 1.3× of its floor at 10k and 100k: ${verdict(big.every((r) => r.warmPlain / r.floorPlain <= 1.3 && r.warmGzip / r.floorGzip <= 1.3))}; ` +
       `first list once ready within 2× of a warm one: ${verdict(rows.every((r) => r.coldGzip / r.warmGzip <= 2 && r.coldPlain / r.warmPlain <= 2))}; ` +
-      `/healthz under 50 ms throughout the start: ${verdict(rows.every((r) => Math.max(...r.health) < 50))}; ` +
+      `event loop blocked under 50 ms throughout the start: ${verdict(rows.every((r) => r.loopMax < 50))}; ` +
       `16 lists at once add under 64 MiB: ${verdict(rows.every((r) => r.memory < 64 * 2 ** 20))}`,
   );
 
