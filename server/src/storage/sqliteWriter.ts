@@ -1,0 +1,189 @@
+import { parentPort, Worker, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { StorageFault } from './faults.ts';
+import {
+  INSERT_CASE_COLUMNS,
+  INSERT_PHOTO_COLUMNS,
+  INSERT_UPDATE_COLUMNS,
+  insertCaseParams,
+  insertUpdateParams,
+  NEXT_REVISION,
+  photoParams,
+} from './rows.ts';
+import type { NewCase, Photos } from './types.ts';
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** A connection set up as every connection to the file is: WAL, and FULL so that a commit survives a crash. */
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a case answered with 200 survives a crash of the machine, not just of the process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+interface CreateRequest {
+  id: number;
+  input: NewCase;
+  uid: string;
+}
+
+export interface Created {
+  seq: number;
+  updateSeq: number;
+}
+
+type Answer = { id: number } & ({ created: Created } | { error: { message: string; code?: string } });
+
+/**
+ * New cases written on a thread of their own, so that the event loop goes on with other requests while a
+ * transaction writes photos and waits for the disk. Creates that arrive while a transaction runs are
+ * committed together in the next one, each in its own savepoint, so that one that fails fails alone; each
+ * is answered only after the commit that holds it.
+ */
+export class SqliteWriter {
+  private worker?: Worker;
+  private readonly pending = new Map<number, { resolve: (c: Created) => void; reject: (e: Error) => void }>();
+  private nextId = 0;
+
+  constructor(private readonly file: string) {}
+
+  /** Starts the thread ahead of the first create (the schema must be up to date by then). */
+  start(): void {
+    this.worker ??= this.spawn();
+  }
+
+  create(input: NewCase, uid: string): Promise<Created> {
+    const worker = (this.worker ??= this.spawn());
+    const id = this.nextId++;
+    return new Promise<Created>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.ref();
+      // The request's base64 stays here: the thread needs only the bytes.
+      const request: CreateRequest = { id, input: withoutBase64(input), uid };
+      worker.postMessage(request);
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    await worker?.terminate();
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
+      workerData: { file: this.file },
+    });
+    worker.unref();
+    worker.on('message', (answer: Answer) => {
+      const waiting = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (this.pending.size === 0) worker.unref();
+      if (!waiting) return;
+      if ('created' in answer) waiting.resolve(answer.created);
+      else waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+    });
+    const stopped = (err: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const waiting of this.pending.values()) waiting.reject(err);
+      this.pending.clear();
+    };
+    worker.on('error', (err) => stopped(new StorageFault('the case writer failed', { cause: err })));
+    worker.on('exit', () => stopped(new StorageFault('the case writer stopped')));
+    return worker;
+  }
+}
+
+function withoutBase64(input: NewCase): NewCase {
+  const bytesOnly = (photos: Photos): Photos =>
+    photos && photos.map((p) => (p === null ? null : { ...p, base64: undefined }));
+  return {
+    ...input,
+    attachments: bytesOnly(input.attachments),
+    firstUpdate: { ...input.firstUpdate, attachments: bytesOnly(input.firstUpdate.attachments) },
+  };
+}
+
+/** The thread's side: takes create requests from the port and commits them in groups. */
+export function serveWrites(): void {
+  const port = parentPort!;
+  const db = openDatabase((workerData as { file: string }).file);
+  const insertCase = db.prepare(
+    `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
+  );
+  const insertUpdate = db.prepare(
+    `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
+  );
+  const insertPhoto = db.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
+  const nextRevision = db.prepare(NEXT_REVISION).pluck();
+  const insertPhotos = (caseSeq: number, updateSeq: number | null, photos: Photos) => {
+    for (const row of photoParams(caseSeq, updateSeq, photos)) insertPhoto.run(...row);
+  };
+  const write = ({ input, uid }: CreateRequest): Created => {
+    const now = new Date().toISOString();
+    const revision = nextRevision.get() as number;
+    const { seq } = insertCase.get(...insertCaseParams(input, uid, now, revision)) as { seq: number };
+    insertPhotos(seq, null, input.attachments);
+    const update = insertUpdate.get(...insertUpdateParams(seq, input.firstUpdate, now)) as { seq: number };
+    insertPhotos(seq, update.seq, input.firstUpdate.attachments);
+    return { seq, updateSeq: update.seq };
+  };
+
+  const queue: CreateRequest[] = [];
+  let scheduled = false;
+  const commitQueued = () => {
+    scheduled = false;
+    for (const answer of commitGroup(db, queue.splice(0), write)) port.postMessage(answer);
+  };
+  port.on('message', (request: CreateRequest) => {
+    queue.push(request);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(commitQueued);
+    }
+  });
+}
+
+const described = (err: unknown) => ({
+  message: err instanceof Error ? err.message : String(err),
+  code: (err as { code?: string }).code,
+});
+
+/** One transaction for the group; a request that fails is rolled back to its savepoint, the rest go on. */
+function commitGroup(
+  db: Database.Database,
+  group: CreateRequest[],
+  write: (r: CreateRequest) => Created,
+): Answer[] {
+  const answers: Answer[] = [];
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    for (const request of group) {
+      db.exec('SAVEPOINT one_case');
+      try {
+        answers.push({ id: request.id, created: write(request) });
+        db.exec('RELEASE one_case');
+      } catch (err) {
+        // Some failures (a full or failing disk) end the whole transaction: then the whole group fails.
+        if (!db.inTransaction) throw err;
+        db.exec('ROLLBACK TO one_case; RELEASE one_case');
+        answers.push({ id: request.id, error: described(err) });
+      }
+    }
+    db.exec('COMMIT');
+    return answers;
+  } catch (err) {
+    if (db.inTransaction) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // The connection rolls back by itself when it cannot.
+      }
+    }
+    return group.map((r) => ({ id: r.id, error: described(err) }));
+  }
+}
