@@ -36,7 +36,14 @@ export interface Created {
   updateSeq: number;
 }
 
-type Answer = { id: number } & ({ created: Created } | { error: { message: string; code?: string } });
+/** Why a create failed; `fault` when it was through no fault of its own (its group's transaction failed). */
+interface Failure {
+  message: string;
+  code?: string;
+  fault?: boolean;
+}
+
+type Answer = { id: number } & ({ created: Created } | { error: Failure });
 
 /**
  * New cases written on a thread of their own, so that the event loop goes on with other requests while a
@@ -85,6 +92,7 @@ export class SqliteWriter {
       if (this.pending.size === 0) worker.unref();
       if (!waiting) return;
       if ('created' in answer) waiting.resolve(answer.created);
+      else if (answer.error.fault) waiting.reject(new StorageFault(answer.error.message));
       else waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
     });
     const stopped = (err: Error) => {
@@ -148,18 +156,23 @@ export function serveWrites(): void {
   });
 }
 
-const described = (err: unknown) => ({
+const described = (err: unknown): Failure => ({
   message: err instanceof Error ? err.message : String(err),
   code: (err as { code?: string }).code,
 });
 
-/** One transaction for the group; a request that fails is rolled back to its savepoint, the rest go on. */
+/**
+ * One transaction for the group; a request that fails is rolled back to its savepoint, the rest go on. When
+ * the transaction itself fails, no case of the group is kept, and those that did not cause it are told the
+ * store failed them.
+ */
 function commitGroup(
   db: Database.Database,
   group: CreateRequest[],
   write: (r: CreateRequest) => Created,
 ): Answer[] {
   const answers: Answer[] = [];
+  let culprit: CreateRequest | undefined;
   try {
     db.exec('BEGIN IMMEDIATE');
     for (const request of group) {
@@ -168,8 +181,11 @@ function commitGroup(
         answers.push({ id: request.id, created: write(request) });
         db.exec('RELEASE one_case');
       } catch (err) {
-        // Some failures (a full or failing disk) end the whole transaction: then the whole group fails.
-        if (!db.inTransaction) throw err;
+        // Some failures (a full or failing disk, a trigger's ROLLBACK) end the whole transaction.
+        if (!db.inTransaction) {
+          culprit = request;
+          throw err;
+        }
         db.exec('ROLLBACK TO one_case; RELEASE one_case');
         answers.push({ id: request.id, error: described(err) });
       }
@@ -184,6 +200,8 @@ function commitGroup(
         // The connection rolls back by itself when it cannot.
       }
     }
-    return group.map((r) => ({ id: r.id, error: described(err) }));
+    const failure = described(err);
+    const bystander: Failure = { message: `the transaction failed: ${failure.message}`, fault: true };
+    return group.map((r) => ({ id: r.id, error: culprit && r !== culprit ? bystander : failure }));
   }
 }
