@@ -22,8 +22,16 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Checkpoints copy the log into the file on a thread of their own (see SqliteWriter): made by the
+  // connection that commits, they took some 40 % of a create with photos.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${64 * 2 ** 20}`);
   return db;
 }
+
+const THREAD = new URL('./sqliteWriterThread.mjs', import.meta.url);
+/** How often the log is copied into the file when nothing asks for it sooner. */
+const CHECKPOINT_EVERY_MS = 1000;
 
 interface CreateRequest {
   id: number;
@@ -49,10 +57,12 @@ type Answer = { id: number } & ({ created: Created } | { error: Failure });
  * New cases written on a thread of their own, so that the event loop goes on with other requests while a
  * transaction writes photos and waits for the disk. Creates that arrive while a transaction runs are
  * committed together in the next one, each in its own savepoint, so that one that fails fails alone; each
- * is answered only after the commit that holds it.
+ * is answered only after the commit that holds it. A second thread copies the log into the database file
+ * after commits (a passive checkpoint, which waits for no writer and no reader).
  */
 export class SqliteWriter {
   private worker?: Worker;
+  private checkpointer?: Worker;
   private readonly pending = new Map<number, { resolve: (c: Created) => void; reject: (e: Error) => void }>();
   private nextId = 0;
 
@@ -61,6 +71,7 @@ export class SqliteWriter {
   /** Starts the thread ahead of the first create (the schema must be up to date by then). */
   start(): void {
     this.worker ??= this.spawn();
+    this.checkpointer ??= this.spawnCheckpointer();
   }
 
   create(input: NewCase, uid: string): Promise<Created> {
@@ -76,20 +87,30 @@ export class SqliteWriter {
   }
 
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    await worker?.terminate();
+    const threads = [this.worker, this.checkpointer];
+    this.worker = this.checkpointer = undefined;
+    await Promise.all(threads.map((t) => t?.terminate()));
+  }
+
+  private spawnCheckpointer(): Worker {
+    const thread = new Worker(THREAD, { workerData: { file: this.file, role: 'checkpoint' } });
+    thread.unref();
+    // A failed checkpoint loses nothing (the log keeps every commit); the next start makes a new thread.
+    thread.on('error', () => {});
+    thread.on('exit', () => {
+      if (this.checkpointer === thread) this.checkpointer = undefined;
+    });
+    return thread;
   }
 
   private spawn(): Worker {
-    const worker = new Worker(new URL('./sqliteWriterThread.mjs', import.meta.url), {
-      workerData: { file: this.file },
-    });
+    const worker = new Worker(THREAD, { workerData: { file: this.file, role: 'write' } });
     worker.unref();
     worker.on('message', (answer: Answer) => {
       const waiting = this.pending.get(answer.id);
       this.pending.delete(answer.id);
       if (this.pending.size === 0) worker.unref();
+      (this.checkpointer ??= this.spawnCheckpointer()).postMessage('committed');
       if (!waiting) return;
       if ('created' in answer) waiting.resolve(answer.created);
       else if (answer.error.fault) waiting.reject(new StorageFault(answer.error.message));
@@ -116,10 +137,34 @@ function withoutBase64(input: NewCase): NewCase {
   };
 }
 
-/** The thread's side: takes create requests from the port and commits them in groups. */
-export function serveWrites(): void {
+/** The threads' side: the writer or the checkpointer, as the thread was started. */
+export function serveThread(): void {
+  const { file, role } = workerData as { file: string; role: 'write' | 'checkpoint' };
+  if (role === 'write') serveWrites(file);
+  else serveCheckpoints(file);
+}
+
+/** Copies the log into the file after commits (asked for many times, made once) and now and then. */
+function serveCheckpoints(file: string): void {
+  const db = openDatabase(file);
+  let scheduled = false;
+  const checkpoint = () => {
+    scheduled = false;
+    db.pragma('wal_checkpoint(PASSIVE)');
+  };
+  parentPort!.on('message', () => {
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(checkpoint);
+    }
+  });
+  setInterval(checkpoint, CHECKPOINT_EVERY_MS).unref();
+}
+
+/** Takes create requests from the port and commits them in groups. */
+function serveWrites(file: string): void {
   const port = parentPort!;
-  const db = openDatabase((workerData as { file: string }).file);
+  const db = openDatabase(file);
   const insertCase = db.prepare(
     `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
   );
