@@ -13,7 +13,7 @@ import { filterCases } from '../App/screens/track/filterCases';
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS) || 100;
 const COLD_RUNS = 15;
-const ROUNDS = 4;
+const ROUNDS = 10;
 const NAMES = ['Alice Tan', 'Bob Lim', 'Olivia Ng', 'Oscar Rahman', 'Campus Estate Office'];
 const WORDS =
   'leaking tap broken door light flickering aircon noisy socket sparks ceiling stain lift stuck'.split(' ');
