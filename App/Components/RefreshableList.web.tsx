@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import {
   ActivityIndicator,
   FlatList,
@@ -6,6 +7,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   PanResponder,
+  ScrollView,
+  type ScrollViewProps,
   SectionList,
   StyleSheet,
   View,
@@ -85,12 +88,31 @@ export function RefreshableList<T, S>({
         </View>
       )}
       {isSectioned(list) ? (
-        <SectionList {...list} onScroll={handleScroll} scrollEventThrottle={16} />
+        <SectionList
+          {...list}
+          onScroll={handleScroll}
+          scrollEventThrottle={16}
+          renderScrollComponent={drawnInScrollEvent}
+        />
       ) : (
-        <FlatList {...(list as FlatListProps<T>)} onScroll={handleScroll} scrollEventThrottle={16} />
+        <FlatList
+          {...(list as FlatListProps<T>)}
+          onScroll={handleScroll}
+          scrollEventThrottle={16}
+          renderScrollComponent={drawnInScrollEvent}
+        />
       )}
     </View>
   );
+}
+
+/**
+ * The list's scrolling area, whose scroll events update the rows at once (React would otherwise draw them
+ * after the frame is painted, so a fast scroll showed blank space where the rows were still to come).
+ */
+function drawnInScrollEvent(props: ScrollViewProps) {
+  const { onScroll } = props;
+  return <ScrollView {...props} onScroll={(event) => flushSync(() => onScroll?.(event))} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,9 @@
  * Case list figures in Chromium on a phone viewport: scrolling the whole list to its end, a fixed distance
  * each frame, beside a plain HTML page with the same rows scrolled the same way in the same run. The list
  * comes from memory (the same answer the server would give), so the figures are the app's own. Cold is the
- * first pass after the list shows, warm a second pass from the top. Prints figures, asserts nothing.
+ * first pass after the list shows, warm a second pass from the top. Also printed: how long the first ten
+ * frames of each pass take (where the list draws rows it has not drawn before), and the time from the menu
+ * row's tap until the first row shows. Prints figures, asserts nothing.
  */
 import { CATEGORY_KEYS, STATUSES } from '@korvane/contract';
 import type { Page } from '@playwright/test';
@@ -11,8 +13,9 @@ import { launchChromium, newContext } from '../harness/chromium.ts';
 import { CaseServer } from '../harness/server.ts';
 import { ensureWebBuild } from '../harness/webBuild.ts';
 
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
-const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+/** Runs per size; a pass over 100 000 rows takes about 100 s at 60 frames a second, so that size runs once. */
+const runsFor = (size: number) => Number(process.env.BENCH_RUNS) || (size >= 100_000 ? 1 : 3);
 /** Two phone screens a frame: the rows must keep up with a fast fling. */
 const STEP_PX = 1646;
 const ROW_PX = 101;
@@ -42,6 +45,10 @@ interface Pass {
   ms: number;
   frames: number;
   stalled: number;
+  /** Frames that showed no row in the middle of the screen (a list that draws rows late shows blank). */
+  blank: number;
+  /** The first ten frames of the pass. */
+  firstMs: number;
 }
 
 /**
@@ -50,7 +57,7 @@ interface Pass {
  */
 function scrollToEnd(page: Page, lastText: string): Promise<Pass> {
   return page.evaluate(
-    async ({ step, lastText }) => {
+    async ({ step, lastText, rowPx }) => {
       const areas = [...document.querySelectorAll<HTMLElement>('div')].filter((d) =>
         ['auto', 'scroll'].includes(getComputedStyle(d).overflowY),
       );
@@ -63,29 +70,43 @@ function scrollToEnd(page: Page, lastText: string): Promise<Pass> {
       let last = start;
       let frames = 0;
       let stalled = 0;
+      let blank = 0;
+      const box = area.getBoundingClientRect();
+      // What the middle of the screen shows: a row's parts are at most a row high, blank space is taller.
+      const middleBlank = () => {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !hit || hit.getBoundingClientRect().height > 2 * rowPx;
+      };
+      let firstMs = 0;
       while (!drawn()) {
         area.scrollTop += step;
         await new Promise((r) => requestAnimationFrame(r));
         const now = performance.now();
         if (now - last > 50) stalled += 1;
+        if (middleBlank()) blank += 1;
         last = now;
         frames += 1;
+        if (frames === 10) firstMs = now - start;
       }
-      return { ms: performance.now() - start, frames, stalled };
+      return { ms: performance.now() - start, frames, stalled, blank, firstMs };
     },
-    { step: STEP_PX, lastText },
+    { step: STEP_PX, lastText, rowPx: ROW_PX },
   );
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const show = (passes: Pass[]) =>
-  `${(median(passes.map((p) => p.ms)) / 1000).toFixed(2)} s, ${median(passes.map((p) => p.stalled))} of ${median(passes.map((p) => p.frames))} frames stalled`;
+  `${(median(passes.map((p) => p.ms)) / 1000).toFixed(2)} s (first 10 frames ${median(passes.map((p) => p.firstMs)).toFixed(0)} ms), ${median(passes.map((p) => p.stalled))} of ${median(passes.map((p) => p.frames))} frames stalled, ${median(passes.map((p) => p.blank))} blank`;
+
+type Kind = 'cold' | 'warm';
+/** Medians per size, for the growth between sizes. */
+const medians = new Map<number, Record<Kind, { app: number; floor: number }>>();
 
 await ensureWebBuild();
 const [browser, server] = await Promise.all([launchChromium(), CaseServer.start()]);
 try {
   console.log(
-    `Case list, Chromium at 411×823, ${RUNS} runs per size (medians), scrolled ${STEP_PX} px a frame to the end.`,
+    `Case list, Chromium at 411×823, scrolled ${STEP_PX} px a frame to the end (medians; runs per size below).`,
   );
   console.log('The machine is shared with other engineers, so figures move between runs.');
   console.log('Floor: a plain HTML page with the same rows, scrolled the same way in the same browser.');
@@ -98,7 +119,9 @@ try {
       app: { cold: [] as Pass[], warm: [] as Pass[] },
       floor: { cold: [] as Pass[], warm: [] as Pass[] },
     };
-    for (let run = 0; run < RUNS; run += 1) {
+    const shown: number[] = [];
+    const runs = runsFor(size);
+    for (let run = 0; run < runs; run += 1) {
       const context = await newContext(browser);
       await context.route('**/api/posts', (route) =>
         route.request().method() === 'GET'
@@ -111,8 +134,10 @@ try {
       const page = await context.newPage();
       await page.goto(server.url);
       await signIn(page, 'olivia');
+      const tapped = performance.now();
       await menu(page, 'Track Cases');
       await page.getByText(rows[0].details, { exact: true }).filter({ visible: true }).waitFor();
+      shown.push(performance.now() - tapped);
       result.app.cold.push(await scrollToEnd(page, last));
       result.app.warm.push(await scrollToEnd(page, last));
       await page.goto(`${server.url}/plain-rows.html`);
@@ -120,14 +145,27 @@ try {
       result.floor.warm.push(await scrollToEnd(page, last));
       await context.close();
     }
+    const figures = {} as Record<Kind, { app: number; floor: number }>;
     for (const kind of ['cold', 'warm'] as const) {
       const app = median(result.app[kind].map((p) => p.ms));
       const floor = median(result.floor[kind].map((p) => p.ms));
+      figures[kind] = { app, floor };
       const ratio = app / floor;
       console.log(
-        `${size} cases, ${kind}: app ${show(result.app[kind])}; plain page ${show(result.floor[kind])}; ${ratio.toFixed(2)}× (aim ≤ 1.2×${ratio <= 1.2 ? '' : ': NOT met'})`,
+        `${size} cases, ${kind}, ${runs} run(s): app ${show(result.app[kind])}; plain page ${show(result.floor[kind])}; ${ratio.toFixed(2)}× (aim ≤ 1.2×${ratio <= 1.2 ? '' : ': NOT met'})`,
       );
     }
+    console.log(
+      `${size} cases: menu row tapped -> first row shows (list fetched from memory) ${median(shown).toFixed(0)} ms`,
+    );
+    medians.set(size, figures);
+  }
+  for (let i = 1; i < SIZES.length; i += 1) {
+    const [from, to] = [medians.get(SIZES[i - 1])!, medians.get(SIZES[i])!];
+    const growth = (kind: Kind, side: 'app' | 'floor') => (to[kind][side] / from[kind][side]).toFixed(1);
+    console.log(
+      `growth ${SIZES[i - 1]} -> ${SIZES[i]} cases (×${SIZES[i] / SIZES[i - 1]}): cold app ×${growth('cold', 'app')}, plain page ×${growth('cold', 'floor')}; warm app ×${growth('warm', 'app')}, plain page ×${growth('warm', 'floor')}`,
+    );
   }
 } finally {
   await browser.close();

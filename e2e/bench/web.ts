@@ -134,7 +134,9 @@ async function formTimes(browser: Browser, server: CaseServer): Promise<number[]
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const tile = page.getByText('Door', { exact: true }).filter({ visible: true });
-    await tile.waitFor();
+    // The grid, uncovered by Back, ignores touches for a moment (the rest of a double tap): the clock
+    // starts once it takes them, as a person's next tap comes later.
+    await tile.tap({ trial: true });
     const start = performance.now();
     await tile.tap();
     await page.getByPlaceholder('Tap to enter address').filter({ visible: true }).waitFor();

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { FORM_TYPE } from '../../api/http';
 import { getPost, getPosts } from '../../api/operations';
+import { fixedRowListProps } from '../../Components/fixedRows';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { RefreshableList } from '../../Components/RefreshableList';
 import { SearchHeader } from '../../Components/SearchHeader';
@@ -183,6 +184,7 @@ export function CaseList({
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
+        {...fixedRowListProps}
         ListHeaderComponent={header}
         ItemSeparatorComponent={Separator}
         keyboardShouldPersistTaps="always"

@@ -1,13 +1,14 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../Components/icons';
 import type { CategoryLib } from '../../domain/categories';
+import { Picture } from '../../platform/picture';
 import { colors } from '../../theme';
 
 /** The category picture of a case, 48 across and round; a neutral mark for a type the catalogue lacks. */
 export function CategoryBadge({ lib, type }: { lib: CategoryLib; type: string }) {
   const category = lib[type];
-  if (category) return <Image source={category.source} style={styles.badge} />;
+  if (category) return <Picture source={category.source} style={styles.badge} />;
   return (
     <View style={[styles.badge, styles.unknown]}>
       <Icon name="help-circle-outline" size={28} color={colors.white} />
