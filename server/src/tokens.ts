@@ -32,20 +32,30 @@ export class Tokens {
    * only the very same token finds its entry, and an entry holds only until the token's own expiry.
    */
   private readonly valid = new Map<string, { userId: string; exp: number }>();
+  /** The secret imported once: given as bytes, jose would import it again for every token it checks. */
+  private readonly key: Promise<CryptoKey>;
 
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly ttlSeconds: number,
-  ) {}
+  ) {
+    this.key = crypto.subtle.importKey(
+      'raw',
+      Uint8Array.from(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+  }
 
-  issue(userId: string): Promise<string> {
+  async issue(userId: string): Promise<string> {
     return new SignJWT({})
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuer(ISSUER)
       .setIssuedAt()
       .setExpirationTime(`${this.ttlSeconds}s`)
-      .sign(this.secret);
+      .sign(await this.key);
   }
 
   /** The user id the token was issued to, or undefined when it is forged, altered or expired. */
@@ -57,7 +67,7 @@ export class Tokens {
       return undefined;
     }
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         // A token without an expiry would be valid for ever; every token issued here has one.
