@@ -310,49 +310,62 @@ interface Load {
   p99: number;
 }
 
-// The clients of a load run in a thread of their own, so that making and reading requests does not take
-// the server's time.
+// The clients of a load run in threads of their own, so that making and reading requests does not take the
+// server's time: 16 clients over 4 threads, since one thread reading 16 clients' answers with photos (gzip
+// decoding, some 800 KB each) was busier than the server. Each body is encoded to bytes once. The threads
+// take request numbers from one shared counter and start together.
+const CLIENT_THREADS = 4;
 const LOAD_CLIENTS = `
-  const { parentPort, workerData: { url, token, body, total, concurrent } } = require('node:worker_threads');
+  const { parentPort, workerData: { url, token, body, counter, total, concurrent } } = require('node:worker_threads');
+  const bytes = new TextEncoder().encode(body);
+  const taken = new Int32Array(counter);
   const latencies = [];
-  let next = 0;
-  const start = performance.now();
-  Promise.all(Array.from({ length: concurrent }, async () => {
-    while (next++ < total) {
+  parentPort.once('message', () => Promise.all(Array.from({ length: concurrent }, async () => {
+    while (Atomics.add(taken, 0, 1) < total) {
       const t = performance.now();
       const answer = await fetch(url, {
         method: 'POST',
         headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-        body,
+        body: bytes,
       });
       await answer.arrayBuffer();
       if (answer.status !== 200) throw new Error('answered ' + answer.status);
       latencies.push(performance.now() - t);
     }
-  })).then(() => {
-    latencies.sort((a, b) => a - b);
-    parentPort.postMessage({
-      rate: total / ((performance.now() - start) / 1000),
-      p50: latencies[Math.floor(latencies.length / 2)],
-      p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
-    });
-  }, (err) => parentPort.postMessage({ error: String(err) }));
+  })).then(() => parentPort.postMessage({ latencies }), (err) => parentPort.postMessage({ error: String(err) })));
+  parentPort.postMessage({ ready: true });
 `;
 
-/** `total` POSTs of `body` from CONCURRENT clients in another thread. */
-function postLoad(url: string, token: string, body: string, total: number): Promise<Load> {
-  const worker = new Worker(LOAD_CLIENTS, {
-    eval: true,
-    workerData: { url, token, body, total, concurrent: CONCURRENT },
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (m: Load & { error?: string }) => {
-      void worker.terminate();
-      if (m.error) reject(new Error(m.error));
-      else resolve(m);
+/** `total` POSTs of `body` from CONCURRENT clients in other threads. */
+async function postLoad(url: string, token: string, body: string, total: number): Promise<Load> {
+  const counter = new SharedArrayBuffer(4);
+  const threads = Array.from(
+    { length: CLIENT_THREADS },
+    () =>
+      new Worker(LOAD_CLIENTS, {
+        eval: true,
+        workerData: { url, token, body, counter, total, concurrent: CONCURRENT / CLIENT_THREADS },
+      }),
+  );
+  const answer = (w: Worker) =>
+    new Promise<{ ready?: true; latencies?: number[]; error?: string }>((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
     });
-    worker.once('error', reject);
-  });
+  try {
+    await Promise.all(threads.map(answer));
+    const start = performance.now();
+    const finished = threads.map(answer);
+    for (const w of threads) w.postMessage('go');
+    const results = await Promise.all(finished);
+    const seconds = (performance.now() - start) / 1000;
+    const failed = results.find((r) => r.error);
+    if (failed) throw new Error(failed.error);
+    const latencies = results.flatMap((r) => r.latencies!);
+    return { rate: total / seconds, p50: median(latencies), p99: p99(latencies) };
+  } finally {
+    for (const w of threads) void w.terminate();
+  }
 }
 
 /** `total` calls of `work` from `callers` workers in this thread; answers the rate and the latencies. */
