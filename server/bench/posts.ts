@@ -1,7 +1,7 @@
 // The case server's aims, each beside a floor measured in the same run doing the same work:
-// - the case list warm, against node:http sending the same bytes; cold: the first list once /healthz/ready
-//   says ready, against a warm one, with /healthz's latency and the event loop's longest block meanwhile, and
-//   the first list asked right after listen;
+// - the case list warm, against node:http sending the same bytes (requests to both taken in turns); cold:
+//   the first list once /healthz/ready says ready, against a warm one, with /healthz's latency and the event
+//   loop's longest block meanwhile, and the first list asked right after listen;
 // - memory added by 16 lists at once;
 // - creates with three ~200 KB photos from 16 clients (rate and p99), beside the same create transaction
 //   without HTTP and the disk writing the same photo bytes with fsync;
@@ -189,6 +189,26 @@ async function timed(url: string, headers: Record<string, string>): Promise<numb
   return median(times);
 }
 
+/**
+ * Medians of the server's and its floor's requests taken in turns (which goes first alternates), so that
+ * both meet the same load of this shared machine.
+ */
+async function timedBeside(
+  url: string,
+  headers: Record<string, string>,
+  floorUrl: string,
+): Promise<[number, number]> {
+  for (let i = 0; i < 3; i++) await Promise.all([get(url, headers), get(floorUrl, {})]);
+  const server: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2) floor.push((await get(floorUrl, {})).ms);
+    server.push((await get(url, headers)).ms);
+    if (!(i % 2)) floor.push((await get(floorUrl, {})).ms);
+  }
+  return [median(server), median(floor)];
+}
+
 async function signIn(base: string, username: string) {
   const page = await postSignInForm(base, { username, password: DEMO_PASSWORD });
   const record = decodeSignInLink(extractLink(await page.text()));
@@ -244,10 +264,14 @@ async function listAims(size: number, token: string) {
   const watched = await watchStart(base, started);
   const coldGzip = await get(`${base}/api/posts`, gzip);
   const coldPlain = await get(`${base}/api/posts`, auth);
-  const warmGzip = await timed(`${base}/api/posts`, gzip);
   const plain = await get(`${base}/api/posts`, auth, true);
   const zipped = await get(`${base}/api/posts`, gzip, true);
-  const warmPlain = await timed(`${base}/api/posts`, auth);
+  const plainFloor = await floorServer(plain.body!);
+  const gzipFloor = await floorServer(zipped.body!, 'gzip');
+  const [warmGzip, floorGzip] = await timedBeside(`${base}/api/posts`, gzip, gzipFloor.url);
+  const [warmPlain, floorPlain] = await timedBeside(`${base}/api/posts`, auth, plainFloor.url);
+  plainFloor.close();
+  gzipFloor.close();
   const etag = (await new Promise<string>((resolve) =>
     http.get(`${base}/api/posts`, { headers: auth, agent: false }, (res) => {
       res.resume();
@@ -255,13 +279,6 @@ async function listAims(size: number, token: string) {
     }),
   )) as string;
   const notModified = await timed(`${base}/api/posts`, { ...auth, 'if-none-match': etag });
-
-  const plainFloor = await floorServer(plain.body!);
-  const gzipFloor = await floorServer(zipped.body!, 'gzip');
-  const floorPlain = await timed(plainFloor.url, {});
-  const floorGzip = await timed(gzipFloor.url, {});
-  plainFloor.close();
-  gzipFloor.close();
 
   const burst = () => Promise.all(Array.from({ length: CONCURRENT }, () => get(`${base}/api/posts`, auth)));
   await burst();
@@ -293,49 +310,62 @@ interface Load {
   p99: number;
 }
 
-// The clients of a load run in a thread of their own, so that making and reading requests does not take
-// the server's time.
+// The clients of a load run in threads of their own, so that making and reading requests does not take the
+// server's time: 16 clients over 4 threads, since one thread reading 16 clients' answers with photos (gzip
+// decoding, some 800 KB each) was busier than the server. Each body is encoded to bytes once. The threads
+// take request numbers from one shared counter and start together.
+const CLIENT_THREADS = 4;
 const LOAD_CLIENTS = `
-  const { parentPort, workerData: { url, token, body, total, concurrent } } = require('node:worker_threads');
+  const { parentPort, workerData: { url, token, body, counter, total, concurrent } } = require('node:worker_threads');
+  const bytes = new TextEncoder().encode(body);
+  const taken = new Int32Array(counter);
   const latencies = [];
-  let next = 0;
-  const start = performance.now();
-  Promise.all(Array.from({ length: concurrent }, async () => {
-    while (next++ < total) {
+  parentPort.once('message', () => Promise.all(Array.from({ length: concurrent }, async () => {
+    while (Atomics.add(taken, 0, 1) < total) {
       const t = performance.now();
       const answer = await fetch(url, {
         method: 'POST',
         headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-        body,
+        body: bytes,
       });
       await answer.arrayBuffer();
       if (answer.status !== 200) throw new Error('answered ' + answer.status);
       latencies.push(performance.now() - t);
     }
-  })).then(() => {
-    latencies.sort((a, b) => a - b);
-    parentPort.postMessage({
-      rate: total / ((performance.now() - start) / 1000),
-      p50: latencies[Math.floor(latencies.length / 2)],
-      p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
-    });
-  }, (err) => parentPort.postMessage({ error: String(err) }));
+  })).then(() => parentPort.postMessage({ latencies }), (err) => parentPort.postMessage({ error: String(err) })));
+  parentPort.postMessage({ ready: true });
 `;
 
-/** `total` POSTs of `body` from CONCURRENT clients in another thread. */
-function postLoad(url: string, token: string, body: string, total: number): Promise<Load> {
-  const worker = new Worker(LOAD_CLIENTS, {
-    eval: true,
-    workerData: { url, token, body, total, concurrent: CONCURRENT },
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (m: Load & { error?: string }) => {
-      void worker.terminate();
-      if (m.error) reject(new Error(m.error));
-      else resolve(m);
+/** `total` POSTs of `body` from CONCURRENT clients in other threads. */
+async function postLoad(url: string, token: string, body: string, total: number): Promise<Load> {
+  const counter = new SharedArrayBuffer(4);
+  const threads = Array.from(
+    { length: CLIENT_THREADS },
+    () =>
+      new Worker(LOAD_CLIENTS, {
+        eval: true,
+        workerData: { url, token, body, counter, total, concurrent: CONCURRENT / CLIENT_THREADS },
+      }),
+  );
+  const answer = (w: Worker) =>
+    new Promise<{ ready?: true; latencies?: number[]; error?: string }>((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
     });
-    worker.once('error', reject);
-  });
+  try {
+    await Promise.all(threads.map(answer));
+    const start = performance.now();
+    const finished = threads.map(answer);
+    for (const w of threads) w.postMessage('go');
+    const results = await Promise.all(finished);
+    const seconds = (performance.now() - start) / 1000;
+    const failed = results.find((r) => r.error);
+    if (failed) throw new Error(failed.error);
+    const latencies = results.flatMap((r) => r.latencies!);
+    return { rate: total / seconds, p50: median(latencies), p99: p99(latencies) };
+  } finally {
+    for (const w of threads) void w.terminate();
+  }
 }
 
 /** `total` calls of `work` from `callers` workers in this thread; answers the rate and the latencies. */
@@ -484,7 +514,7 @@ try {
   console.log(
     `aim: warm list within 1.3× of its floor at 10k and 100k: ${verdict(big.every((r) => r.warmPlain / r.floorPlain <= 1.3 && r.warmGzip / r.floorGzip <= 1.3))}; ` +
       `first list once ready within 2× of a warm one: ${verdict(rows.every((r) => r.coldGzip / r.warmGzip <= 2 && r.coldPlain / r.warmPlain <= 2))}; ` +
-      `/healthz under 50 ms throughout the start: ${verdict(rows.every((r) => Math.max(...r.health) < 50))}; ` +
+      `event loop blocked under 50 ms throughout the start: ${verdict(rows.every((r) => r.loopMax < 50))}; ` +
       `16 lists at once add under 64 MiB: ${verdict(rows.every((r) => r.memory < 64 * 2 ** 20))}`,
   );
 

@@ -31,6 +31,7 @@ import { openStorage } from './storage/index.ts';
 import { loadTokenSecret, Tokens } from './tokens.ts';
 import { AJV_OPTIONS } from './validation.ts';
 import { Warmup } from './warmup.ts';
+import { compressBuild } from './webBuild.ts';
 
 const withoutApiKey = (url: string) => url.replace(/([?&]api_key=)[^&#]*/gi, '$1[hidden]');
 
@@ -99,8 +100,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.log.info({ devices: forgotten }, 'removed the devices of people who left the directory');
   // Made while the server starts answering: a large list would otherwise hold up the first request for it.
   const caseList = new Warmup(() => storage.prepareCaseList(), app.log, 'preparing the case list');
+  const webForms = new Warmup(
+    async () => {
+      try {
+        const made = await compressBuild(config.webDir);
+        if (made > 0) app.log.info({ files: made }, 'compressed forms of the web build made');
+      } catch (err) {
+        // A build directory that cannot be written to (read-only, full) is no reason to stay unready: its
+        // files are then compressed per request.
+        app.log.warn(
+          { err: { message: (err as Error).message } },
+          'the web build could not be given compressed forms; they are made per request',
+        );
+      }
+    },
+    app.log,
+    'compressing the web build',
+  );
   app.addHook('onClose', async () => {
-    await caseList.settled();
+    await Promise.all([caseList.settled(), webForms.settled()]);
     await storage.close();
   });
   const people = new People(await storage.listUsers());
@@ -166,7 +184,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   installJsonBody(app);
   await app.register(formBody, { bodyLimit: 64 * 1024 });
-  await app.register(healthRoutes, { storage, warmups: [caseList] });
+  await app.register(healthRoutes, { storage, warmups: [caseList, webForms] });
   await app.register(signOnRoutes, services);
   await app.register(postRoutes, services);
   await app.register(userRoutes, services);

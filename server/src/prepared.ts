@@ -111,7 +111,13 @@ export async function sendFresh(
   }
   const encoding = bytes.length >= COMPRESS_THRESHOLD ? chooseEncoding(request, 'br') : undefined;
   if (!encoding) return reply.type(contentType).send(bytes);
-  const body = encoding === 'gzip' ? await gzip(bytes, FRESH_GZIP) : await brotli(bytes, FRESH_BROTLI);
+  // Made in one piece: in pieces of the default 16 KB, an answer with photos went to the thread pool and back
+  // some fifty times, and each return took the event loop's time.
+  const chunkSize = Math.max(zlib.constants.Z_DEFAULT_CHUNK, bytes.length + 1024);
+  const body =
+    encoding === 'gzip'
+      ? await gzip(bytes, { ...FRESH_GZIP, chunkSize })
+      : await brotli(bytes, { ...FRESH_BROTLI, chunkSize });
   return reply
     .type(contentType)
     .header('vary', 'accept-encoding')

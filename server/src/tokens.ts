@@ -4,6 +4,8 @@ import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 
 const ISSUER = 'korvane';
+/** Tokens whose check is remembered; beyond this the oldest is forgotten (and checked again when it returns). */
+const REMEMBERED = 10_000;
 
 /**
  * The secret that signs tokens: the setting when given, otherwise one generated at the first start and kept in
@@ -24,31 +26,57 @@ export async function loadTokenSecret(setting: string | undefined, dataDir: stri
 }
 
 export class Tokens {
-  constructor(
-    private readonly secret: Uint8Array,
-    private readonly ttlSeconds: number,
-  ) {}
+  /**
+   * Tokens already found valid, each with its user and expiry (in seconds): checking a signature is an
+   * asynchronous WebCrypto call that would otherwise be made for every request. Keyed by the whole token, so
+   * only the very same token finds its entry, and an entry holds only until the token's own expiry.
+   */
+  private readonly valid = new Map<string, { userId: string; exp: number }>();
+  /** The secret imported once: given as bytes, jose would import it again for every token it checks. */
+  private readonly key: Promise<CryptoKey>;
 
-  issue(userId: string): Promise<string> {
+  constructor(
+    secret: Uint8Array,
+    private readonly ttlSeconds: number,
+  ) {
+    this.key = crypto.subtle.importKey(
+      'raw',
+      Uint8Array.from(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+  }
+
+  async issue(userId: string): Promise<string> {
     return new SignJWT({})
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuer(ISSUER)
       .setIssuedAt()
       .setExpirationTime(`${this.ttlSeconds}s`)
-      .sign(this.secret);
+      .sign(await this.key);
   }
 
   /** The user id the token was issued to, or undefined when it is forged, altered or expired. */
   async verify(token: string): Promise<string | undefined> {
+    const known = this.valid.get(token);
+    if (known) {
+      if (Date.now() / 1000 < known.exp) return known.userId;
+      this.valid.delete(token);
+      return undefined;
+    }
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         // A token without an expiry would be valid for ever; every token issued here has one.
         requiredClaims: ['exp'],
       });
-      return typeof payload.sub === 'string' ? payload.sub : undefined;
+      if (typeof payload.sub !== 'string') return undefined;
+      if (this.valid.size >= REMEMBERED) this.valid.delete(this.valid.keys().next().value!);
+      this.valid.set(token, { userId: payload.sub, exp: payload.exp! });
+      return payload.sub;
     } catch {
       return undefined;
     }

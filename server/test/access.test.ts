@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import { SignJWT } from 'jose';
 import {
   backends,
@@ -98,6 +98,24 @@ for (const backend of backends) {
       const anonymousCase = await server.call('POST', '/api/posts', { json: newCase(ids.alice) });
       assert.equal(anonymousCase.status, 401);
       assert.equal(await history(open._id).then((c) => c.updates.length), 1);
+    });
+
+    test('a token accepted before is refused from its expiry on', async () => {
+      const secret = (await readFile(path.join(server.dataDir, 'token-secret'), 'utf8')).trim();
+      const now = Math.floor(Date.now() / 1000);
+      const token = await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(ids.adam)
+        .setIssuer('korvane')
+        .setExpirationTime(now + 60)
+        .sign(new TextEncoder().encode(secret));
+      assert.equal((await server.call('GET', '/api/posts', { token })).status, 200);
+      mock.timers.enable({ apis: ['Date'], now: (now + 60) * 1000 });
+      try {
+        assert.equal((await server.call('GET', '/api/posts', { token })).status, 401);
+      } finally {
+        mock.timers.reset();
+      }
     });
 
     test('a sign-in of someone since taken out of the directory is refused', async () => {

@@ -102,13 +102,14 @@ describe('the case list cache', () => {
 
   test('the gzip form stays right as cases in many blocks are added and changed', async () => {
     const cases = new Cases();
-    for (let seq = 1; seq <= 3000; seq++) cases.write(seq, `case ${seq}`);
+    // Some 6 MB of text, so that the list is joined and checksummed in several steps.
+    for (let seq = 1; seq <= 9000; seq++) cases.write(seq, `case ${seq} ${'detail '.repeat(80)}`);
     const cache = new ListCache(cases);
     assert.deepEqual(await listed(cache), cases.expected());
-    for (const seq of [1, 1500, 2999]) cases.write(seq, `changed ${seq}`);
-    cases.write(3001, 'newest');
+    for (const seq of [1, 1500, 8999]) cases.write(seq, `changed ${seq}`);
+    cases.write(9001, 'newest');
     assert.deepEqual(await listed(cache), cases.expected());
-    cases.write(3001, 'newest, changed');
+    cases.write(9001, 'newest, changed');
     assert.deepEqual(await listed(cache), cases.expected());
   });
 

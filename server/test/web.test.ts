@@ -1,28 +1,33 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { backends, TestServer } from './harness.ts';
+import { eventually } from './relay.ts';
 
 const INDEX =
   '<!doctype html><div id="root"></div><script src="/_expo/static/js/web/entry-0a1b2c3d.js"></script>';
 
 /** A raw GET (fetch would undo the compression this checks). */
 function request(url: string, options: { headers?: Record<string, string> } = {}) {
-  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      httpRequest(url, { headers: options.headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-        .on('error', reject)
-        .end();
-    },
-  );
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    httpRequest(url, { headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 const BUNDLE = 'export const greeting = "hello";\n'.repeat(2000);
@@ -88,6 +93,59 @@ describe('the web build, CORS and health', () => {
     assert.equal(plain.body.toString(), BUNDLE);
     const health = await request(`${server.url}/healthz`, { headers: { 'accept-encoding': 'gzip' } });
     assert.equal(health.headers['content-encoding'], undefined);
+  });
+
+  test('the bundle is sent in the compressed forms made at start, each with its own tag', async () => {
+    // Readiness waits for the forms to be made.
+    await eventually('readiness', async () => (await server.call('GET', '/healthz/ready')).status === 200);
+    const file = path.join(webDir, '_expo/static/js/web/big-0a1b2c3d.js');
+    const url = `${server.url}/_expo/static/js/web/big-0a1b2c3d.js`;
+    const forms: [string, string, (b: Buffer) => Buffer][] = [
+      ['br', '.br', brotliDecompressSync],
+      ['gzip', '.gz', gunzipSync],
+    ];
+    const tags = new Set<unknown>();
+    for (const [encoding, ext, decode] of forms) {
+      const answer = await request(url, { headers: { 'accept-encoding': encoding } });
+      assert.equal(answer.headers['content-encoding'], encoding);
+      assert.match(String(answer.headers.vary), /accept-encoding/i, encoding);
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', encoding);
+      assert.match(String(answer.headers['content-type']), /javascript/, encoding);
+      // The very bytes made once, not compressed again for this request.
+      assert.deepEqual(answer.body, await readFile(file + ext), encoding);
+      assert.equal(decode(answer.body).toString(), BUNDLE, encoding);
+      tags.add(answer.headers.etag);
+      const again = await request(url, {
+        headers: { 'accept-encoding': encoding, 'if-none-match': String(answer.headers.etag) },
+      });
+      assert.equal(again.status, 304, encoding);
+    }
+    const plain = await request(url);
+    assert.equal(plain.body.toString(), BUNDLE);
+    assert.match(String(plain.headers.vary), /accept-encoding/i);
+    tags.add(plain.headers.etag);
+    assert.equal(tags.size, 3, 'each form has a tag of its own');
+  });
+
+  test('a build whose compressed forms cannot be written is still served, and the server gets ready', async () => {
+    const stuck = await mkdtemp(path.join(tmpdir(), 'korvane-web-'));
+    const name = '_expo/static/js/web/big-0a1b2c3d.js';
+    await mkdir(path.join(stuck, '_expo/static/js/web'), { recursive: true });
+    await writeFile(path.join(stuck, 'index.html'), INDEX);
+    await writeFile(path.join(stuck, name), BUNDLE);
+    // A directory where the form would be written aside stands for a directory that refuses the write.
+    await mkdir(path.join(stuck, `${name}.gz.${process.pid}.part`));
+    const other = await TestServer.start(backends[0], { WEB_DIR: stuck });
+    try {
+      await eventually('readiness', async () => (await other.call('GET', '/healthz/ready')).status === 200);
+      assert.match(other.logs.join(''), /could not be given compressed forms/);
+      const bundle = await request(`${other.url}/${name}`, { headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(bundle.headers['content-encoding'], 'gzip');
+      assert.equal(gunzipSync(bundle.body).toString(), BUNDLE);
+    } finally {
+      await other.stop();
+      await rm(stuck, { recursive: true, force: true });
+    }
   });
 
   test('unknown API addresses and missing build files are 404, not the page', async () => {

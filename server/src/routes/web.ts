@@ -2,16 +2,16 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { isHashed, isPrecompressed } from '../webBuild.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-// Names that carry a content hash (Expo writes them as name.<hex>.ext or name-<hex>.ext).
-const HASHED_NAME = /[.-][0-9a-f]{16,64}\.[a-z0-9]+$/i;
 // Paths that name files of the build: a missing one is a 404, not the app's page.
 const ASSET_PATHS = /^\/(_expo|assets)\//;
 
 /**
- * The exported web build at "/": hashed files cached for good, everything else revalidated (and, like every
- * answer, compressed for browsers that accept it). Registered as a plugin of its own.
+ * The exported web build at "/": hashed files cached for good, everything else revalidated. Files with
+ * compressed forms beside them (see compressBuild) are sent in the form the browser accepts; the rest is,
+ * like every answer, compressed per request. Registered as a plugin of its own.
  */
 export const webRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { webDir }) => {
   const built = () => existsSync(path.join(webDir, 'index.html'));
@@ -23,11 +23,23 @@ export const webRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { w
     prefix: '/',
     cacheControl: false,
     index: ['index.html'],
+    preCompressed: true,
     setHeaders(res, filePath) {
-      const rel = path.relative(webDir, filePath).split(path.sep).join('/');
-      const hashed = rel.startsWith('_expo/static/') || HASHED_NAME.test(rel);
-      res.setHeader('cache-control', hashed ? IMMUTABLE : 'no-cache');
+      // The file sent may be a compressed form (name.br, name.gz): its headers are those of the file itself.
+      const rel = path
+        .relative(webDir, filePath)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
+      res.setHeader('cache-control', isHashed(rel) ? IMMUTABLE : 'no-cache');
     },
+  });
+  // What is sent for such a file depends on what the browser accepts, also when it is sent as it is.
+  app.addHook('onSend', async (request, reply) => {
+    if (!isPrecompressed(request.url.split('?')[0].slice(1))) return;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary))
+      reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
   });
 
   app.setNotFoundHandler(async (request, reply) => {

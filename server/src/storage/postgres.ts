@@ -67,7 +67,12 @@ export class PostgresStorage implements Storage {
   private readonly list = new ListCache({
     mark: async () => (await this.pool.query<{ mark: string }>(`SELECT ${MARK} AS mark`)).rows[0].mark,
     changedSince: async (mark) => {
-      const { rows } = await this.pool.query<EntryRow & { mark: string }>(changedSince, [mark]);
+      // Asked at every list request: prepared once per connection, so it is not parsed and planned each time.
+      const { rows } = await this.pool.query<EntryRow & { mark: string }>({
+        name: 'case-list-changes',
+        text: changedSince,
+        values: [mark],
+      });
       return { rows: rows[0].seq === null ? [] : rows, mark: rows[0].mark };
     },
     page: async (beforeSeq, limit) => (await this.pool.query<EntryRow>(entryPage, [beforeSeq, limit])).rows,

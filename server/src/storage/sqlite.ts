@@ -1,5 +1,5 @@
 import { accessSync, constants, statSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
 import { StorageFault } from './faults.ts';
@@ -10,10 +10,8 @@ import {
   caseOf,
   type CaseRow,
   createdCase,
-  INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
-  insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
   NEXT_REVISION,
@@ -24,6 +22,7 @@ import {
   type UpdateRow,
 } from './rows.ts';
 import { caseSearchSql, summaryOf, type SummaryRow } from './search.ts';
+import { openDatabase, SqliteWriter } from './sqliteWriter.ts';
 import type {
   CaseFilter,
   CaseSummary,
@@ -53,26 +52,26 @@ export class SqliteStorage implements Storage {
   private readonly list: ListCache;
   /** Statements compiled once: compiling is a good part of a small statement's cost. */
   private readonly statements = new Map<string, Database.Statement>();
+  /** New cases are written on a thread of their own. */
+  private readonly writer: SqliteWriter;
   /** The file as opened: a file deleted or replaced under the open database would silently lose every write. */
   private readonly opened: { dev: number; ino: number };
 
   constructor(private readonly file: string) {
-    this.db = new Database(file);
+    this.db = openDatabase(file);
     const { dev, ino } = statSync(file);
     this.opened = { dev, ino };
-    this.db.pragma('journal_mode = WAL');
-    // FULL: a case answered with 200 survives a crash of the machine, not just of the process.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    // Writes take turns on one connection, so the counter marks everything written up to it.
+    this.writer = new SqliteWriter(file);
+    // Writes take turns on the file and take revisions in their order, so the counter marks everything
+    // written up to it; the changes and the counter are read in one snapshot.
     const counter = () => String(this.prepare('SELECT value FROM case_revision').pluck().get());
     this.list = new ListCache({
       mark: async () => counter(),
-      changedSince: async (mark) => ({
-        rows: this.prepare(changedSince).all(Number(mark)) as EntryRow[],
-        mark: counter(),
-      }),
+      changedSince: async (mark) =>
+        this.db.transaction(() => ({
+          rows: this.prepare(changedSince).all(Number(mark)) as EntryRow[],
+          mark: counter(),
+        }))(),
       page: async (beforeSeq, limit) => this.prepare(entryPage).all(beforeSeq, limit) as EntryRow[],
     });
   }
@@ -95,6 +94,7 @@ export class SqliteStorage implements Storage {
         })
         .immediate();
     }
+    this.writer.start();
   }
 
   async ping(): Promise<void> {
@@ -129,6 +129,7 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    await this.writer.close();
     this.db.close();
   }
 
@@ -163,16 +164,8 @@ export class SqliteStorage implements Storage {
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
     this.assertIntact();
-    return this.db
-      .transaction(() => {
-        const now = new Date().toISOString();
-        const { seq } = this.prepare(
-          `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
-        ).get(...insertCaseParams(input, uid, now, this.nextRevision())) as { seq: number };
-        this.insertPhotos(seq, null, input.attachments);
-        return createdCase(input, uid, seq, this.insertUpdate(seq, input.firstUpdate, now));
-      })
-      .immediate();
+    const { seq, updateSeq } = await this.writer.create(input, uid);
+    return createdCase(input, uid, seq, updateSeq);
   }
 
   async getCase(uid: string): Promise<StoredCase | undefined> {

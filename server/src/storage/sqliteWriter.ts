@@ -1,0 +1,252 @@
+import { parentPort, Worker, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { StorageFault } from './faults.ts';
+import {
+  INSERT_CASE_COLUMNS,
+  INSERT_PHOTO_COLUMNS,
+  INSERT_UPDATE_COLUMNS,
+  insertCaseParams,
+  insertUpdateParams,
+  NEXT_REVISION,
+  photoParams,
+} from './rows.ts';
+import type { NewCase, Photos } from './types.ts';
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** A connection set up as every connection to the file is: WAL, and FULL so that a commit survives a crash. */
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a case answered with 200 survives a crash of the machine, not just of the process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // Checkpoints copy the log into the file on a thread of their own (see SqliteWriter): made by the
+  // connection that commits, they took some 40 % of a create with photos.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${64 * 2 ** 20}`);
+  return db;
+}
+
+const THREAD = new URL('./sqliteWriterThread.mjs', import.meta.url);
+/** How often the log is copied into the file when nothing asks for it sooner. */
+const CHECKPOINT_EVERY_MS = 1000;
+
+interface CreateRequest {
+  id: number;
+  input: NewCase;
+  uid: string;
+}
+
+export interface Created {
+  seq: number;
+  updateSeq: number;
+}
+
+/** Why a create failed; `fault` when it was through no fault of its own (its group's transaction failed). */
+interface Failure {
+  message: string;
+  code?: string;
+  fault?: boolean;
+}
+
+type Answer = { id: number } & ({ created: Created } | { error: Failure });
+
+/**
+ * New cases written on a thread of their own, so that the event loop goes on with other requests while a
+ * transaction writes photos and waits for the disk. Creates that arrive while a transaction runs are
+ * committed together in the next one, each in its own savepoint, so that one that fails fails alone; each
+ * is answered only after the commit that holds it. A second thread copies the log into the database file
+ * after commits (a passive checkpoint, which waits for no writer and no reader).
+ */
+export class SqliteWriter {
+  private worker?: Worker;
+  private checkpointer?: Worker;
+  private readonly pending = new Map<number, { resolve: (c: Created) => void; reject: (e: Error) => void }>();
+  private nextId = 0;
+
+  constructor(private readonly file: string) {}
+
+  /** Starts the thread ahead of the first create (the schema must be up to date by then). */
+  start(): void {
+    this.worker ??= this.spawn();
+    this.checkpointer ??= this.spawnCheckpointer();
+  }
+
+  create(input: NewCase, uid: string): Promise<Created> {
+    const worker = (this.worker ??= this.spawn());
+    const id = this.nextId++;
+    return new Promise<Created>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.ref();
+      // The request's base64 stays here: the thread needs only the bytes.
+      const request: CreateRequest = { id, input: withoutBase64(input), uid };
+      worker.postMessage(request);
+    });
+  }
+
+  async close(): Promise<void> {
+    const threads = [this.worker, this.checkpointer];
+    this.worker = this.checkpointer = undefined;
+    await Promise.all(threads.map((t) => t?.terminate()));
+  }
+
+  private spawnCheckpointer(): Worker {
+    const thread = new Worker(THREAD, { workerData: { file: this.file, role: 'checkpoint' } });
+    thread.unref();
+    // A failed checkpoint loses nothing (the log keeps every commit); the next start makes a new thread.
+    thread.on('error', () => {});
+    thread.on('exit', () => {
+      if (this.checkpointer === thread) this.checkpointer = undefined;
+    });
+    return thread;
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(THREAD, { workerData: { file: this.file, role: 'write' } });
+    worker.unref();
+    worker.on('message', (answer: Answer) => {
+      const waiting = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (this.pending.size === 0) worker.unref();
+      (this.checkpointer ??= this.spawnCheckpointer()).postMessage('committed');
+      if (!waiting) return;
+      if ('created' in answer) waiting.resolve(answer.created);
+      else if (answer.error.fault) waiting.reject(new StorageFault(answer.error.message));
+      else waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+    });
+    const stopped = (err: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const waiting of this.pending.values()) waiting.reject(err);
+      this.pending.clear();
+    };
+    worker.on('error', (err) => stopped(new StorageFault('the case writer failed', { cause: err })));
+    worker.on('exit', () => stopped(new StorageFault('the case writer stopped')));
+    return worker;
+  }
+}
+
+function withoutBase64(input: NewCase): NewCase {
+  const bytesOnly = (photos: Photos): Photos =>
+    photos && photos.map((p) => (p === null ? null : { ...p, base64: undefined }));
+  return {
+    ...input,
+    attachments: bytesOnly(input.attachments),
+    firstUpdate: { ...input.firstUpdate, attachments: bytesOnly(input.firstUpdate.attachments) },
+  };
+}
+
+/** The threads' side: the writer or the checkpointer, as the thread was started. */
+export function serveThread(): void {
+  const { file, role } = workerData as { file: string; role: 'write' | 'checkpoint' };
+  if (role === 'write') serveWrites(file);
+  else serveCheckpoints(file);
+}
+
+/** Copies the log into the file after commits (asked for many times, made once) and now and then. */
+function serveCheckpoints(file: string): void {
+  const db = openDatabase(file);
+  let scheduled = false;
+  const checkpoint = () => {
+    scheduled = false;
+    db.pragma('wal_checkpoint(PASSIVE)');
+  };
+  parentPort!.on('message', () => {
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(checkpoint);
+    }
+  });
+  setInterval(checkpoint, CHECKPOINT_EVERY_MS).unref();
+}
+
+/** Takes create requests from the port and commits them in groups. */
+function serveWrites(file: string): void {
+  const port = parentPort!;
+  const db = openDatabase(file);
+  const insertCase = db.prepare(
+    `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
+  );
+  const insertUpdate = db.prepare(
+    `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
+  );
+  const insertPhoto = db.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
+  const nextRevision = db.prepare(NEXT_REVISION).pluck();
+  const insertPhotos = (caseSeq: number, updateSeq: number | null, photos: Photos) => {
+    for (const row of photoParams(caseSeq, updateSeq, photos)) insertPhoto.run(...row);
+  };
+  const write = ({ input, uid }: CreateRequest): Created => {
+    const now = new Date().toISOString();
+    const revision = nextRevision.get() as number;
+    const { seq } = insertCase.get(...insertCaseParams(input, uid, now, revision)) as { seq: number };
+    insertPhotos(seq, null, input.attachments);
+    const update = insertUpdate.get(...insertUpdateParams(seq, input.firstUpdate, now)) as { seq: number };
+    insertPhotos(seq, update.seq, input.firstUpdate.attachments);
+    return { seq, updateSeq: update.seq };
+  };
+
+  const queue: CreateRequest[] = [];
+  let scheduled = false;
+  const commitQueued = () => {
+    scheduled = false;
+    for (const answer of commitGroup(db, queue.splice(0), write)) port.postMessage(answer);
+  };
+  port.on('message', (request: CreateRequest) => {
+    queue.push(request);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(commitQueued);
+    }
+  });
+}
+
+const described = (err: unknown): Failure => ({
+  message: err instanceof Error ? err.message : String(err),
+  code: (err as { code?: string }).code,
+});
+
+/**
+ * One transaction for the group; a request that fails is rolled back to its savepoint, the rest go on. When
+ * the transaction itself fails, no case of the group is kept, and those that did not cause it are told the
+ * store failed them.
+ */
+function commitGroup(
+  db: Database.Database,
+  group: CreateRequest[],
+  write: (r: CreateRequest) => Created,
+): Answer[] {
+  const answers: Answer[] = [];
+  let culprit: CreateRequest | undefined;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    for (const request of group) {
+      db.exec('SAVEPOINT one_case');
+      try {
+        answers.push({ id: request.id, created: write(request) });
+        db.exec('RELEASE one_case');
+      } catch (err) {
+        // Some failures (a full or failing disk, a trigger's ROLLBACK) end the whole transaction.
+        if (!db.inTransaction) {
+          culprit = request;
+          throw err;
+        }
+        db.exec('ROLLBACK TO one_case; RELEASE one_case');
+        answers.push({ id: request.id, error: described(err) });
+      }
+    }
+    db.exec('COMMIT');
+    return answers;
+  } catch (err) {
+    if (db.inTransaction) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // The connection rolls back by itself when it cannot.
+      }
+    }
+    const failure = described(err);
+    const bystander: Failure = { message: `the transaction failed: ${failure.message}`, fault: true };
+    return group.map((r) => ({ id: r.id, error: culprit && r !== culprit ? bystander : failure }));
+  }
+}
