@@ -102,8 +102,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const caseList = new Warmup(() => storage.prepareCaseList(), app.log, 'preparing the case list');
   const webForms = new Warmup(
     async () => {
-      const made = await compressBuild(config.webDir);
-      if (made > 0) app.log.info({ files: made }, 'compressed forms of the web build made');
+      try {
+        const made = await compressBuild(config.webDir);
+        if (made > 0) app.log.info({ files: made }, 'compressed forms of the web build made');
+      } catch (err) {
+        // A build directory that cannot be written to (read-only, full) is no reason to stay unready: its
+        // files are then compressed per request.
+        app.log.warn(
+          { err: { message: (err as Error).message } },
+          'the web build could not be given compressed forms; they are made per request',
+        );
+      }
     },
     app.log,
     'compressing the web build',

@@ -127,6 +127,27 @@ describe('the web build, CORS and health', () => {
     assert.equal(tags.size, 3, 'each form has a tag of its own');
   });
 
+  test('a build whose compressed forms cannot be written is still served, and the server gets ready', async () => {
+    const stuck = await mkdtemp(path.join(tmpdir(), 'korvane-web-'));
+    const name = '_expo/static/js/web/big-0a1b2c3d.js';
+    await mkdir(path.join(stuck, '_expo/static/js/web'), { recursive: true });
+    await writeFile(path.join(stuck, 'index.html'), INDEX);
+    await writeFile(path.join(stuck, name), BUNDLE);
+    // A directory where the form would be written aside stands for a directory that refuses the write.
+    await mkdir(path.join(stuck, `${name}.gz.${process.pid}.part`));
+    const other = await TestServer.start(backends[0], { WEB_DIR: stuck });
+    try {
+      await eventually('readiness', async () => (await other.call('GET', '/healthz/ready')).status === 200);
+      assert.match(other.logs.join(''), /could not be given compressed forms/);
+      const bundle = await request(`${other.url}/${name}`, { headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(bundle.headers['content-encoding'], 'gzip');
+      assert.equal(gunzipSync(bundle.body).toString(), BUNDLE);
+    } finally {
+      await other.stop();
+      await rm(stuck, { recursive: true, force: true });
+    }
+  });
+
   test('unknown API addresses and missing build files are 404, not the page', async () => {
     for (const url of ['/api/nothing', '/_expo/static/js/web/gone-ffff.js', '/assets/missing.png']) {
       const answer = await fetch(`${server.url}${url}`);
