@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setTimeout } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { CATEGORY_KEYS, FIRST_STATUS, OFFICE_ACCOUNT_ID, STATUSES } from '@korvane/contract';
 import Database from 'better-sqlite3';
@@ -432,6 +433,9 @@ function diskFloor(photoBytes: Buffer[], cases: number, group: number): number {
 async function createAims() {
   const app = await buildApp(config, { logger: false });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  // Creates are timed on a server that has finished starting (its start is timed with the lists above):
+  // otherwise they would share the loop with the first read of the whole list.
+  while ((await get(`${base}/healthz/ready`, {})).status !== 200) await setTimeout(20);
   const { token, user } = await signIn(base, 'alice');
   // Photos the size the app's picker makes: some 200 KB of JPEG each.
   const jpeg = () =>
