@@ -37,6 +37,7 @@ import {
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS) || 30;
+const STARTS = Number(process.env.BENCH_STARTS) || 5;
 const CONCURRENT = 16;
 const PHOTO_CREATES = 320;
 const TEXT_CREATES = 1600;
@@ -260,11 +261,24 @@ async function listAims(size: number, token: string) {
   const rushedFromStart = performance.now() - early.started;
   await early.app.close();
 
-  // A start behind a balancer: the first lists (cold) come once readiness is reported.
-  const { app, base, started } = await startServer();
-  const watched = await watchStart(base, started);
-  const coldGzip = await get(`${base}/api/posts`, gzip);
-  const coldPlain = await get(`${base}/api/posts`, auth);
+  // Starts behind a balancer: the first lists (cold) come once readiness is reported. A first request is one
+  // sample, so the start is made several times; the last server stays up for the warm figures.
+  const balancedStart = async () => {
+    const server = await startServer();
+    const watched = await watchStart(server.base, server.started);
+    const coldGzip = (await get(`${server.base}/api/posts`, gzip)).ms;
+    const coldPlain = (await get(`${server.base}/api/posts`, auth)).ms;
+    return { server, figures: { ...watched, coldGzip, coldPlain } };
+  };
+  const starts = [];
+  for (let i = 1; i < STARTS; i++) {
+    const { server, figures } = await balancedStart();
+    starts.push(figures);
+    await server.app.close();
+  }
+  const last = await balancedStart();
+  starts.push(last.figures);
+  const { app, base } = last.server;
   const plain = await get(`${base}/api/posts`, auth, true);
   const zipped = await get(`${base}/api/posts`, gzip, true);
   const plainFloor = await floorServer(plain.body!);
@@ -293,9 +307,11 @@ async function listAims(size: number, token: string) {
     rushedStatus: rushed.status,
     rushed: rushed.ms,
     rushedFromStart,
-    ...watched,
-    coldGzip: coldGzip.ms,
-    coldPlain: coldPlain.ms,
+    readyFromStart: median(starts.map((s) => s.readyFromStart)),
+    health: starts.flatMap((s) => s.health),
+    loopMax: Math.max(...starts.map((s) => s.loopMax)),
+    coldGzip: median(starts.map((s) => s.coldGzip)),
+    coldPlain: median(starts.map((s) => s.coldPlain)),
     warmPlain,
     warmGzip,
     floorPlain,
@@ -496,7 +512,8 @@ try {
     );
   }
   console.log(
-    '\n| cases | start → ready | /healthz until ready: median, worst (n) | event loop blocked at most | first list once ready, gzip ÷ warm; identity ÷ warm | first list right after listen (from start) |',
+    `\n${STARTS} starts at each size; medians of the starts, except the worst /healthz and the longest block of all of them:\n` +
+      '\n| cases | start → ready | /healthz until ready: median, worst (n) | event loop blocked at most | first list once ready, gzip ÷ warm; identity ÷ warm | first list right after listen (from start) |',
   );
   console.log('|---|---|---|---|---|---|');
   for (const r of rows) {

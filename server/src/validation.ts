@@ -12,6 +12,14 @@ export const AJV_OPTIONS = {
   allErrors: false,
   removeAdditional: false,
   unicode: false,
+  logger: {
+    log: console.log,
+    error: console.error,
+    // ajv marks `unicode` as deprecated yet still honours it; that one warning would be printed at every start.
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
+    },
+  },
 } as const;
 
 const compile = AjvCompiler()({}, { customOptions: AJV_OPTIONS });
