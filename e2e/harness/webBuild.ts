@@ -4,7 +4,7 @@ import path from 'node:path';
 import { artifactsDir, repoRoot, webDir } from './paths.ts';
 
 /** What the bundle is built from: a change to any of these makes the build stale. */
-const SOURCES = ['App', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+const SOURCES = ['App', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'];
 
 async function newestChange(entry: string): Promise<number> {
   const info = await stat(entry).catch(() => null);
