@@ -6,12 +6,12 @@
  * frames of each pass take (where the list draws rows it has not drawn before), and the time from the menu
  * row's tap until the first row shows. Prints figures, asserts nothing.
  */
-import { CATEGORY_KEYS, STATUSES } from '@korvane/contract';
 import type { Page } from '@playwright/test';
 import { menu, signIn } from '../harness/app.ts';
 import { launchChromium, newContext } from '../harness/chromium.ts';
 import { CaseServer } from '../harness/server.ts';
 import { ensureWebBuild } from '../harness/webBuild.ts';
+import { type BenchCase, benchCases, serveListFromMemory } from './listFromMemory.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 /** Runs per size; a pass over 100 000 rows takes about 110 s, so that size runs once. */
@@ -26,21 +26,9 @@ const ROW_PX = 101;
  */
 const PLAIN_PAGE_MAX = 10_000;
 
-function cases(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    _id: (0x100000000000000000000000n + BigInt(i)).toString(16),
-    id: String(1_000_001 + i),
-    type: CATEGORY_KEYS[i % CATEGORY_KEYS.length],
-    status: STATUSES[i % STATUSES.length],
-    details: `Case ${i}: water on the floor near the lift, level ${i % 9}`,
-    time: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-    author: { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan' },
-  }));
-}
-
 /** The same rows as bare HTML: fixed height, the texts a row shows, no script. */
-function plainPage(rows: ReturnType<typeof cases>): string {
-  const row = (c: (typeof rows)[number]) =>
+function plainPage(rows: BenchCase[]): string {
+  const row = (c: BenchCase) =>
     `<div class="r"><b>${c.type} • ${c.id}</b><p>${c.details}</p><small>Submitted: ${c.time}</small></div>`;
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
 body{margin:0}#list{height:100vh;overflow-y:auto}.r{height:${ROW_PX - 1}px;border-bottom:1px solid #235;
@@ -133,7 +121,7 @@ try {
   console.log('Floor: a plain HTML page with the same rows, scrolled the same way in the same browser;');
   console.log(`above ${PLAIN_PAGE_MAX} rows, one step every display frame (see PLAIN_PAGE_MAX for why).`);
   for (const size of SIZES) {
-    const rows = cases(size);
+    const rows = benchCases(size);
     const body = JSON.stringify(rows);
     const plain = size <= PLAIN_PAGE_MAX;
     const html = plain ? plainPage(rows) : '';
@@ -147,11 +135,7 @@ try {
     const runs = runsFor(size);
     for (let run = 0; run < runs; run += 1) {
       const context = await newContext(browser);
-      await context.route('**/api/posts', (route) =>
-        route.request().method() === 'GET'
-          ? route.fulfill({ contentType: 'application/json', body })
-          : route.fallback(),
-      );
+      await serveListFromMemory(context, body);
       await context.route('**/plain-rows.html', (route) =>
         route.fulfill({ contentType: 'text/html', body: html }),
       );

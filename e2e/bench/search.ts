@@ -6,12 +6,12 @@
  * memory (the same answer the server would give). Cold is the first keystroke on a new list, warm the same key
  * again after clearing it. Prints figures, asserts nothing.
  */
-import { CATEGORY_KEYS, STATUSES } from '@korvane/contract';
 import type { Page } from '@playwright/test';
 import { menu, signIn } from '../harness/app.ts';
 import { launchChromium, newContext } from '../harness/chromium.ts';
 import { CaseServer } from '../harness/server.ts';
 import { ensureWebBuild } from '../harness/webBuild.ts';
+import { type BenchCase, benchCases, serveListFromMemory } from './listFromMemory.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
@@ -21,19 +21,6 @@ const AIM_MS = 20;
 const KEY = '7';
 /** Long enough for the search bar's 200 ms moves and any redraw they start to be over. */
 const SETTLE_MS = 600;
-
-type Entry = ReturnType<typeof cases>[number];
-function cases(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    _id: (0x100000000000000000000000n + BigInt(i)).toString(16),
-    id: String(1_000_001 + i),
-    type: CATEGORY_KEYS[i % CATEGORY_KEYS.length],
-    status: STATUSES[i % STATUSES.length],
-    details: `Case ${i}: water on the floor near the lift, level ${i % 9}`,
-    time: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-    author: { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan' },
-  }));
-}
 
 /**
  * The floor page: a text field above plain rows. An edit waits, frame by frame, until the fade would have
@@ -120,7 +107,7 @@ async function keystroke(page: Page, key: string, shown: string, gone: string): 
 }
 
 /** Cold (the list's first search) and warm (the same key again after the field was cleared). */
-async function coldAndWarm(page: Page, rows: Entry[]): Promise<[Timing, Timing]> {
+async function coldAndWarm(page: Page, rows: BenchCase[]): Promise<[Timing, Timing]> {
   const first = rows[0].details;
   const match = rows.find(
     (c) =>
@@ -151,16 +138,12 @@ try {
   console.log('| cases | search | app | floor (its fade) | app after the fade | app − floor |');
   console.log('|---|---|---|---|---|---|');
   for (const size of SIZES) {
-    const rows = cases(size);
+    const rows = benchCases(size);
     const body = JSON.stringify(rows);
     const result = { app: [[], []] as Timing[][], floor: [[], []] as Timing[][] };
     for (let run = 0; run < RUNS; run += 1) {
       const context = await newContext(browser);
-      await context.route('**/api/posts', (route) =>
-        route.request().method() === 'GET'
-          ? route.fulfill({ contentType: 'application/json', body })
-          : route.fallback(),
-      );
+      await serveListFromMemory(context, body);
       const page = await context.newPage();
       await page.goto(server.url);
       await signIn(page, 'olivia');
