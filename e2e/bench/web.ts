@@ -55,7 +55,8 @@ async function bundleSizes(dir: string): Promise<Sizes> {
   const entry = new Set([...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) => path.join(dir, m[1])));
   const sizes: Sizes = { mainRaw: 0, mainGzip: 0, laterGzip: 0, laterChunks: 0, fonts: 0, other: 0 };
   for (const file of await filesUnder(dir)) {
-    if (file.endsWith('.html') || file.endsWith('metadata.json') || file.endsWith('.map')) continue;
+    // The .gz/.br forms are the server's copies of the same files, made once it has served them.
+    if (/(\.html|metadata\.json|\.map|\.gz|\.br)$/.test(file)) continue;
     if (entry.has(file)) {
       const data = await readFile(file);
       sizes.mainRaw += data.length;
