@@ -6,11 +6,12 @@ module.exports = {
   ...config,
   transformer: {
     ...config.transformer,
-    // A module runs when one of its imports is first used, not when the module importing it runs: the web
-    // page spends less of its start evaluating code that only later presses need, and draws the login sooner.
-    // Imports made only for their side effects still run in order.
-    getTransformOptions: async () => ({
-      transform: { experimentalImportSupport: true, inlineRequires: true },
-    }),
+    // Expo's options, with inline requires: a module runs when one of its imports is first used, not when the
+    // module importing it runs, so a start spends less time evaluating code that only later presses need (the
+    // web page draws the login sooner). Imports made only for their side effects still run in order.
+    getTransformOptions: async (...args) => {
+      const options = await config.transformer.getTransformOptions(...args);
+      return { ...options, transform: { ...options.transform, inlineRequires: true } };
+    },
   },
 };
