@@ -44,6 +44,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'server/dist/*',
       'node_modules/*',
       '**/node_modules/*',
       'server/data/*',

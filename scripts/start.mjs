@@ -1,4 +1,4 @@
-// `npm start`: builds the web app when it is missing or older than its sources, then starts the case server
+// `npm start`: builds the web app and the server when missing or older than their sources, then starts the server
 // (SQLite and the demo directory unless the environment says otherwise) and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -55,13 +55,33 @@ async function waitUntilHealthy(url, child) {
   return false;
 }
 
+// The server runs as built JavaScript, as deployments run it; it is built again when its sources changed.
+function buildServer() {
+  const built = path.join(root, 'server', 'dist', 'main.js');
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  const changedAt = Math.max(
+    ...['server/src', 'server/scripts', 'contract/src'].map((p) => newestChange(path.join(root, p))),
+  );
+  if (builtAt > 0 && builtAt >= changedAt) return;
+  console.log('Building the server...');
+  const result = spawnSync(process.execPath, [path.join('server', 'scripts', 'build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error('\nThe server could not be built.');
+    process.exit(result.status ?? 1);
+  }
+}
+
 buildWebApp();
+buildServer();
 
 const port = process.env.PORT || '8080';
 const env = { LOG_LEVEL: 'warn', ...process.env, PORT: port };
 const ownHost = env.HOST && env.HOST !== '0.0.0.0' ? env.HOST : undefined;
 const address = `http://${ownHost ?? 'localhost'}:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [path.join('server', 'dist', 'main.js')], {
   cwd: root,
   env,
   stdio: 'inherit',

@@ -27,11 +27,16 @@ export type Backend = (typeof backends)[number];
 export const DEMO_PASSWORD = 'korvane-demo';
 export const OFFICE = OFFICE_ACCOUNT_ID;
 
-/** Starts the server as its own process, as `npm start` does, and answers its address. */
+/**
+ * Starts the server as its own process and answers its address: from its TypeScript source, or `built`, from
+ * the JavaScript that `npm run build` made, as `npm start` and deployments run it.
+ */
 export function launchServerProcess(
   env: Record<string, string>,
+  { built = false } = {},
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const entry = built ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: path.join(import.meta.dirname, '..'),
     env: { ...process.env, ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -29,7 +29,12 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
-const THREAD = new URL('./sqliteWriterThread.mjs', import.meta.url);
+// From source, a small module loads the TypeScript in the thread; built, the thread has a bundle of its own
+// beside the server's (scripts/build.mjs).
+const THREAD = new URL(
+  import.meta.url.endsWith('.ts') ? './sqliteWriterThread.mjs' : './sqliteWriterThread.js',
+  import.meta.url,
+);
 /** How often the log is copied into the file when nothing asks for it sooner. */
 const CHECKPOINT_EVERY_MS = 1000;
 
