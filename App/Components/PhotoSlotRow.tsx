@@ -1,4 +1,4 @@
-import { type AttachmentSlots, base64Bytes, DATA_URI_PREFIX, MAX_PHOTO_BYTES } from '@korvane/contract';
+import { base64Bytes, DATA_URI_PREFIX, MAX_PHOTO_BYTES } from '@korvane/contract';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
@@ -6,15 +6,12 @@ import { type PickerOptions, showImagePicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { isIOS } from '../platform/os';
 import { Text } from '../platform/text';
-import type { AppDispatch } from '../store';
-import { storeImagepickerAttachment, storeImagepickerIndex } from '../store/actions';
+import { storeImagepickerAttachment, storeImagepickerIndex, useAppDispatch, useAppSelector } from '../store';
 import { colors, startWindow } from '../theme';
 import { Icon } from './icons';
 import type { Navigator } from './navigator';
 
 export interface PhotoSlotRowProps {
-  attachments: AttachmentSlots;
-  dispatch: AppDispatch;
   navigator: Navigator;
   /** The largest photo height is the start window's height less this (web uses the Android value). */
   heightOffset: { ios: number; android: number };
@@ -47,14 +44,14 @@ function pickerOptions(heightOffset: PhotoSlotRowProps['heightOffset']): PickerO
 
 /** The three photo slots of a form. A picked photo lands in its slot and opens the sketch editor. */
 export function PhotoSlotRow({
-  attachments,
-  dispatch,
   navigator,
   heightOffset,
   roundSize,
   iconSize,
   beforePick,
 }: PhotoSlotRowProps) {
+  const dispatch = useAppDispatch();
+  const attachments = useAppSelector((s) => s.imagepicker.attachments);
   const selectPhotoTapped = async (i: number) => {
     Keyboard.dismiss();
     beforePick?.();

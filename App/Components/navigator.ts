@@ -33,5 +33,10 @@ export interface Navigator {
   replaceRoot(route: Route): void;
 }
 
+/** The live case list, as the filter and update scenes reach it (through the shell). */
+export interface CaseListHandle {
+  _onRefresh(): void;
+}
+
 /** Asks the shell to open a menu entry's scene, with the tapped category for a new case. */
 export type OnItemSelected = (name: string, category?: CategorySelection) => void;

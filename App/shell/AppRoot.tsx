@@ -2,11 +2,10 @@ import type { GpsPosition } from '@korvane/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
+import type { StatusFilter } from '../domain/statuses';
 import { type Fix, watchPosition } from '../platform/location';
 import { log } from '../platform/log';
 import { type PermissionName, requestPermission } from '../platform/permissions';
-import type { StatusFilter } from '../screens/track/FilterScreen';
-import { useAppDispatch, useAppSelector } from '../store';
 import { type AppSettings, defaultSettings, loadSettings, saveSettings } from '../store/settings';
 import { COLUMN_MAX_WIDTH } from '../theme';
 import { BusyOverlay } from './BusyOverlay';
@@ -28,9 +27,6 @@ function applyStatusFilter(holder: StatusFilter, status: string) {
 
 /** What lives for the whole run above the navigation shell: settings, status filter, last position, overlay. */
 export function AppRoot({ postid }: { postid?: string }) {
-  const dispatch = useAppDispatch();
-  const { isBusy, errorMessage, errorReason, label } = useAppSelector((s) => s.context);
-
   // One record each for the whole run, handed down by reference and changed in place.
   // The stored settings are asked for at construction, before any screen asks for the launch link, so that
   // a stored `off` is in the record when the login form checks it.
@@ -76,13 +72,7 @@ export function AppRoot({ postid }: { postid?: string }) {
     <View style={styles.desk}>
       <View style={styles.column}>
         <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
-        <BusyOverlay
-          isBusy={isBusy}
-          errorMessage={errorMessage}
-          errorReason={errorReason}
-          label={label}
-          dispatch={dispatch}
-        />
+        <BusyOverlay />
         <MainShell
           postid={postid}
           filter={filter}

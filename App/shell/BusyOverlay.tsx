@@ -1,18 +1,12 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../platform/text';
-import { setAppReady } from '../store/actions';
-
-interface Props {
-  isBusy: boolean;
-  errorMessage: string | null;
-  errorReason?: string;
-  label: string;
-  dispatch: (action: ReturnType<typeof setAppReady>) => unknown;
-}
+import { setAppReady, useAppDispatch, useAppSelector } from '../store';
 
 /** Blocks the whole app while a request runs, then shows its failure until "OK". */
-export function BusyOverlay({ isBusy, errorMessage, errorReason, label, dispatch }: Props) {
+export function BusyOverlay() {
+  const dispatch = useAppDispatch();
+  const { isBusy, errorMessage, errorReason, label } = useAppSelector((s) => s.context);
   return (
     <Modal transparent animationType="fade" visible={isBusy} onRequestClose={() => undefined}>
       <View style={styles.veil} accessibilityViewIsModal>

@@ -1,23 +1,18 @@
-import { DATA_URI_PREFIX, type User } from '@korvane/contract';
+import { DATA_URI_PREFIX } from '@korvane/contract';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
 import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { Text } from '../platform/text';
-import { type AppDispatch, setAvatar } from '../store';
+import { setAvatar, useAppDispatch, useAppSelector } from '../store';
 import { colors, startWindow, STATUS_BAR_ROOM } from '../theme';
 
 const APP_VERSION = '3.0.15';
 
 export interface MenuPanelProps {
-  currentUser: Partial<User>;
-  token: string;
-  avatar_id: number;
-  dispatch: AppDispatch;
   getActiveSelection: () => string;
   onItemSelected: (name: string) => void;
-  title?: string;
 }
 
 const ROWS: { text: string; name: string; highlightFor: string[] }[] = [
@@ -50,7 +45,10 @@ const AVATAR_CROP = {
 
 /** The drawer's menu: the user's avatar and name, the four rows, and the credits. */
 export function MenuPanel(props: MenuPanelProps) {
-  const { currentUser, token, avatar_id, dispatch, title } = props;
+  const dispatch = useAppDispatch();
+  const { currentUser, id_token: token } = useAppSelector((s) => s.authentication);
+  const avatar_id = useAppSelector((s) => s.imagepicker.avatar_id);
+  const title = currentUser.displayName;
   const userIdValue = currentUser._id;
   const active = props.getActiveSelection();
 

@@ -1,4 +1,3 @@
-import type { Case, User } from '@korvane/contract';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, type Text as RNText, StyleSheet, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { Route, RouteName } from '../Components/navigator';
 import { SimpleButton } from '../Components/SimpleButton';
 import { focusView } from '../platform/focus';
 import { Text } from '../platform/text';
+import { useAppSelector } from '../store';
 import { colors, CONTENT_OFFSET, STATUS_BAR_ROOM, useColumn } from '../theme';
 import { caseAction } from './caseAction';
 
@@ -41,8 +41,6 @@ export interface NavigationBarProps {
   route: Route;
   /** Names the scene on top: a new one takes focus to its title. */
   sceneKey: number;
-  ctx: Case | null;
-  currentUser: Partial<User>;
   openMenu: (open: boolean) => void;
   onBack: (route: Route) => void;
   pop: () => void;
@@ -82,7 +80,9 @@ function useOncePerPressSequence(route: Route) {
 }
 
 function RightButton(props: NavigationBarProps & { once: (action: () => void) => () => void }) {
-  const { route, ctx, currentUser, once } = props;
+  const { route, once } = props;
+  const ctx = useAppSelector((s) => s.context.ctx);
+  const currentUser = useAppSelector((s) => s.authentication.currentUser);
   const button = (text: string, onPress: () => void) => (
     <SimpleButton
       customText={text}

@@ -4,18 +4,22 @@ import { useStore } from 'react-redux';
 import { showAlert } from '../platform/alert';
 import { afterInteractions } from '../platform/interaction';
 import { configurePush } from '../platform/push';
-import type { PushNotification, PushRegistration } from '../platform/pushTypes';
-import type { RootState } from '../store';
+import type { PushNotification } from '../platform/pushTypes';
+import { type RootState, uploadDeviceToken, useAppDispatch } from '../store';
 import { buildOffer, OFFER_QUESTION } from './offer';
 
 export interface NotificationHandlerProps {
-  doUploadDeviceToken: (registration: PushRegistration) => unknown;
-  onHome: (postid: string) => void;
+  /** Opens the case a notification names, when the user says "Yes". */
+  openCase: (postid: string) => void;
 }
 
-/** Invisible: connects the app to the push service and offers every notification with a text. */
+/**
+ * Invisible: connects the app to the push service, hands the device token to the server for the signed-in
+ * user, and offers every notification with a text.
+ */
 export function NotificationHandler(props: NotificationHandlerProps) {
   const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
   // The push service is configured once; its callbacks reach the latest inputs through this.
   const latest = useRef(props);
   useEffect(() => {
@@ -32,18 +36,22 @@ export function NotificationHandler(props: NotificationHandlerProps) {
       const { postid } = offer;
       showAlert(offer.title ?? '', `${offer.text}\n\n${OFFER_QUESTION}`, [
         // Without a case id there is nothing to open: "Yes" only closes the dialog.
-        { text: 'Yes', onPress: () => postid && latest.current.onHome(postid) },
+        { text: 'Yes', onPress: () => postid && latest.current.openCase(postid) },
         { text: 'No', style: 'cancel' },
       ]);
     };
     configurePush({
-      onRegister: (registration) => latest.current.doUploadDeviceToken(registration),
+      onRegister: (registration) => {
+        const auth = store.getState().authentication;
+        if (!auth.currentUser._id) return undefined;
+        return dispatch(uploadDeviceToken(auth.id_token, auth.currentUser._id, registration.token));
+      },
       onNotification: (notification) => void onNotification(notification),
       permissions: { alert: true, badge: true, sound: true },
       popInitialNotification: true,
       requestPermissions: false,
     });
-  }, [store]);
+  }, [store, dispatch]);
 
   return null;
 }

@@ -1,3 +1,4 @@
+import type { Case } from '@korvane/contract';
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -21,6 +22,9 @@ export type AppDispatch = AppStore['dispatch'];
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();
+
+/** The case in focus, for the scenes that are placed only while there is one (its form, details, update). */
+export const useCaseInFocus = () => useAppSelector((s) => s.context.ctx) as Case;
 
 export * from './actions';
 export * from './deferred';

@@ -1,26 +1,26 @@
 import { fireEvent, render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alert';
-import { type AppStore, createAppStore, type RootState } from '../store';
+import { createAppStore, type RootState } from '../store';
 
 /**
- * Renders a screen inside a fresh store, with the dialog host mounted as the app mounts it. A screen that takes
- * the store's dispatch as a prop is given as a function of the store.
+ * Renders a screen inside a fresh store, with the dialog host mounted as the app mounts it.
  */
 export function renderWithStore(
-  ui: ReactElement | ((store: AppStore) => ReactElement),
+  ui: ReactElement,
   { state, ...options }: { state?: Partial<RootState> } & RenderOptions = {},
 ) {
   const store = createAppStore(state);
-  const result = render(
+  // As a wrapper, so that a `rerender` of the screen keeps the store and the dialog host.
+  const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>
-      {typeof ui === 'function' ? ui(store) : ui}
+      {children}
       <AlertHost />
-    </Provider>,
-    options,
+    </Provider>
   );
+  const result = render(ui, { wrapper, ...options });
   return { store, ...result };
 }
 

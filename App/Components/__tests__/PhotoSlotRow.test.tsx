@@ -2,7 +2,6 @@ import { MAX_PHOTO_BASE64_LENGTH } from '@korvane/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type PickerResult, showImagePicker } from 'App/platform/imagePicker';
-import { useAppDispatch, useAppSelector } from 'App/store';
 import { pickerOptions } from 'App/testing/pickerOptions';
 import { renderWithStore } from 'App/testing/render';
 import { startWindow } from 'App/theme';
@@ -16,17 +15,8 @@ const photo = { b64: 'data:image/jpg;base64,OLD', name: 'img0.png', height: 10, 
 const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
 
 function Row() {
-  const attachments = useAppSelector((s) => s.imagepicker.attachments);
-  const dispatch = useAppDispatch();
   return (
-    <PhotoSlotRow
-      attachments={attachments}
-      dispatch={dispatch}
-      navigator={navigator}
-      heightOffset={{ ios: 130, android: 102 }}
-      roundSize
-      iconSize={20}
-    />
+    <PhotoSlotRow navigator={navigator} heightOffset={{ ios: 130, android: 102 }} roundSize iconSize={20} />
   );
 }
 
@@ -91,8 +81,6 @@ describe('PhotoSlotRow', () => {
     const beforePick = jest.fn(() => expect(picker).not.toHaveBeenCalled());
     renderWithStore(
       <PhotoSlotRow
-        attachments={[null, null, null]}
-        dispatch={jest.fn()}
         navigator={navigator}
         heightOffset={{ ios: 130, android: 122 }}
         roundSize={false}

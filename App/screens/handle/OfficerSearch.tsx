@@ -1,4 +1,4 @@
-import { type Case, type User } from '@korvane/contract';
+import { type User } from '@korvane/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -6,19 +6,18 @@ import { getOfficers } from '../../api/operations';
 import type { Navigator } from '../../Components/navigator';
 import { RefreshableList } from '../../Components/RefreshableList';
 import { SearchHeader } from '../../Components/SearchHeader';
-import { type AppDispatch, storeNoteOwnerData } from '../../store';
+import { storeNoteOwnerData, useAppDispatch } from '../../store';
 import { CONTENT_OFFSET } from '../../theme';
 import { filterOfficers, formatData, type OfficerEntry, type OfficerGroup } from './formatData';
 import { OfficerRow } from './OfficerRow';
 
 export interface OfficerSearchProps {
-  ctx: Case;
-  dispatch: AppDispatch;
   navigator: Navigator;
 }
 
 /** The officers and administrators a case can be assigned to, A to Z, with a search box on top. */
-export function OfficerSearch({ dispatch, navigator }: OfficerSearchProps) {
+export function OfficerSearch({ navigator }: OfficerSearchProps) {
+  const dispatch = useAppDispatch();
   const [rawData, setRawData] = useState<User[] | null>(null);
   const [rows, setRows] = useState<OfficerGroup[]>([]);
   const [refreshing, setRefreshing] = useState(false);

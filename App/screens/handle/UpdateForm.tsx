@@ -12,16 +12,21 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { updatePost } from '../../api/operations';
 import { Icon } from '../../Components/icons';
 import { LengthCounter } from '../../Components/LengthCounter';
-import type { Navigator } from '../../Components/navigator';
+import type { CaseListHandle, Navigator } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
 import { isClosed } from '../../domain/statuses';
 import { isIOS } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
 import { Text, TextInput } from '../../platform/text';
-import { type AppDispatch, clearImagepickerData, type ImagepickerState, storeContextData } from '../../store';
+import {
+  clearImagepickerData,
+  storeContextData,
+  useAppDispatch,
+  useAppSelector,
+  useCaseInFocus,
+} from '../../store';
 import { colors, CONTENT_OFFSET, startWindow } from '../../theme';
-import type { CaseListHandle } from '../track/CaseList';
 import { StarRating } from './StarRating';
 import { StatusSheet, useStatusSheet } from './StatusSheet';
 import { buildFeedbackBody, buildUpdateBody, STATUS_OPTIONS } from './updateBody';
@@ -30,30 +35,21 @@ export interface UpdateFormProps {
   navigator: Navigator;
   /** The live case list, or null when there is none. */
   home: CaseListHandle | null;
-  token: string;
-  ctx: Case;
-  imagepicker: ImagepickerState;
-  dispatch: AppDispatch;
-  currentUser: Partial<User>;
 }
 
 const HEIGHT_OFFSET = { ios: 130, android: 122 };
 
 /** Feedback mode is for the author of a closed case. */
-function isFeedback(ctx: UpdateFormProps['ctx'], currentUser: Partial<User>): boolean {
+function isFeedback(ctx: Case, currentUser: Partial<User>): boolean {
   return isClosed(ctx.status) && currentUser._id != null && userId(ctx.author) === currentUser._id;
 }
 
 /** Adds an update to the case in focus, or, for the author of a closed case, a star rating and a comment. */
-export function UpdateForm({
-  navigator,
-  home,
-  token,
-  ctx,
-  imagepicker,
-  dispatch,
-  currentUser,
-}: UpdateFormProps) {
+export function UpdateForm({ navigator, home }: UpdateFormProps) {
+  const dispatch = useAppDispatch();
+  const ctx = useCaseInFocus();
+  const { id_token: token, currentUser } = useAppSelector((s) => s.authentication);
+  const attachments = useAppSelector((s) => s.imagepicker.attachments);
   const [status, setStatus] = useState(ctx.status);
   const [tmpStatus, setTmpStatus] = useState(ctx.status);
   // The owner at opening, to tell a reassignment from the officer search apart.
@@ -85,7 +81,7 @@ export function UpdateForm({
           status,
           openingOwnerId,
           details,
-          attachments: imagepicker.attachments,
+          attachments,
           authorId: currentUser._id ?? '',
           now: new Date(),
         });
@@ -184,8 +180,6 @@ export function UpdateForm({
             )}
             <Label text="Upload the pictures:" />
             <PhotoSlotRow
-              attachments={imagepicker.attachments}
-              dispatch={dispatch}
               navigator={navigator}
               heightOffset={HEIGHT_OFFSET}
               roundSize={false}

@@ -8,14 +8,13 @@ import { log } from '../../platform/log';
 import { secureStorage } from '../../platform/secureStorage';
 import { storage } from '../../platform/storage';
 import { Text } from '../../platform/text';
-import { type AppDispatch, AUTHENTICATION_KEY, loginUserFromStorage } from '../../store';
+import { AUTHENTICATION_KEY, loginUserFromStorage, useAppDispatch } from '../../store';
 import { type AppSettings, defaultSettings, SETTINGS_KEY } from '../../store/settings';
 import { colors, CONTENT_OFFSET } from '../../theme';
 import { LoginForm } from './LoginForm';
 import { isSignInRecord } from './signInLink';
 
 export interface LoginSceneProps {
-  dispatch: AppDispatch;
   settings: AppSettings;
   onLoginSuccess: () => void;
 }
@@ -32,7 +31,8 @@ function parseStoredSignIn(text: string): unknown {
 }
 
 /** The first scene: signs in from the remembered record, or through single sign-on. */
-export function LoginScreen({ dispatch, settings, onLoginSuccess }: LoginSceneProps) {
+export function LoginScreen({ settings, onLoginSuccess }: LoginSceneProps) {
+  const dispatch = useAppDispatch();
   const done = useRef(onLoginSuccess);
   useEffect(() => {
     done.current = onLoginSuccess;

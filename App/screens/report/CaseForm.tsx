@@ -27,7 +27,7 @@ import type { CategoryLib } from '../../domain/categories';
 import { isIOS } from '../../platform/os';
 import { Text, TextInput } from '../../platform/text';
 import { guardUnload } from '../../platform/unloadGuard';
-import type { AppDispatch, ImagepickerState } from '../../store';
+import { useAppDispatch, useAppSelector, useCaseInFocus } from '../../store';
 import { clearImagepickerData, storeContextData, storeImagepickerAttachment } from '../../store/actions';
 import { colors, CONTENT_OFFSET } from '../../theme';
 import { DateTimeField } from './DateTimeField';
@@ -36,11 +36,7 @@ import { newCaseBody, withDateTimes } from './newCaseBody';
 
 export interface CaseFormProps {
   lib: CategoryLib;
-  token: string;
   navigator: Navigator;
-  ctx: Case;
-  imagepicker: ImagepickerState;
-  dispatch: AppDispatch;
   onItemSelected: OnItemSelected;
   /** The photos of a kept draft to start with, instead of three empty slots. */
   photos?: AttachmentSlots;
@@ -56,16 +52,11 @@ const DETAILS_PLACEHOLDER =
 const isValid = (ctx: Case) => REQUIRED_CASE_TEXTS.every((field) => !!ctx[field]) && ctx.time != null;
 
 /** The new-case form. Every edit goes to the store as an updated copy of the case in focus. */
-export function CaseForm({
-  lib,
-  token,
-  navigator,
-  ctx,
-  imagepicker,
-  dispatch,
-  onItemSelected,
-  photos,
-}: CaseFormProps) {
+export function CaseForm({ lib, navigator, onItemSelected, photos }: CaseFormProps) {
+  const dispatch = useAppDispatch();
+  const ctx = useCaseInFocus();
+  const token = useAppSelector((s) => s.authentication.id_token);
+  const attachments = useAppSelector((s) => s.imagepicker.attachments);
   const sending = useRef(false);
   const author = userId(ctx.author) ?? '';
 
@@ -79,7 +70,6 @@ export function CaseForm({
 
   // The form is kept on the device as it is edited, until it is sent or left (a reload or a killed app
   // leaves it in place, to be offered again).
-  const { attachments } = imagepicker;
   useEffect(() => {
     if (author) saveDraft(author, { ctx, attachments });
   }, [author, ctx, attachments]);
@@ -92,7 +82,6 @@ export function CaseForm({
   const submit = async () => {
     if (sending.current) return;
     Keyboard.dismiss();
-    const attachments = imagepicker.attachments;
     dispatch(storeContextData({ ...ctx, attachments }));
     sending.current = true;
     try {
@@ -118,8 +107,6 @@ export function CaseForm({
       >
         <Text style={styles.title}>{category?.lblTitle ?? ctx.type}</Text>
         <PhotoSlotRow
-          attachments={imagepicker.attachments}
-          dispatch={dispatch}
           navigator={navigator}
           heightOffset={{ ios: 130, android: 102 }}
           roundSize

@@ -6,8 +6,7 @@ import type { Navigator } from '../../Components/navigator';
 import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/canvas';
 import { fitWithin } from '../../platform/imagePickerTypes';
 import { Text } from '../../platform/text';
-import type { AppDispatch, ImagepickerState } from '../../store';
-import { storeImagepickerAttachment } from '../../store/actions';
+import { storeImagepickerAttachment, useAppDispatch, useAppSelector } from '../../store';
 import { CONTENT_OFFSET, startWindow } from '../../theme';
 
 /** The sketch scene, as the navigation bar's "OK" reaches it. */
@@ -17,8 +16,6 @@ export interface SketchHandle {
 
 export interface SketchEditorProps {
   navigator: Navigator;
-  imagepicker: ImagepickerState;
-  dispatch: AppDispatch;
   ref?: Ref<SketchHandle>;
 }
 
@@ -30,7 +27,9 @@ export const SAVE_FAILED =
   'The drawing could not be saved. Press OK to try again, or go back to keep the photo.';
 
 /** Draw over a freshly picked photo in six colours; "OK" in the navigation bar puts the result in its slot. */
-export function SketchEditor({ navigator, imagepicker, dispatch, ref }: SketchEditorProps) {
+export function SketchEditor({ navigator, ref }: SketchEditorProps) {
+  const dispatch = useAppDispatch();
+  const imagepicker = useAppSelector((s) => s.imagepicker);
   const canvas = useRef<SketchCanvasHandle>(null);
   const [color, setColor] = useState<string>(PALETTE[0]);
   // The photo as picked: the slot changes when the sketch is saved, the drawing size must not.

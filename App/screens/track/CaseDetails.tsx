@@ -1,4 +1,4 @@
-import { type Attachment, type Case, type CaseUpdate, type User, type UserRef } from '@korvane/contract';
+import { type Attachment, type CaseUpdate, type User, type UserRef } from '@korvane/contract';
 import type { ReactNode } from 'react';
 import { type ImageSourcePropType, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -7,6 +7,7 @@ import { ImageCarousel } from '../../Components/ImageCarousel';
 import type { Navigator } from '../../Components/navigator';
 import type { CategoryLib } from '../../domain/categories';
 import { Text } from '../../platform/text';
+import { useCaseInFocus } from '../../store';
 import { colors, CONTENT_OFFSET, useColumn } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { formatTime } from './format';
@@ -14,7 +15,6 @@ import { formatTime } from './format';
 export interface CaseDetailsProps {
   lib: CategoryLib;
   navigator: Navigator;
-  ctx: Case;
 }
 
 export const _getFormattedTime = formatTime;
@@ -35,7 +35,8 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
 }
 
 /** The "Case Details" scene: category, photos, facts and the history of updates, latest first. */
-export function CaseDetails({ ctx, lib, navigator }: CaseDetailsProps) {
+export function CaseDetails({ lib, navigator }: CaseDetailsProps) {
+  const ctx = useCaseInFocus();
   const { width } = useColumn();
   const _showImage = (src: ImageSourcePropType) => {
     Keyboard.dismiss();

@@ -5,32 +5,24 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { FORM_TYPE } from '../../api/http';
 import { getPost, getPosts } from '../../api/operations';
 import { fixedRowListProps } from '../../Components/fixedRows';
-import type { Navigator, OnItemSelected } from '../../Components/navigator';
+import type { CaseListHandle, Navigator, OnItemSelected } from '../../Components/navigator';
 import { RefreshableList } from '../../Components/RefreshableList';
 import { SearchHeader } from '../../Components/SearchHeader';
 import { SimpleButton } from '../../Components/SimpleButton';
 import type { CategoryLib } from '../../domain/categories';
+import type { StatusFilter } from '../../domain/statuses';
 import { afterInteractions } from '../../platform/interaction';
 import { Text } from '../../platform/text';
-import { type AppDispatch, type HomeState, storeContextData, storeHomeData } from '../../store';
+import { storeContextData, storeHomeData, useAppDispatch, useAppSelector } from '../../store';
 import { colors, CONTENT_OFFSET } from '../../theme';
 import { CASE_ROW_HEIGHT, CaseRow, type RowData } from './CaseRow';
 import { filterCases, prepareSearch } from './filterCases';
-import type { StatusFilter } from './FilterScreen';
 import { useFirstRowsFirst } from './firstRowsFirst';
-
-/** The live case list, as the filter and update scenes reach it. */
-export interface CaseListHandle {
-  _onRefresh(): void;
-}
 
 export interface CaseListProps {
   filter: StatusFilter;
   lib: CategoryLib;
-  token: string;
   navigator: Navigator;
-  home: HomeState;
-  dispatch: AppDispatch;
   onItemSelected: OnItemSelected;
   ref?: Ref<CaseListHandle>;
 }
@@ -47,16 +39,10 @@ const ROW_PITCH = CASE_ROW_HEIGHT + StyleSheet.hairlineWidth;
  * The "Track Cases" scene: the cases from the server under a search bar, narrowed on the phone by the
  * search text and the status filter; pulling down reloads, a tap opens the full case.
  */
-export function CaseList({
-  filter,
-  lib,
-  token,
-  navigator,
-  home,
-  dispatch,
-  onItemSelected,
-  ref,
-}: CaseListProps) {
+export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseListProps) {
+  const dispatch = useAppDispatch();
+  const home = useAppSelector((s) => s.context.home);
+  const token = useAppSelector((s) => s.authentication.id_token);
   // Handlers outlive a render (a reload finishing later): they read the latest inputs from here.
   const latest = useRef({ home, token, navigator });
   useLayoutEffect(() => {

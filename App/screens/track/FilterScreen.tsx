@@ -1,15 +1,10 @@
 import { STATUS_LABELS, STATUSES } from '@korvane/contract';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { Navigator } from '../../Components/navigator';
+import type { CaseListHandle, Navigator } from '../../Components/navigator';
 import { SimpleButton } from '../../Components/SimpleButton';
+import type { StatusFilter } from '../../domain/statuses';
 import { colors, CONTENT_OFFSET } from '../../theme';
-import type { CaseListHandle } from './CaseList';
-
-/** The status the case list shows; empty for every status. One record for the whole run, changed in place. */
-export interface StatusFilter {
-  status: string;
-}
 
 export interface FilterScreenProps {
   home: CaseListHandle | null;

@@ -24,13 +24,16 @@ import { SLIDE_MS } from '../SceneFrame';
 // Stand-in screens: each names its route and offers what the real screen's person would do.
 jest.mock('../scenes', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
+  const store = jest.requireActual('../../store');
   const label = (name: string) =>
     function Stub(props: any) {
+      const dispatch = store.useAppDispatch();
+      const ctx = store.useAppSelector((s: any) => s.context.ctx);
       return (
         <V>
           <T>{`scene:${name}`}</T>
           {name === 'login' && (
-            <P onPress={() => props.dispatch(mockSignIn(props.onLoginSuccess))}>
+            <P onPress={() => dispatch(mockSignIn(props.onLoginSuccess))}>
               <T>Sign in</T>
             </P>
           )}
@@ -62,13 +65,7 @@ jest.mock('../scenes', () => {
               {['location', 'address', 'details'].map((field) => (
                 <P
                   key={field}
-                  onPress={() =>
-                    props.dispatch(
-                      jest
-                        .requireActual('../../store')
-                        .storeContextData({ ...props.ctx, [field]: 'Broken hinge' }),
-                    )
-                  }
+                  onPress={() => dispatch(store.storeContextData({ ...ctx, [field]: 'Broken hinge' }))}
                 >
                   <T>{`Type ${field}`}</T>
                 </P>

@@ -2,7 +2,6 @@ import type { User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openCropPicker } from '../../platform/imagePicker';
-import { useAppDispatch, useAppSelector } from '../../store';
 import { answer, renderWithStore } from '../../testing/render';
 import { footerLayout, MenuPanel } from '../MenuPanel';
 
@@ -11,20 +10,15 @@ const picker = openCropPicker as jest.Mock;
 
 const alice: User = { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan', role: 'Public' };
 
-function Menu({ user = alice, active = 'createNote', onItemSelected = jest.fn() }) {
-  const dispatch = useAppDispatch();
-  const avatarId = useAppSelector((s) => s.imagepicker.avatar_id);
-  return (
-    <MenuPanel
-      currentUser={user}
-      token="token-alice"
-      avatar_id={avatarId}
-      dispatch={dispatch}
-      getActiveSelection={() => active}
-      onItemSelected={onItemSelected}
-      title={user.displayName}
-    />
-  );
+/** The menu with `user` signed in. */
+function renderMenu({
+  user = alice as Partial<User>,
+  active = 'createNote',
+  onItemSelected = jest.fn(),
+} = {}) {
+  return renderWithStore(<MenuPanel getActiveSelection={() => active} onItemSelected={onItemSelected} />, {
+    state: { authentication: { isAuthenticated: !!user._id, id_token: 'token-alice', currentUser: user } },
+  });
 }
 
 const ROWS = ['Submit New Case', 'Track Cases', 'Settings', 'Logoff'];
@@ -48,7 +42,7 @@ describe('menu rows', () => {
     ['filter', []],
     ['trackSpecificNote', []],
   ])('selection %s highlights %j', (active, rows) => {
-    renderWithStore(<Menu active={active} />);
+    renderMenu({ active });
     expect(highlighted()).toEqual(rows);
   });
 
@@ -59,7 +53,7 @@ describe('menu rows', () => {
     ['Logoff', 'login'],
   ])('"%s" selects %s', (text, name) => {
     const onItemSelected = jest.fn();
-    renderWithStore(<Menu onItemSelected={onItemSelected} />);
+    renderMenu({ onItemSelected });
     fireEvent.press(screen.getByRole('menuitem', { name: text }));
     expect(onItemSelected).toHaveBeenCalledWith(name);
   });
@@ -69,19 +63,19 @@ describe('the header', () => {
   const avatarUri = () => screen.getByLabelText('Profile picture').props.source.uri as string;
 
   it('shows no picture and no name while nobody is signed in', () => {
-    renderWithStore(<Menu user={{} as User} />);
+    renderMenu({ user: {} });
     expect(screen.queryByLabelText('Profile picture')).toBeNull();
     expect(screen.queryByLabelText(/change profile picture/)).toBeNull();
   });
 
   it('shows the name cut after two lines', () => {
-    renderWithStore(<Menu user={{ ...alice, displayName: 'Alexandra Theodora Tan-Wijayakusuma' }} />);
+    renderMenu({ user: { ...alice, displayName: 'Alexandra Theodora Tan-Wijayakusuma' } });
     const name = screen.getByText('Alexandra Theodora Tan-Wijayakusuma');
     expect(name.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
   });
 
   it('uploads a cropped picture and shows the new one each time the server accepts it', async () => {
-    renderWithStore(<Menu />);
+    renderMenu();
     expect(avatarUri()).toMatch(new RegExp(`/api/users/${alice._id}/icon.png\\?0$`));
     picker.mockResolvedValue({ data: 'QUJD', width: 299.6, height: 300.4 });
     const upload = async (status: number, uploads: number) => {
@@ -122,7 +116,7 @@ describe('the header', () => {
     ['failing', () => picker.mockRejectedValue(new Error('unreadable file'))],
   ])('sends nothing when the picker is %s', async (_, arrange) => {
     arrange();
-    renderWithStore(<Menu />);
+    renderMenu();
     await act(async () => fireEvent.press(screen.getByLabelText(/change profile picture/)));
     expect(picker).toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
@@ -140,7 +134,7 @@ describe('the footer', () => {
   });
 
   it('names the app and its version in bold', () => {
-    renderWithStore(<Menu />);
+    renderMenu();
     expect(screen.getByText('Korvane 3.0.15').props.style).toMatchObject({ fontWeight: 'bold' });
     expect(screen.getByText(/Powered by: Dravik/)).toBeTruthy();
   });

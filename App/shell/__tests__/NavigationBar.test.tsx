@@ -1,8 +1,9 @@
 import type { Case, User } from '@korvane/contract';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { RouteName } from '../../Components/navigator';
+import { renderWithStore } from '../../testing/render';
 import { NavigationBar, type NavigationBarProps, SETTLE_MS } from '../NavigationBar';
 
 const author: User = { _id: 'a0000000000000000000000a', displayName: 'Alice Tan', role: 'Public' };
@@ -28,8 +29,6 @@ async function renderBar(name: RouteName, ctx: Case | null = null, currentUser: 
   const props: NavigationBarProps = {
     route: { name },
     sceneKey: 1,
-    ctx,
-    currentUser,
     openMenu: jest.fn(),
     onBack: jest.fn(),
     pop: jest.fn(),
@@ -37,7 +36,12 @@ async function renderBar(name: RouteName, ctx: Case | null = null, currentUser: 
     onItemSelected: jest.fn(),
     saveSketch: jest.fn(),
   };
-  const view = render(<NavigationBar {...props} />);
+  const view = renderWithStore(<NavigationBar {...props} />, {
+    state: {
+      authentication: { isAuthenticated: !!currentUser._id, id_token: 't', currentUser },
+      context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
+    },
+  });
   return Object.assign(props, {
     showRoute: (next: RouteName) => view.rerender(<NavigationBar {...props} route={{ name: next }} />),
   });

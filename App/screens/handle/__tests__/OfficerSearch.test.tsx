@@ -36,14 +36,11 @@ afterEach(() => fetchMock.mockRestore());
 
 function renderSearch() {
   const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
-  const utils = renderWithStore(
-    (store) => <OfficerSearch ctx={ctx} dispatch={store.dispatch} navigator={navigator} />,
-    {
-      state: {
-        context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
-      },
+  const utils = renderWithStore(<OfficerSearch navigator={navigator} />, {
+    state: {
+      context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
     },
-  );
+  });
   return { ...utils, navigator };
 }
 

@@ -2,9 +2,8 @@ import type { CaseAnswer, User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { Navigator } from '../../../Components/navigator';
 import { showImagePicker } from '../../../platform/imagePicker';
-import { storeNoteOwnerData, useAppDispatch, useAppSelector } from '../../../store';
+import { storeNoteOwnerData } from '../../../store';
 import { keyPaths } from '../../../testing/keyPaths';
 import { pickerOptions } from '../../../testing/pickerOptions';
 import { answer, renderWithStore } from '../../../testing/render';
@@ -76,24 +75,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The form as the shell shows it: case and slots read from the store. */
-function Scene({ navigator, home, currentUser }: { navigator: Navigator; home: any; currentUser: User }) {
-  const dispatch = useAppDispatch();
-  const ctx = useAppSelector((s) => s.context.ctx) as CaseAnswer;
-  const imagepicker = useAppSelector((s) => s.imagepicker);
-  return (
-    <UpdateForm
-      navigator={navigator}
-      home={home}
-      token="tok"
-      ctx={ctx}
-      imagepicker={imagepicker}
-      dispatch={dispatch}
-      currentUser={currentUser}
-    />
-  );
-}
-
 function renderForm({
   ctx = openCase(),
   currentUser = olivia,
@@ -101,8 +82,9 @@ function renderForm({
   slots = [null, null, null] as any,
 } = {}) {
   const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
-  const utils = renderWithStore(<Scene navigator={navigator} home={home} currentUser={currentUser} />, {
+  const utils = renderWithStore(<UpdateForm navigator={navigator} home={home} />, {
     state: {
+      authentication: { isAuthenticated: true, id_token: 'tok', currentUser },
       context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
       imagepicker: { currentIndex: 2, attachments: slots, avatar_id: 0 },
     },

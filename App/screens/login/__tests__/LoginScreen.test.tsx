@@ -48,9 +48,7 @@ function renderLogin(
   { leaveOnSignIn = false } = {},
 ) {
   const onLoginSuccess = jest.fn(() => leaveOnSignIn && utils.unmount());
-  const utils = renderWithStore((store) => (
-    <LoginScreen dispatch={store.dispatch} settings={settings} onLoginSuccess={onLoginSuccess} />
-  ));
+  const utils = renderWithStore(<LoginScreen settings={settings} onLoginSuccess={onLoginSuccess} />);
   return { ...utils, onLoginSuccess, settings };
 }
 

@@ -6,7 +6,6 @@ import type { OnItemSelected } from 'App/Components/navigator';
 import { toLongLocalTime } from 'App/domain/time';
 import { showImagePicker } from 'App/platform/imagePicker';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
-import { useAppDispatch, useAppSelector } from 'App/store';
 import { storedCase } from 'App/testing/answers';
 import { keyPaths } from 'App/testing/keyPaths';
 import { pickerOptions } from 'App/testing/pickerOptions';
@@ -49,22 +48,10 @@ const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
 const onItemSelected = jest.fn<ReturnType<OnItemSelected>, Parameters<OnItemSelected>>();
 
 function Form() {
-  const ctx = useAppSelector((s) => s.context.ctx)!;
-  const { isBusy, errorMessage, label } = useAppSelector((s) => s.context);
-  const imagepicker = useAppSelector((s) => s.imagepicker);
-  const dispatch = useAppDispatch();
   return (
     <>
-      <CaseForm
-        lib={categories}
-        token="token-1"
-        navigator={navigator}
-        ctx={ctx}
-        imagepicker={imagepicker}
-        dispatch={dispatch}
-        onItemSelected={onItemSelected}
-      />
-      <BusyOverlay isBusy={isBusy} errorMessage={errorMessage} label={label} dispatch={dispatch} />
+      <CaseForm lib={categories} navigator={navigator} onItemSelected={onItemSelected} />
+      <BusyOverlay />
     </>
   );
 }
@@ -74,6 +61,7 @@ const photo = { b64: 'data:image/jpg;base64,AAA', name: 'img0.png', height: 2, w
 function openForm(state = {}) {
   return renderWithStore(<Form />, {
     state: {
+      authentication: { isAuthenticated: true, id_token: 'token-1', currentUser: {} },
       context: {
         ctx: template(),
         home: { refreshing: false, dataSource: null, rawData: null, selection: null, searchText: '' },

@@ -2,7 +2,6 @@ import { MAX_PHOTO_BASE64_LENGTH } from '@korvane/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { useAppDispatch, useAppSelector } from 'App/store';
 import { renderWithStore } from 'App/testing/render';
 
 import { PALETTE, SAVE_FAILED, SketchEditor, type SketchHandle } from '../SketchEditor';
@@ -37,15 +36,9 @@ jest.mock('App/platform/canvas', () => {
 const picked = { b64: 'data:image/jpg;base64,PHOTO', name: 'img1.png', height: 300, width: 200 };
 const navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
 
-function Editor({ handle }: { handle: React.Ref<SketchHandle> }) {
-  const imagepicker = useAppSelector((s) => s.imagepicker);
-  const dispatch = useAppDispatch();
-  return <SketchEditor ref={handle} navigator={navigator} imagepicker={imagepicker} dispatch={dispatch} />;
-}
-
 function renderEditor() {
   const handle = createRef<SketchHandle>();
-  const result = renderWithStore(<Editor handle={handle} />, {
+  const result = renderWithStore(<SketchEditor ref={handle} navigator={navigator} />, {
     state: { imagepicker: { currentIndex: 1, attachments: [null, picked, null], avatar_id: 0 } },
   });
   return { handle, ...result };

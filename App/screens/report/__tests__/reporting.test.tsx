@@ -14,15 +14,18 @@ jest.mock('App/shell/scenes', () => {
     id_token: 'token-alice',
     user: { _id: 'a11ce0000000000000000001', displayName: 'Alice Tan', role: 'Public' },
   };
-  const { loginUserFromStorage: signIn } = jest.requireActual('App/store');
+  const { loginUserFromStorage: signIn, useAppDispatch } = jest.requireActual('App/store');
   return {
     scenes: {
       ...scenes,
-      login: (props: any) => (
-        <Pressable onPress={() => props.dispatch(signIn(record, props.onLoginSuccess))}>
-          <Text>Sign in</Text>
-        </Pressable>
-      ),
+      login: function Login(props: any) {
+        const dispatch = useAppDispatch();
+        return (
+          <Pressable onPress={() => dispatch(signIn(record, props.onLoginSuccess))}>
+            <Text>Sign in</Text>
+          </Pressable>
+        );
+      },
       home: () => <Text>scene:home</Text>,
     },
   };

@@ -1,9 +1,10 @@
 import type { CaseAnswer, CaseUpdate, User } from '@korvane/contract';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Image, Linking, StyleSheet } from 'react-native';
 
 import type { Navigator } from '../../../Components/navigator';
 import { categories } from '../../../domain/categories';
+import { type RootState, storeContextData } from '../../../store';
 import { renderWithStore } from '../../../testing/render';
 import { CaseDetails } from '../CaseDetails';
 import { PhotoViewer } from '../PhotoViewer';
@@ -35,9 +36,15 @@ const baseCase: CaseAnswer = {
   updates: [update('A: logged'), update('B: technician booked'), update('C: fixed, call 123-456-789 if not')],
 };
 
+const inFocus = (ctx: CaseAnswer): Partial<RootState> => ({
+  context: { ctx, home: {} as never, isBusy: false, errorMessage: null, errorReason: '', label: '' },
+});
+
 function setup(over: Partial<CaseAnswer> = {}) {
   const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
-  renderWithStore(<CaseDetails ctx={{ ...baseCase, ...over }} lib={categories} navigator={navigator} />);
+  renderWithStore(<CaseDetails lib={categories} navigator={navigator} />, {
+    state: inFocus({ ...baseCase, ...over }),
+  });
   return { navigator };
 }
 
@@ -108,14 +115,15 @@ describe('CaseDetails', () => {
     const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
     const first = update('A: photographed', { attachments: [photo('A1'), photo('A2'), photo('A3')] });
     const second = update('B: replaced', { attachments: [photo('B1'), null, photo('B2')] });
-    const show = (updates: CaseUpdate[]) => (
-      <CaseDetails ctx={{ ...baseCase, attachments: null, updates }} lib={categories} navigator={navigator} />
-    );
-    const { rerender } = render(show([first]));
+    const withUpdates = (updates: CaseUpdate[]): CaseAnswer =>
+      ({ ...baseCase, attachments: null, updates }) as CaseAnswer;
+    const { store } = renderWithStore(<CaseDetails lib={categories} navigator={navigator} />, {
+      state: inFocus(withUpdates([first])),
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Show photo 3' }));
 
     // The update form comes back with the case holding one more update, shown on top.
-    rerender(show([first, second]));
+    act(() => void store.dispatch(storeContextData(withUpdates([first, second]))));
     const selected = screen
       .getAllByRole('button', { name: /^Show photo/ })
       .map((dot) => Boolean(dot.props.accessibilityState?.selected));

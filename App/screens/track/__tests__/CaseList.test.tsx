@@ -3,14 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
-import type { Navigator } from '../../../Components/navigator';
+import type { CaseListHandle, Navigator } from '../../../Components/navigator';
 import { categories } from '../../../domain/categories';
+import type { StatusFilter } from '../../../domain/statuses';
 import { transitionStarted } from '../../../platform/interaction';
-import { useAppDispatch, useAppSelector } from '../../../store';
 import { answer, renderWithStore } from '../../../testing/render';
-import { CaseList, type CaseListHandle, EMPTY_MESSAGE } from '../CaseList';
+import { CaseList, EMPTY_MESSAGE } from '../CaseList';
 import { CaseRow } from '../CaseRow';
-import type { StatusFilter } from '../FilterScreen';
 
 const entry = (
   id: string,
@@ -50,23 +49,16 @@ function setup(status = '') {
   const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
   const onItemSelected = jest.fn();
   const list = createRef<CaseListHandle>();
-  function Scene() {
-    const home = useAppSelector((s) => s.context.home);
-    const dispatch = useAppDispatch();
-    return (
-      <CaseList
-        ref={list}
-        filter={filter}
-        lib={categories}
-        token="token-1"
-        navigator={navigator}
-        home={home}
-        dispatch={dispatch}
-        onItemSelected={onItemSelected}
-      />
-    );
-  }
-  const rendered = renderWithStore(<Scene />);
+  const rendered = renderWithStore(
+    <CaseList
+      ref={list}
+      filter={filter}
+      lib={categories}
+      navigator={navigator}
+      onItemSelected={onItemSelected}
+    />,
+    { state: { authentication: { isAuthenticated: true, id_token: 'token-1', currentUser: {} } } },
+  );
   return { ...rendered, filter, navigator, onItemSelected, list };
 }
 
