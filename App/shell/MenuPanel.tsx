@@ -2,10 +2,11 @@ import { DATA_URI_PREFIX } from '@korvane/contract';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
+import { setAvatar } from '../api/uploads';
 import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { Text } from '../platform/text';
-import { setAvatar, useAppDispatch, useAppSelector } from '../store';
+import { useAppDispatch, useAppSelector } from '../store';
 import { colors, startWindow, STATUS_BAR_ROOM } from '../theme';
 
 const APP_VERSION = '3.0.15';

@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 
+import { uploadDeviceToken } from '../api/uploads';
 import { showAlert } from '../platform/alert';
 import { afterInteractions } from '../platform/interaction';
 import { configurePush } from '../platform/push';
 import type { PushNotification } from '../platform/pushTypes';
-import { type RootState, uploadDeviceToken, useAppDispatch } from '../store';
+import { type RootState, useAppDispatch } from '../store';
 import { buildOffer, OFFER_QUESTION } from './offer';
 
 export interface NotificationHandlerProps {

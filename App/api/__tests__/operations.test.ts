@@ -2,7 +2,6 @@ import type { NewCaseBody } from '@korvane/contract';
 import { act } from '@testing-library/react-native';
 
 import { createAppStore } from '../../store';
-import { DEVICE_TOKEN_FAILURE, setAvatar, uploadDeviceToken } from '../../store/deferred';
 import { storedCase } from '../../testing/answers';
 import { answer } from '../../testing/render';
 import { NETWORK_FAILURE, RequestFailure, TIMEOUT_MESSAGE } from '../http';
@@ -16,6 +15,7 @@ import {
   updatePost,
   userIconUrl,
 } from '../operations';
+import { DEVICE_TOKEN_FAILURE, setAvatar, uploadDeviceToken } from '../uploads';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const { showAlert } = jest.requireMock('../../platform/alert');

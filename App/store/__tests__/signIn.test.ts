@@ -1,8 +1,9 @@
 import type { SignInRecord } from '@korvane/contract';
 import * as SecureStore from 'expo-secure-store';
 
+import { setAvatar } from '../../api/uploads';
 import { secureStorage } from '../../platform/secureStorage';
-import { createAppStore, loginUserFromStorage, logoutUser, setAvatar } from '../index';
+import { createAppStore, loginUserFromStorage, logoutUser } from '../index';
 
 const record: SignInRecord = {
   id_token: 'tok',
