@@ -142,7 +142,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         config.databaseUrl,
         config.databaseSchema,
         (channel, payload) => storage.notify!(channel, payload),
-        (push) => push.tokens.forEach((token) => streams.deliver(token, push.message, push.id)),
+        (push) => push.devices.forEach((d) => streams.deliver(d.token, d.userId, push.message, push.id)),
         app.log,
       )
     : undefined;
@@ -175,7 +175,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandling(app);
   installSafetyHeaders(app);
   installMetrics(app, metrics, config.metrics, () => storage.casesByStatus());
-  installCors(app, config.allowedOrigins);
+  await installCors(app, config.allowedOrigins);
   // gzip first: the case list keeps a gzip form that is cheap to bring up to date.
   await app.register(compress, {
     encodings: ['gzip', 'br'],

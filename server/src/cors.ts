@@ -1,23 +1,18 @@
+import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
 /**
  * Cross-origin calls from the allowed web origins (the server's own origin is always among them). Bearer
- * tokens travel in a header, never in cookies, so credentials are not allowed.
+ * tokens travel in a header, never in cookies, so credentials are not allowed. The answers vary by Origin, and
+ * the plugin appends that to Vary rather than replacing what else an answer varies by.
  */
-export function installCors(app: FastifyInstance, allowedOrigins: string[]): void {
+export async function installCors(app: FastifyInstance, allowedOrigins: string[]): Promise<void> {
   const allowed = new Set(allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    reply.header('vary', 'Origin');
-    if (!origin || !allowed.has(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, X-Device-Token')
-        .header('access-control-max-age', '600')
-        .send();
-    }
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Token'],
+    maxAge: 600,
+    credentials: false,
   });
 }

@@ -2,16 +2,38 @@ import { isAscii } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { errorCodes, type FastifyInstance } from 'fastify';
 
-/** A JSON object that would set a prototype once merged into another: refused, as Fastify's own parser does. */
-function poisoned(value: unknown): boolean {
+/** More members than any object or array of ours holds (a case has a few dozen): refused before work that grows with it. */
+export const MAX_MEMBERS = 10_000;
+
+const tooWide = () =>
+  Object.assign(
+    new RangeError(`An object or array of a JSON body may hold at most ${MAX_MEMBERS} members.`),
+    {
+      statusCode: 400,
+    },
+  );
+
+/**
+ * The objects and arrays of a parsed body, each once, without recursion (a body may nest a hundred thousand
+ * deep) and without spreading members into a call (a million of them overflow the stack). Throws a 400 at
+ * one with more than MAX_MEMBERS members.
+ */
+function* containersOf(value: unknown): Generator<object> {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item !== 'object' || item === null) continue;
-    if (Array.isArray(item)) {
-      pending.push(...item);
-      continue;
-    }
+    const members = Array.isArray(item) ? item : Object.values(item);
+    if (members.length > MAX_MEMBERS) throw tooWide();
+    yield item;
+    for (const member of members) if (typeof member === 'object' && member !== null) pending.push(member);
+  }
+}
+
+/** A JSON object that would set a prototype once merged into another: refused, as Fastify's own parser does. */
+function poisoned(value: unknown): boolean {
+  for (const item of containersOf(value)) {
+    if (Array.isArray(item)) continue;
     if (Object.hasOwn(item, '__proto__')) return true;
     const ctor = (item as { constructor?: unknown }).constructor;
     if (
@@ -21,7 +43,6 @@ function poisoned(value: unknown): boolean {
       Object.hasOwn(ctor, 'prototype')
     )
       return true;
-    pending.push(...Object.values(item));
   }
   return false;
 }
@@ -94,20 +115,13 @@ function liftDataUris(bytes: Buffer): { rest: Buffer; lifted: Map<string, string
 /** Puts the lifted strings back in place of their placeholders; false unless each was a value, once. */
 function restoreLifted(value: unknown, lifted: Map<string, string>): boolean {
   let restored = 0;
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item !== 'object' || item === null) continue;
+  for (const item of containersOf(value)) {
     const record = item as Record<string, unknown>;
     for (const key of Object.keys(record)) {
-      const member = record[key];
-      if (typeof member === 'string') {
-        const text = lifted.get(member);
-        if (text !== undefined) {
-          record[key] = text;
-          restored++;
-        }
-      } else pending.push(member);
+      const text = typeof record[key] === 'string' ? lifted.get(record[key]) : undefined;
+      if (text === undefined) continue;
+      record[key] = text;
+      restored++;
     }
   }
   return restored === lifted.size;
@@ -142,15 +156,10 @@ export function installJsonBody(app: FastifyInstance): void {
     let value: unknown;
     try {
       value = parseJson(bytes);
+      if (poisoned(value)) throw new SyntaxError('Object contains forbidden prototype property');
     } catch (err) {
       (err as { statusCode?: number }).statusCode = 400;
       return done(err as Error, undefined);
-    }
-    if (poisoned(value)) {
-      const refusal = Object.assign(new SyntaxError('Object contains forbidden prototype property'), {
-        statusCode: 400,
-      });
-      return done(refusal, undefined);
     }
     done(null, value);
   });

@@ -27,6 +27,10 @@ export function etagOf(bytes: Buffer): string {
   return `"${createHash('sha1').update(bytes).digest('base64url')}"`;
 }
 
+/** The tag of the body in one coding: a strong validator names one representation, so each coding has its own. */
+const codingTag = (etag: string, encoding: Encoding | undefined) =>
+  encoding ? `${etag.slice(0, -1)}-${encoding}"` : etag;
+
 /**
  * An answer body made once and sent many times: its bytes, its validator, and each compressed form made on
  * first demand and then kept. `gzipped` may be given a cheaper way to make the gzip form than compressing
@@ -53,13 +57,21 @@ export class PreparedAnswer {
   }
 }
 
-/** Whether the request's If-None-Match names this tag (weak comparison, as for GET). */
+/** Adds a request header to the answer's Vary, keeping those already named there (Origin, for CORS). */
+export function varyOn(reply: FastifyReply, header: string): FastifyReply {
+  const vary = String(reply.getHeader('vary') ?? '');
+  const named = vary.split(',').map((h) => h.trim().toLowerCase());
+  if (named.includes(header.toLowerCase()) || named.includes('*')) return reply;
+  return reply.header('vary', vary ? `${vary}, ${header}` : header);
+}
+
+/** Whether the request's If-None-Match names this tag, compared weakly as If-None-Match is (W/ aside). */
 export function matchesTag(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match'];
   if (!header) return false;
   if (header.trim() === '*') return true;
   const bare = etag.replace(/^W\//, '');
-  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+  return (header.match(/(W\/)?"[^"]*"/g) ?? []).some((t) => t.replace(/^W\//, '') === bare);
 }
 
 /**
@@ -104,12 +116,14 @@ export async function sendFresh(
   contentType: string,
   tagged = false,
 ): Promise<FastifyReply> {
+  const compressible = bytes.length >= COMPRESS_THRESHOLD;
+  if (compressible) varyOn(reply, 'Accept-Encoding');
+  const encoding = compressible ? chooseEncoding(request, 'br') : undefined;
   if (tagged) {
-    const etag = etagOf(bytes);
+    const etag = codingTag(etagOf(bytes), encoding);
     reply.header('cache-control', PERSONAL).header('etag', etag);
     if (matchesTag(request, etag)) return reply.code(304).send();
   }
-  const encoding = bytes.length >= COMPRESS_THRESHOLD ? chooseEncoding(request, 'br') : undefined;
   if (!encoding) return reply.type(contentType).send(bytes);
   // Made in one piece: in pieces of the default 16 KB, an answer with photos went to the thread pool and back
   // some fifty times, and each return took the event loop's time.
@@ -118,11 +132,7 @@ export async function sendFresh(
     encoding === 'gzip'
       ? await gzip(bytes, { ...FRESH_GZIP, chunkSize })
       : await brotli(bytes, { ...FRESH_BROTLI, chunkSize });
-  return reply
-    .type(contentType)
-    .header('vary', 'accept-encoding')
-    .header('content-encoding', encoding)
-    .send(body);
+  return reply.type(contentType).header('content-encoding', encoding).send(body);
 }
 
 /**
@@ -135,9 +145,10 @@ export async function sendPrepared(
   answer: PreparedAnswer,
   contentType: string,
 ): Promise<FastifyReply> {
-  reply.header('cache-control', PERSONAL).header('etag', answer.etag).header('vary', 'accept-encoding');
-  if (matchesTag(request, answer.etag)) return reply.code(304).send();
   const encoding = answer.bytes.length >= COMPRESS_THRESHOLD ? chooseEncoding(request) : undefined;
+  const etag = codingTag(answer.etag, encoding);
+  varyOn(reply.header('cache-control', PERSONAL).header('etag', etag), 'Accept-Encoding');
+  if (matchesTag(request, etag)) return reply.code(304).send();
   if (!encoding) return reply.type(contentType).send(answer.bytes);
   const body = await answer.encodedAs(encoding);
   return reply.type(contentType).header('content-encoding', encoding).send(body);

@@ -140,6 +140,17 @@ for (const backend of backends) {
       assert.ok(row[5] > c.time, 'last changed is the update');
     });
 
+    test('every cell that a spreadsheet would read as a formula stays text', async () => {
+      const starts = ['@SUM(A1)', '+1+2', '-3+4', '\tcmd', '=1+1'];
+      const filed: { id: string }[] = [];
+      for (const location of starts) filed.push(await report(server, 'alice', { location }));
+      const rows = parseCsv((await exportCsv()).text);
+      for (const [i, location] of starts.entries()) {
+        const row = rows.find((r) => r[0] === filed[i].id)!;
+        assert.equal(row[9], `'${location}`, JSON.stringify(location));
+      }
+    });
+
     test('status, category and date range choose the rows', async () => {
       await seed([
         seeded('2025-05-01T08:00:00.000Z', { type: 'pests', address: 'May pests' }),
@@ -181,6 +192,11 @@ for (const backend of backends) {
           400,
           'from must be a date (2026-01-31) or a date and time with its zone',
         ],
+        // Days that do not exist are refused, not rolled into the next month.
+        ['?from=2026-02-30', 'olivia', 400, 'from must be a date'],
+        ['?to=2026-04-31', 'olivia', 400, 'to must be a date'],
+        ['?from=2026-02-29T00:00:00Z', 'olivia', 400, 'from must be a date'],
+        ['?to=2026-01-31T24:00:00Z', 'olivia', 400, 'to must be a date'],
       ] as const;
       for (const [query, as, status, text] of refusals) {
         const answer = await exportCsv(query, as);

@@ -285,6 +285,8 @@ for (const backend of backends) {
         ['&start_date=2026-02-10T09:00:00Z&end_date=2026-02-10T09:00:00Z', ['2026-02-10']],
         [`&start_date=${encodeURIComponent('2026-02-10T17:00:01+08:00')}`, ['2026-03-10', '2026-02-20']],
         ['&end_date=2026-01-31T00:00:00Z', ['2026-01-10']],
+        // An empty parameter counts as one not given.
+        ['&start_date=&end_date=2026-01-31T00:00:00Z&service_request_id=&status=', ['2026-01-10']],
       ] as const;
       for (const [query, days] of cases) {
         const answer = await ids(query);
@@ -301,6 +303,10 @@ for (const backend of backends) {
         ['&start_date=2026-02-01', 'start_date must be a date and time with its zone'],
         ['&end_date=yesterday', 'end_date must be a date and time'],
         ['&status=pending', 'status must be open and/or closed'],
+        // Days that do not exist are refused, not rolled into the next month.
+        ['&start_date=2026-02-30T00:00:00Z', 'start_date must be a date and time with its zone'],
+        ['&end_date=2026-04-31T08:00:00Z', 'end_date must be a date and time with its zone'],
+        ['&start_date=2026-02-29T12:00:00Z', 'start_date must be a date and time with its zone'],
       ];
       for (const [query, text] of refused) {
         const answer = await ids(query);
@@ -318,14 +324,14 @@ for (const backend of backends) {
           'GET',
           '/open311/v2/requests.json',
           {},
-          401,
+          403,
           'Reading service requests needs an api_key or a sign-in token.',
         ],
         [
           'GET',
           `/open311/v2/requests/${alices.id}.json`,
           {},
-          401,
+          403,
           'Reading service requests needs an api_key',
         ],
         ['GET', '/open311/v2/requests.json?api_key=guess', {}, 403, 'The api_key is not valid.'],
@@ -334,7 +340,14 @@ for (const backend of backends) {
           'POST',
           '/open311/v2/requests.json',
           form({ service_code: 'power', address_string: 'LT1', description: 'Dark' }),
-          401,
+          403,
+          'Reporting a service request needs an api_key.',
+        ],
+        [
+          'POST',
+          '/open311/v2/requests.json',
+          form({ service_code: 'power', address_string: 'LT1', description: 'Dark', api_key: '' }),
+          403,
           'Reporting a service request needs an api_key.',
         ],
         [
@@ -372,7 +385,7 @@ for (const backend of backends) {
           '/open311/v2/requests.json',
           form({ service_code: 'power', address_string: 'LT1', description: 'Dark' }),
         );
-        assert.equal(post.status, 401);
+        assert.equal(post.status, 403);
       } finally {
         await open.stop();
       }
@@ -389,9 +402,8 @@ for (const backend of backends) {
       const { api_key: _key, ...withoutKey } = good;
       void _key;
       const cases: [Record<string, string>, string][] = [
-        [{ ...good, service_code: '' }, 'service_code  is not a service here'],
+        [{ ...good, service_code: '' }, 'body/service_code is missing'],
         [{ api_key: KEY, address_string: 'Block E4', description: 'Leak' }, 'body/service_code is missing'],
-        [{ ...good, service_code: 'lifts' }, 'service_code lifts is not a service here'],
         [{ ...good, description: '  ' }, 'description is needed'],
         [{ ...good, address_string: '' }, 'A location is needed: address_string, or lat and long'],
         [{ ...good, address_string: '', address_id: '17' }, 'address_id is not known here'],
@@ -416,13 +428,64 @@ for (const backend of backends) {
         '/open311/v2/requests.xml',
         form({ ...good, service_code: 'lifts' }),
       );
-      assert.equal(xml.status, 400);
+      // A service that does not exist is not found, in either format.
+      assert.equal(xml.status, 404);
       assert.match(
         xml.text,
-        /<errors><error><code>400<\/code><description>service_code lifts is not a service here/,
+        /<errors><error><code>404<\/code><description>service_code lifts is not a service here/,
       );
+      const json = await server.call(
+        'POST',
+        '/open311/v2/requests.json',
+        form({ ...good, service_code: 'lifts' }),
+      );
+      assert.deepEqual(json.body, [{ code: 404, description: json.body[0].description }]);
       assert.equal((await server.call('GET', '/api/posts', { as: 'olivia' })).body.length, before);
       void withoutKey;
+    });
+
+    test('a text reads the same in JSON and XML, and a linked photo is kept', async () => {
+      const photoUrl = 'https://photos.example.org/leak.jpg?size=large&v=2';
+      const posted = await server.call(
+        'POST',
+        '/open311/v2/requests.json',
+        form({
+          api_key: KEY,
+          service_code: 'plumbing',
+          address_string: 'Block E4 <west> & "annex"',
+          description: 'Tap drips & floods\r\nsince Monday',
+          media_url: photoUrl,
+        }),
+      );
+      assert.equal(posted.status, 201, posted.text);
+      const id = posted.body[0].service_request_id;
+      const [json] = (await server.call('GET', withKey(`/open311/v2/requests/${id}.json`))).body;
+      assert.equal(json.description, `Tap drips & floods\r\nsince Monday\r\n\r\nPhoto: ${photoUrl}`);
+      const xml = (await server.call('GET', withKey(`/open311/v2/requests/${id}.xml`))).text;
+      assert.ok(!xml.includes('\r'), 'no raw carriage return, which XML readers would drop');
+      const unescape = (text: string) =>
+        text.replace(/&(#13|amp|lt|gt|quot|apos);/g, (_m, e: string) =>
+          e === '#13' ? '\r' : { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }[e]!,
+        );
+      assert.deepEqual(
+        ['description', 'address'].map((tag) => unescape(xmlTexts(xml, tag)[0])),
+        [json.description, json.address],
+      );
+      assert.match(xml, /Tap drips &amp; floods&#13;\nsince Monday/);
+    });
+
+    test('every address under /open311 answers in the standard error form', async () => {
+      for (const [path, format] of [
+        [`/open311/v2/requests/${'x'.repeat(10_000)}.json`, 'json'],
+        [`/open311/v2/requests/${'x'.repeat(10_000)}.xml`, 'xml'],
+        ['/open311/v2/nothing.json', 'json'],
+        ['/open311/', 'json'],
+      ]) {
+        const answer = await server.call('GET', withKey(path));
+        assert.equal(answer.status, 404, path.slice(0, 40));
+        if (format === 'json') assert.equal(answer.body[0].code, 404);
+        else assert.match(answer.text, /<errors><error><code>404<\/code>/);
+      }
     });
 
     test("a case's first photo is linked by media_url, and the link cannot be forged", async () => {

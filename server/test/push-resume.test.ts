@@ -154,6 +154,40 @@ for (const backend of backends) {
       fromSecond.close();
     });
 
+    test("a device's kept messages are its user's: a new owner of the token gets none of them", async () => {
+      const token = webToken();
+      await register(server, 'alice', token);
+      const alices = await EventStream.open(server.url, token);
+      await alices.until(() => alices.lastId !== undefined, 'an id on connecting');
+      for (const details of ['a', 'b', 'c']) assert.equal((await update(details)).status, 200);
+      await alices.until(() => alices.pushes.length === 3, "alice's three pushes");
+
+      await register(server, 'bob', token);
+      const bobs = await EventStream.open(server.url, token, '0-a-0');
+      const bobsCase = await server.call('POST', '/api/posts', {
+        as: 'bob',
+        json: newCase((await server.signIn('bob')).user._id),
+      });
+      assert.equal(
+        (
+          await server.call('PUT', `/api/posts/${bobsCase.body._id}`, {
+            as: 'adam',
+            json: caseUpdate(bobsCase.body._id, adam, OFFICE, 'InProcess', 'for bob'),
+          })
+        ).status,
+        200,
+      );
+      // Bob's own push comes; nothing of alice's came before it, and alice's open stream did not get it.
+      await bobs.until(() => bobs.pushes.length > 0, "bob's push");
+      assert.deepEqual(
+        bobs.pushes.map((p) => p.postid),
+        [bobsCase.body._id],
+      );
+      assert.equal(alices.pushes.length, 3);
+      alices.close();
+      bobs.close();
+    });
+
     test('HEAD checks the device without opening a stream', async () => {
       const token = webToken();
       await register(server, 'alice', token);

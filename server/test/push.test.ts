@@ -242,7 +242,10 @@ test('open streams get a keep-alive comment between messages and are let go when
   assert.equal(String(chunk), ': ping\n\n');
   stream.destroy();
   await once(stream, 'close');
-  assert.equal(streams.deliver('web-0', { message: 'm', title: 't', postid: 'p' }, '1-a-1'), 0);
+  assert.equal(
+    streams.deliver('web-0', 'a11ce0000000000000000001', { message: 'm', title: 't', postid: 'p' }, '1-a-1'),
+    0,
+  );
   streams.close();
   clearInterval(awake);
 });

@@ -85,17 +85,38 @@ for (const backend of backends) {
         ['/api/posts', 'bob'],
         [`/api/posts/${created._id}`, 'bob'],
       ] as const) {
-        const first = await rawGet(`${server.url}${path}`, await as(viewer, { 'accept-encoding': 'gzip' }));
+        const gzip = { 'accept-encoding': 'gzip' };
+        const first = await rawGet(`${server.url}${path}`, await as(viewer, gzip));
         const etag = first.headers.etag!;
         assert.match(etag, /^"[^"]+"$/, path);
         assert.equal(first.headers['cache-control'], 'no-store', path);
-        const again = await rawGet(`${server.url}${path}`, await as(viewer, { 'if-none-match': etag }));
-        assert.equal(again.status, 304, `${path} as ${viewer}`);
-        assert.equal(again.body.length, 0);
-        assert.equal(again.headers.etag, etag);
+        // The browser sends what it sent before; a weak form of the tag compares equal, as for any GET.
+        for (const held of [etag, `W/${etag}`, `"old", W/${etag}`]) {
+          const again = await rawGet(
+            `${server.url}${path}`,
+            await as(viewer, { ...gzip, 'if-none-match': held }),
+          );
+          assert.equal(again.status, 304, `${path} as ${viewer} holding ${held}`);
+          assert.equal(again.body.length, 0);
+          assert.equal(again.headers.etag, etag);
+        }
         const stale = await rawGet(`${server.url}${path}`, await as(viewer, { 'if-none-match': '"old"' }));
         assert.equal(stale.status, 200);
         assert.deepEqual(stale.body, decoded(first));
+        // Each coding is a representation of its own, with a tag of its own.
+        const tags = new Set([etag, stale.headers.etag]);
+        const br = await rawGet(`${server.url}${path}`, await as(viewer, { 'accept-encoding': 'br' }));
+        tags.add(br.headers.etag);
+        assert.equal(tags.size, 3, path);
+        const gzipHeld = await rawGet(`${server.url}${path}`, await as(viewer, { 'if-none-match': etag }));
+        assert.equal(gzipHeld.status, 200, 'the gzip tag does not stand for the plain body');
+        // What the answer varies by is kept whole: the CORS Origin and the coding.
+        for (const answer of [first, stale]) {
+          const vary = String(answer.headers.vary)
+            .toLowerCase()
+            .split(/\s*,\s*/);
+          assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), `${path}: ${vary}`);
+        }
       }
       // Each list's tag follows its own contents: a member's list is not another's, nor the staff list.
       const tags = new Set<string>();

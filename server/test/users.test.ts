@@ -35,10 +35,13 @@ for (const backend of backends) {
       assert.equal(imageTypeOf(Buffer.from(await generated.arrayBuffer())), 'image/png');
 
       const etag = generated.headers.get('etag')!;
-      const unchanged = await fetch(`${server.url}/api/users/${bob}/icon.png`, {
-        headers: { 'if-none-match': etag },
-      });
-      assert.equal(unchanged.status, 304);
+      // Compared weakly, as If-None-Match always is: a tag held in its weak form matches too.
+      for (const held of [etag, `W/${etag}`, `"other", ${etag}`]) {
+        const unchanged = await fetch(`${server.url}/api/users/${bob}/icon.png`, {
+          headers: { 'if-none-match': held },
+        });
+        assert.equal(unchanged.status, 304, held);
+      }
 
       const upload = await server.call('PUT', `/api/users/${bob}`, {
         as: 'bob',

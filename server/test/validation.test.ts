@@ -381,6 +381,41 @@ for (const backend of backends) {
       }
     });
 
+    test('a legal body of any width or depth is refused, never a failure', async () => {
+      const wide = [
+        ['a million-item array', `[${'0,'.repeat(999_999)}0]`],
+        [
+          'an object of 300 000 keys',
+          `{${Array.from({ length: 300_000 }, (_, i) => `"k${i}":0`).join(',')}}`,
+        ],
+        [
+          'a case with 500 000 attachments',
+          JSON.stringify(newCase(alice, { attachments: Array(500_000).fill(null) })),
+        ],
+        ['arrays 100 000 deep', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+      ];
+      for (const [method, url, as] of [
+        ['POST', '/login', undefined],
+        ['POST', '/api/posts', 'alice'],
+        ['PUT', `/api/posts/${existing._id}`, 'alice'],
+        ['POST', '/api/devicetoken', 'alice'],
+      ] as const) {
+        for (const [name, body] of wide) {
+          const answer = await server.call(method, url, {
+            as,
+            body,
+            headers: { 'content-type': 'application/json' },
+          });
+          const what = `${method} ${url} with ${name}: ${answer.status} ${answer.text.slice(0, 100)}`;
+          // Too wide is refused as it is parsed; a deep one is the route's to refuse (the sign-in form asks
+          // first for its form token).
+          if (name.includes('deep')) assert.ok(answer.status >= 400 && answer.status < 500, what);
+          else assert.equal(answer.status, 400, what);
+        }
+      }
+      assert.ok(!server.logs.join('').includes('RangeError'), 'no stack overflow reached the log');
+    });
+
     test('bad device registrations are refused', async () => {
       const form = { 'content-type': 'application/x-www-form-urlencoded' };
       const cases: [string, string, number][] = [

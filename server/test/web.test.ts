@@ -148,11 +148,26 @@ describe('the web build, CORS and health', () => {
     }
   });
 
-  test('unknown API addresses and missing build files are 404, not the page', async () => {
-    for (const url of ['/api/nothing', '/_expo/static/js/web/gone-ffff.js', '/assets/missing.png']) {
+  test('unknown API and Open311 addresses and missing build files are 404, not the page', async () => {
+    const long = 'x'.repeat(10_000);
+    for (const url of [
+      '/api/nothing',
+      '/api',
+      `/api/posts/${long}`,
+      `/api/users/${long}/icon.png`,
+      `/open311/v2/requests/${long}.json`,
+      `/open311/v2/requests/${long}.xml`,
+      '/open311',
+      '/_expo/static/js/web/gone-ffff.js',
+      '/assets/missing.png',
+    ]) {
       const answer = await fetch(`${server.url}${url}`);
-      assert.equal(answer.status, 404, url);
-      assert.match(answer.headers.get('content-type')!, /json/, url);
+      assert.equal(answer.status, 404, url.slice(0, 40));
+      assert.match(
+        answer.headers.get('content-type')!,
+        url.endsWith('.xml') ? /xml/ : /json/,
+        url.slice(0, 40),
+      );
     }
   });
 

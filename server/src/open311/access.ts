@@ -25,7 +25,9 @@ export function keyHolder(keys: ApiKey[], key: string, findUser: (id: string) =>
   return found && findUser(found.userId);
 }
 
+// The standard answers 403 both for a key that is missing and for one that is not valid.
 export const invalidKey = () => new HttpError(403, 'The api_key is not valid.');
+export const missingKey = (text: string) => new HttpError(403, text);
 
 /**
  * Which service requests the caller may read: everything with a staff token or an issued key, their own cases with
@@ -46,7 +48,7 @@ export async function readScope(
     return { all: true };
   }
   if (s.config.open311.publicView) return { all: true };
-  throw new HttpError(401, 'Reading service requests needs an api_key or a sign-in token.');
+  throw missingKey('Reading service requests needs an api_key or a sign-in token.');
 }
 
 /** Photo links that work without a token, for the cases a caller was shown, and only for those. */

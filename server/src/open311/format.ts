@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The two answer formats of the Open311 face, chosen by the extension of the address. */
 export const FORMATS = ['json', 'xml'] as const;
@@ -11,14 +11,17 @@ export type Fields = Record<string, string | number | boolean | null>;
 
 // Characters that XML 1.0 cannot hold at all, not even escaped.
 const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+// A raw CR would be read back as a line end (CR LF as LF): as a reference it stays the character it is.
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+  '\r': '&#13;',
+};
 
-export const escapeXml = (text: string) =>
-  text
-    .replace(NOT_XML, '')
-    .replace(
-      /[&<>"']/g,
-      (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
-    );
+export const escapeXml = (text: string) => text.replace(NOT_XML, '').replace(/[&<>"'\r]/g, (c) => ESCAPES[c]);
 
 const xmlItem = (tag: string, fields: Fields) =>
   `<${tag}>` +
@@ -47,3 +50,7 @@ export function sendList(
 /** The standard's error answer: a list of {code, description}. */
 export const sendError = (reply: FastifyReply, format: Format, status: number, description: string) =>
   sendList(reply.code(status), format, { root: 'errors', item: 'error' }, [{ code: status, description }]);
+
+/** The answer for an address under /open311 that names nothing. */
+export const sendNothingHere = (request: FastifyRequest, reply: FastifyReply) =>
+  sendError(reply, formatOfUrl(request.url), 404, 'There is nothing at this address.');

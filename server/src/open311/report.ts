@@ -6,7 +6,7 @@ import {
   MAX_DETAILS_LENGTH,
   type NewCaseRequest,
 } from '@korvane/contract';
-import { badRequest } from '../errors.ts';
+import { badRequest, notFound } from '../errors.ts';
 
 /** A new service request as the standard's form fields carry it (form values are texts; JSON may give numbers). */
 export const postRequestSchema = {
@@ -68,7 +68,7 @@ export function newCaseBody(
   now: Date,
 ): NewCaseRequest {
   if (!isCategoryKey(posted.service_code)) {
-    throw badRequest(`service_code ${posted.service_code} is not a service here (see services.json)`);
+    throw notFound(`service_code ${posted.service_code} is not a service here (see services.json)`);
   }
   const description = posted.description?.trim() ?? '';
   if (!description) throw badRequest('description is needed: say what is wrong');

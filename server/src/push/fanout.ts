@@ -1,13 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
+import type { DeviceToken } from '../storage/types.ts';
 import type { PushMessage } from './message.ts';
 
-/** A message for web device tokens, as it travels between servers. */
+/** A message for web devices (each with the user it is meant for), as it travels between servers. */
 export interface WebPush {
   id: string;
   message: PushMessage;
-  tokens: string[];
+  devices: DeviceToken[];
 }
 
 /** Hands web pushes to the other servers on the same database, whose browsers hold streams there. */
@@ -67,18 +68,19 @@ export class PostgresFanOut implements FanOut {
   }
 
   async publish(push: WebPush): Promise<void> {
-    const parts: string[][] = [[]];
+    const parts: DeviceToken[][] = [[]];
     let size = 0;
-    for (const token of push.tokens) {
-      if (size + token.length > PAYLOAD_LIMIT - 1000 && parts.at(-1)!.length > 0) {
+    for (const device of push.devices) {
+      const length = device.token.length + device.userId.length + 24;
+      if (size + length > PAYLOAD_LIMIT - 1000 && parts.at(-1)!.length > 0) {
         parts.push([]);
         size = 0;
       }
-      parts.at(-1)!.push(token);
-      size += token.length + 3;
+      parts.at(-1)!.push(device);
+      size += length;
     }
-    for (const tokens of parts) {
-      await this.notify(this.channel, JSON.stringify({ origin: this.origin, ...push, tokens }));
+    for (const devices of parts) {
+      await this.notify(this.channel, JSON.stringify({ origin: this.origin, ...push, devices }));
     }
   }
 
@@ -105,7 +107,7 @@ export class PostgresFanOut implements FanOut {
     try {
       const push = JSON.parse(payload ?? '') as WebPush & { origin: string };
       if (push.origin === this.origin) return;
-      this.receive({ id: push.id, message: push.message, tokens: push.tokens });
+      this.receive({ id: push.id, message: push.message, devices: push.devices });
     } catch {
       this.log.warn('push fan-out: unreadable notification ignored');
     }

@@ -35,12 +35,13 @@ export class Notifier {
       if (devices.length === 0) return;
       const message = pushMessageFor(event, this.p.nameOf);
       const id = newEventId();
-      const webTokens: string[] = [];
-      const nativeTokens: string[] = [];
-      for (const { token } of devices) (WEB_TOKEN.test(token) ? webTokens : nativeTokens).push(token);
-      for (const token of webTokens) metrics.pushed('web', Math.min(1, streams.deliver(token, message, id)));
-      if (webTokens.length > 0 && this.p.fanOut) {
-        this.p.fanOut.publish({ id, message, tokens: webTokens }).catch((err) => this.failed('web', err));
+      const web = devices.filter((d) => WEB_TOKEN.test(d.token));
+      // Web tokens are never handed to the native sender: only a browser's stream can deliver them.
+      const nativeTokens = devices.filter((d) => !WEB_TOKEN.test(d.token)).map((d) => d.token);
+      for (const d of web)
+        metrics.pushed('web', Math.min(1, streams.deliver(d.token, d.userId, message, id)));
+      if (web.length > 0 && this.p.fanOut) {
+        this.p.fanOut.publish({ id, message, devices: web }).catch((err) => this.failed('web', err));
       }
       if (nativeTokens.length > 0) {
         this.p.native.send(nativeTokens, message).then(

@@ -32,10 +32,25 @@ let counter = 0;
 export const newEventId = () => `${Date.now()}-${SENDER}-${++counter}`;
 const timeOf = (id: string) => Number(/^(\d{1,15})-/.exec(id)?.[1] ?? NaN);
 
-/** Open Server-Sent-Event streams of the web build, by device token, with each token's recent messages. */
+/** What was kept after the event a reconnecting browser saw last. */
+function since(kept: SentEvent[], lastEventId: string): SentEvent[] {
+  const at = kept.findIndex((e) => e.id === lastEventId);
+  if (at !== -1) return kept.slice(at + 1);
+  const after = timeOf(lastEventId);
+  return Number.isNaN(after) ? [] : kept.filter((e) => timeOf(e.id) > after);
+}
+
+/**
+ * A device's messages belong to the person they were sent to: a token that changes hands (the same browser, a
+ * new user) starts with nothing kept, and its streams of the former user hear nothing meant for the new one.
+ */
+const backlogKey = (token: string, userId: string) => `${userId} ${token}`;
+
+/** Open Server-Sent-Event streams of the web build, by device token, with each device's recent messages. */
 export class PushStreams {
   private readonly open = new Map<string, OpenStream[]>();
   private readonly perUser = new Map<string, number>();
+  /** Recent messages by backlogKey. */
   private readonly backlog = new Map<string, SentEvent[]>();
   private readonly pinger: NodeJS.Timeout;
 
@@ -78,22 +93,27 @@ export class PushStreams {
     list.push(entry);
     this.perUser.set(userId, (this.perUser.get(userId) ?? 0) + 1);
     res.once('close', detach);
-    const missed = lastEventId ? this.since(token, lastEventId) : [];
-    const newest = this.backlog.get(token)?.at(-1)?.id;
+    const kept = this.backlog.get(backlogKey(token, userId)) ?? [];
+    const missed = lastEventId ? since(kept, lastEventId) : [];
+    const newest = kept.at(-1)?.id;
     res.write(
       `: connected\n${missed.length === 0 ? `id: ${lastEventId ?? newest ?? newEventId()}\n` : ''}\n`,
     );
     for (const event of missed) res.write(event.frame);
   }
 
-  /** Keeps the message for the token and writes it to its streams here; answers how many streams got it. */
-  deliver(token: string, message: PushMessage, id: string): number {
+  /**
+   * Keeps the message for the device of this user and writes it to the device's streams here that the user
+   * opened; answers how many streams got it.
+   */
+  deliver(token: string, userId: string, message: PushMessage, id: string): number {
     const frame = `id: ${id}\nevent: push\ndata: ${JSON.stringify(message)}\n\n`;
-    const kept = this.backlog.get(token) ?? [];
+    const key = backlogKey(token, userId);
+    const kept = this.backlog.get(key) ?? [];
     kept.push({ id, at: Date.now(), frame });
     if (kept.length > BACKLOG_SIZE) kept.shift();
-    this.backlog.set(token, kept);
-    const streams = this.open.get(token) ?? [];
+    this.backlog.set(key, kept);
+    const streams = (this.open.get(token) ?? []).filter((s) => s.userId === userId);
     for (const s of streams) s.res.write(frame);
     return streams.length;
   }
@@ -104,20 +124,12 @@ export class PushStreams {
     this.open.clear();
   }
 
-  private since(token: string, lastEventId: string): SentEvent[] {
-    const kept = this.backlog.get(token) ?? [];
-    const at = kept.findIndex((e) => e.id === lastEventId);
-    if (at !== -1) return kept.slice(at + 1);
-    const after = timeOf(lastEventId);
-    return Number.isNaN(after) ? [] : kept.filter((e) => timeOf(e.id) > after);
-  }
-
   private forgetOld(): void {
-    const since = Date.now() - BACKLOG_MS;
-    for (const [token, kept] of this.backlog) {
-      const recent = kept.filter((e) => e.at > since);
-      if (recent.length === 0) this.backlog.delete(token);
-      else this.backlog.set(token, recent);
+    const oldest = Date.now() - BACKLOG_MS;
+    for (const [key, kept] of this.backlog) {
+      const recent = kept.filter((e) => e.at > oldest);
+      if (recent.length === 0) this.backlog.delete(key);
+      else this.backlog.set(key, recent);
     }
   }
 

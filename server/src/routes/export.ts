@@ -3,7 +3,7 @@ import { CATEGORY_KEYS, categoryTitle, STATUSES, statusLabelOf } from '@korvane/
 import { csvRow, UTF8_BOM } from '../csv.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import type { RoutePlugin } from '../plugin.ts';
-import { commaList, dateTimeMs } from '../query.ts';
+import { commaList, dateTimeMs, dayMs, isDay } from '../query.ts';
 import { isStaff } from '../rules.ts';
 import type { Services } from '../services.ts';
 import type { CaseFilter, CaseSummary, Storage } from '../storage/types.ts';
@@ -57,15 +57,14 @@ function listOf(name: string, text: string | undefined, known: readonly string[]
   return values;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
 /** A date (a whole day, UTC) or a date and time with its zone; `end` gives the moment just after it. */
 function moment(name: string, text: string | undefined, end: boolean): string | undefined {
   if (text === undefined || text === '') return undefined;
-  const ms = DAY.test(text) ? Date.parse(`${text}T00:00:00Z`) : dateTimeMs(text);
+  const day = isDay(text);
+  const ms = day ? dayMs(text) : dateTimeMs(text);
   if (Number.isNaN(ms))
     throw badRequest(`${name} must be a date (2026-01-31) or a date and time with its zone`);
-  return new Date(end ? ms + (DAY.test(text) ? 24 * 3600 * 1000 : 1) : ms).toISOString();
+  return new Date(end ? ms + (day ? 24 * 3600 * 1000 : 1) : ms).toISOString();
 }
 
 /** Every matching case, newest first, a page at a time: the export never holds more than one page. */

@@ -7,10 +7,25 @@ import {
 } from '@korvane/contract';
 import type { FastifyError } from 'fastify';
 import { openCase } from '../cases.ts';
-import { HttpError, notFound, refusalOf } from '../errors.ts';
+import { notFound, refusalOf } from '../errors.ts';
 import { imageTypeOf } from '../images.ts';
-import { apiKeyOf, invalidKey, keyHolder, type MediaLinks, readScope } from '../open311/access.ts';
-import { escapeXml, type Fields, formatOfUrl, FORMATS, sendError, sendList } from '../open311/format.ts';
+import {
+  apiKeyOf,
+  invalidKey,
+  keyHolder,
+  type MediaLinks,
+  missingKey,
+  readScope,
+} from '../open311/access.ts';
+import {
+  escapeXml,
+  type Fields,
+  formatOfUrl,
+  FORMATS,
+  sendError,
+  sendList,
+  sendNothingHere,
+} from '../open311/format.ts';
 import { newCaseBody, postRequestSchema } from '../open311/report.ts';
 import { MAX_REQUESTS, requestsFilter, serviceRequest } from '../open311/requests.ts';
 import type { RoutePlugin } from '../plugin.ts';
@@ -31,6 +46,12 @@ const requestsQuery = {
     end_date: { type: 'string' },
   },
 } as const;
+
+function dropEmpty(fields: unknown): void {
+  if (typeof fields !== 'object' || fields === null) return;
+  const record = fields as Record<string, unknown>;
+  for (const name of Object.keys(record)) if (record[name] === '') delete record[name];
+}
 
 const REQUESTS = { root: 'service_requests', item: 'request' };
 const checkNewCase = bodyCheck<NewCaseRequest>(newCaseSchema);
@@ -94,9 +115,12 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
     const refusal = refusalOf(err, request);
     return sendError(reply, formatOfUrl(request.url), refusal.statusCode, refusal.message);
   });
-  app.setNotFoundHandler((request, reply) =>
-    sendError(reply, formatOfUrl(request.url), 404, 'There is nothing at this address.'),
-  );
+  app.setNotFoundHandler((request, reply) => sendNothingHere(request, reply));
+  // The standard: a parameter passed empty means the same as one not passed at all.
+  app.addHook('preValidation', async (request) => {
+    dropEmpty(request.query);
+    dropEmpty(request.body);
+  });
 
   app.get('/discovery.json', async (_request, reply) => reply.send(discovery(s.config.publicUrl)));
   app.get('/discovery.xml', async (_request, reply) =>
@@ -155,7 +179,7 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
 
     app.post(`/v2/requests.${format}`, { schema: { body: postRequestSchema } }, async (request, reply) => {
       const key = apiKeyOf(request, request.body.api_key);
-      if (key === undefined) throw new HttpError(401, 'Reporting a service request needs an api_key.');
+      if (key === undefined) throw missingKey('Reporting a service request needs an api_key.');
       const author = keyHolder(s.config.open311.apiKeys, key, (id) => s.directory.get(id));
       if (!author) throw invalidKey();
       const body = checkNewCase(newCaseBody(request.body, author._id, s.config.defaultOwnerId, new Date()));

@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { avatarSchema, idParams, MAX_ICON_BYTES } from '@korvane/contract';
 import { isAdminRole } from '../directory.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { defaultIcon } from '../icon.ts';
 import { storedPhoto } from '../photos.ts';
 import type { RoutePlugin } from '../plugin.ts';
+import { etagOf, matchesTag } from '../prepared.ts';
 import type { Services } from '../services.ts';
 
 const ROLE_FLAGS = ['officer', 'admin'];
@@ -45,10 +45,10 @@ export const userRoutes: RoutePlugin<Services> = async (app, s) => {
     if (!people.get(id)) throw notFound('There is no such user.');
     const icon = await storage.getIcon(id);
     const body = icon?.data ?? defaultIcon(id);
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const etag = etagOf(body);
     // Revalidated on every use: the address stays the same when the picture changes.
     reply.header('cache-control', 'no-cache').header('etag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    if (matchesTag(request, etag)) return reply.code(304).send();
     return reply.type(icon?.mime ?? 'image/png').send(body);
   });
 };

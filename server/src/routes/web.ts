@@ -2,11 +2,16 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { sendNothingHere } from '../open311/format.ts';
+import { varyOn } from '../prepared.ts';
 import { isHashed, isPrecompressed } from '../webBuild.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Paths that name files of the build: a missing one is a 404, not the app's page.
 const ASSET_PATHS = /^\/(_expo|assets)\//;
+// The server's own faces: an address there that matched no route (one too long to match, say) is theirs to refuse.
+const API_PATHS = /^\/api(\/|$)/;
+const OPEN311_PATHS = /^\/open311(\/|$)/;
 
 /**
  * The exported web build at "/": hashed files cached for good, everything else revalidated. Files with
@@ -36,16 +41,14 @@ export const webRoutes: FastifyPluginAsync<{ webDir: string }> = async (app, { w
   });
   // What is sent for such a file depends on what the browser accepts, also when it is sent as it is.
   app.addHook('onSend', async (request, reply) => {
-    if (!isPrecompressed(request.url.split('?')[0].slice(1))) return;
-    const vary = String(reply.getHeader('vary') ?? '');
-    if (!/accept-encoding/i.test(vary))
-      reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    if (isPrecompressed(request.url.split('?')[0].slice(1))) varyOn(reply, 'Accept-Encoding');
   });
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
+    if (OPEN311_PATHS.test(pathname)) return sendNothingHere(request, reply);
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (wantsPage && !pathname.startsWith('/api/') && !ASSET_PATHS.test(pathname)) {
+    if (wantsPage && !API_PATHS.test(pathname) && !ASSET_PATHS.test(pathname)) {
       // A route of the app opened directly, or reloaded: the app's page answers and routes itself.
       if (built()) return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
       if (pathname === '/') {
