@@ -4,11 +4,14 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The app's layers, top to bottom. A module imports only from its own layer or below; a screen does not
 // import the shell that shows it. The theme is for what draws: only the shell, the screens and the components
-// import it, and it builds on the platform layer alone. Tests and their helpers may reach every layer.
+// import it, and it builds on the platform layer alone. Its colours (App/theme/colors.ts) stand apart, below
+// everything, so that the platform's own dialogs draw in the look in force too. Tests and their helpers may reach every layer.
 const SHELL = ['App/App.tsx', 'App/shell'];
 const SCREENS = ['App/screens'];
 const COMPONENTS = ['App/Components'];
-const THEME = ['App/theme.ts'];
+const THEME = ['App/theme/index.ts'];
+// The colours of both looks: they import nothing of the app, and every layer that draws may read them.
+const COLOURS = ['App/theme/colors.ts', 'App/theme/systemContrast.ts', 'App/theme/systemContrast.web.ts'];
 const STORE = ['App/store', 'App/api'];
 const DOMAIN = ['App/domain'];
 const PLATFORM = ['App/platform'];
@@ -21,6 +24,11 @@ const layers = [
   { name: 'store and server operations', target: STORE, above: [SHELL, SCREENS, COMPONENTS, THEME] },
   { name: 'domain', target: DOMAIN, above: [SHELL, SCREENS, COMPONENTS, THEME, STORE] },
   { name: 'platform', target: PLATFORM, above: [SHELL, SCREENS, COMPONENTS, THEME, STORE, DOMAIN] },
+  {
+    name: 'colours',
+    target: COLOURS,
+    above: [SHELL, SCREENS, COMPONENTS, THEME, STORE, DOMAIN, PLATFORM, BOTTOM],
+  },
   {
     name: 'configuration and artwork',
     target: BOTTOM,

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { isWeb } from '../platform/os';
-import { currentColumn } from '../theme';
+import { currentColumn, themedStyles } from '../theme';
 import { useMouseSwipe } from './useMouseSwipe';
 
 export interface ImageCarouselProps {
@@ -45,6 +45,7 @@ export function ImageCarousel({
   position,
   onPositionChanged,
 }: ImageCarouselProps) {
+  const styles = useStyles();
   // Page width and default height are fixed when the carousel is created.
   const [fixed] = useState(() => {
     const width = widthInput ?? currentColumn().width;
@@ -171,10 +172,18 @@ function notLargerThanItself(page: { width: number; height: number }, image: Att
   };
 }
 
-const styles = StyleSheet.create({
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  dotTarget: { width: 44, height: 44, marginVertical: -14.5, alignItems: 'center', justifyContent: 'center' },
-  dots: { marginTop: 15, height: 15, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#ccc', opacity: 0.9 },
-  currentDot: { backgroundColor: '#f49644', opacity: 1 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    centred: { alignItems: 'center', justifyContent: 'center' },
+    dotTarget: {
+      width: 44,
+      height: 44,
+      marginVertical: -14.5,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dots: { marginTop: 15, height: 15, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.dot, opacity: 0.9 },
+    currentDot: { backgroundColor: c.accent, opacity: 1 },
+  }),
+);

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Text } from '../platform/text';
+import { themedStyles } from '../theme';
 
 /** The counter shows once a text has used this share of its limit. */
 const NEAR_LIMIT = 0.9;
@@ -13,6 +14,7 @@ interface Props {
 
 /** "480 / 500" under a text input, once its text nears the most the case server takes. */
 export function LengthCounter({ text, max }: Props) {
+  const styles = useStyles();
   if (text.length < max * NEAR_LIMIT) return null;
   const left = Math.max(0, max - text.length);
   return (
@@ -26,7 +28,9 @@ export function LengthCounter({ text, max }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  counter: { alignSelf: 'flex-end', marginTop: 2, fontSize: 12, color: '#777' },
-  full: { color: '#c0392b' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    counter: { alignSelf: 'flex-end', marginTop: 2, fontSize: 12, color: c.caption },
+    full: { color: c.required },
+  }),
+);

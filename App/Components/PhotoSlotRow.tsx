@@ -7,7 +7,7 @@ import { log } from '../platform/log';
 import { isIOS } from '../platform/os';
 import { Text } from '../platform/text';
 import { storeImagepickerAttachment, storeImagepickerIndex, useAppDispatch, useAppSelector } from '../store';
-import { colors, startWindow } from '../theme';
+import { startWindow, themedStyles, useTheme } from '../theme';
 import { Icon } from './icons';
 import type { Navigator } from './navigator';
 
@@ -52,6 +52,8 @@ export function PhotoSlotRow({
 }: PhotoSlotRowProps) {
   const dispatch = useAppDispatch();
   const attachments = useAppSelector((s) => s.imagepicker.attachments);
+  const theme = useTheme();
+  const styles = useStyles();
   const selectPhotoTapped = async (i: number) => {
     Keyboard.dismiss();
     beforePick?.();
@@ -95,7 +97,7 @@ export function PhotoSlotRow({
             <Image source={{ uri: slot.b64 }} style={styles.photo} resizeMode="cover" />
           ) : (
             <>
-              <Icon name="camera-outline" size={iconSize} color={colors.darkBlue} />
+              <Icon name="camera-outline" size={iconSize} color={theme.heading} />
               <Text style={styles.label}>Add Photo</Text>
             </>
           )}
@@ -105,25 +107,27 @@ export function PhotoSlotRow({
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    height: 85,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  slot: {
-    width: 85,
-    height: 75,
-    borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: colors.silver,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    backgroundColor: '#f7f9fb',
-  },
-  pressed: { opacity: 0.6 },
-  photo: { width: 85, height: 75, borderRadius: 10 },
-  label: { marginTop: 4, fontWeight: '700', fontSize: 13, color: '#333' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: {
+      height: 85,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    slot: {
+      width: 85,
+      height: 75,
+      borderRadius: 10,
+      borderWidth: StyleSheet.hairlineWidth * 2,
+      borderColor: c.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+      backgroundColor: c.field,
+    },
+    pressed: { opacity: 0.6 },
+    photo: { width: 85, height: 75, borderRadius: 10 },
+    label: { marginTop: 4, fontWeight: '700', fontSize: 13, color: c.textSoft },
+  }),
+);

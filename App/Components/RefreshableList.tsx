@@ -1,18 +1,19 @@
 import { FlatList, type FlatListProps, RefreshControl, SectionList } from 'react-native';
 
-import { colors } from '../theme';
+import { useTheme } from '../theme';
 import { isSectioned, type RefreshableListProps } from './refreshableListProps';
 
 export type { RefreshableListProps } from './refreshableListProps';
 
 /** A list (or a list in sections) that the user pulls down to reload, with the platform's own control. */
 export function RefreshableList<T, S>({ refreshing, onRefresh, ...list }: RefreshableListProps<T, S>) {
+  const theme = useTheme();
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
       onRefresh={onRefresh}
-      colors={[colors.darkBlue]}
-      tintColor={colors.darkBlue}
+      colors={[theme.heading]}
+      tintColor={theme.heading}
     />
   );
   return isSectioned(list) ? (

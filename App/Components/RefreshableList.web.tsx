@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { Text } from '../platform/text';
-import { colors } from '../theme';
+import { themedStyles, useTheme } from '../theme';
 import { isSectioned, type RefreshableListProps } from './refreshableListProps';
 
 export type { RefreshableListProps } from './refreshableListProps';
@@ -64,6 +64,8 @@ export function RefreshableList<T, S>({
   onScroll,
   ...list
 }: RefreshableListProps<T, S>) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [pull, setPull] = useState(0);
   const [gesture] = useState(() => new PullGesture(setPull));
   useLayoutEffect(() => gesture.follow(onRefresh, refreshing));
@@ -79,7 +81,7 @@ export function RefreshableList<T, S>({
       {shown > 0 && (
         <View style={[styles.indicator, { height: shown }]}>
           {refreshing ? (
-            <ActivityIndicator color={colors.darkBlue} accessibilityLabel="Refreshing" />
+            <ActivityIndicator color={theme.heading} accessibilityLabel="Refreshing" />
           ) : (
             <Text style={styles.hint}>
               {pull >= PULL_TO_REFRESH ? 'Release to refresh' : 'Pull to refresh'}
@@ -115,8 +117,10 @@ function drawnInScrollEvent(props: ScrollViewProps) {
   return <ScrollView {...props} onScroll={(event) => flushSync(() => onScroll?.(event))} />;
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  hint: { color: colors.darkBlue, fontSize: 13 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+    hint: { color: c.heading, fontSize: 13 },
+  }),
+);

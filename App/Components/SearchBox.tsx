@@ -24,7 +24,7 @@ import {
 
 import { isWeb } from '../platform/os';
 import { Text, TextInput } from '../platform/text';
-import { currentColumn } from '../theme';
+import { currentColumn, type Palette, themedStyles, useTheme } from '../theme';
 
 const deleteMark = require('./img/delete.png');
 const searchMark = require('./img/search.png');
@@ -103,26 +103,32 @@ const DEFAULTS = {
   positionRightDelete: 70,
   inputHeight: 30,
   inputBorderRadius: 5,
-  backgroundColor: '#215f95',
-  titleCancelColor: '#fff',
-  tintColorSearch: '#215f95',
-  tintColorDelete: '#215f95',
   shadowVisible: false,
   shadowOffsetWidth: 0,
   shadowOffsetHeightCollapsed: 2,
   shadowOffsetHeightExpanded: 4,
-  shadowColor: '#000',
   shadowOpacityCollapsed: 0.12,
   shadowOpacityExpanded: 0.24,
   shadowRadius: 4,
 };
 
-type Settings = Omit<SearchBoxProps, keyof typeof DEFAULTS> & typeof DEFAULTS;
+/** The colours' defaults, from the look in force. */
+const lookDefaults = (c: Palette) => ({
+  backgroundColor: c.bar,
+  titleCancelColor: c.onBar,
+  tintColorSearch: c.heading,
+  tintColorDelete: c.heading,
+  shadowColor: c.shadow,
+  placeholderTextColor: c.placeholder,
+});
+
+type Defaults = typeof DEFAULTS & ReturnType<typeof lookDefaults>;
+type Settings = Omit<SearchBoxProps, keyof Defaults> & Defaults;
 
 /** The inputs, each one that has a default taking it when missing. */
-function withDefaults(props: SearchBoxProps): Settings {
+function withDefaults(props: SearchBoxProps, palette: Palette): Settings {
   const settings: Record<string, unknown> = { ...props };
-  for (const [key, value] of Object.entries(DEFAULTS)) {
+  for (const [key, value] of Object.entries({ ...DEFAULTS, ...lookDefaults(palette) })) {
     if (settings[key] === undefined) settings[key] = value;
   }
   return settings as Settings;
@@ -151,7 +157,8 @@ async function runSteps(steps: (() => unknown)[]): Promise<void> {
  * calls in a fixed order and waits for.
  */
 export function SearchBox(props: SearchBoxProps) {
-  const p = withDefaults(props);
+  const p = withDefaults(props, useTheme());
+  const styles = useStyles();
   const { ref } = props;
 
   // Fixed when the control is created.
@@ -339,7 +346,7 @@ export function SearchBox(props: SearchBoxProps) {
         value={keyword}
         editable={p.editable}
         placeholder={placeholder}
-        placeholderTextColor={props.placeholderTextColor ?? 'grey'}
+        placeholderTextColor={p.placeholderTextColor}
         returnKeyType={p.returnKeyType}
         keyboardType={p.keyboardType}
         autoCapitalize={props.autoCapitalize}
@@ -401,28 +408,36 @@ export function SearchBox(props: SearchBoxProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  container: {
-    height: 40,
-    padding: 5,
-    flexDirection: 'row',
-    alignItems: 'center',
-    // A browser scrolls a merely hidden overflow to show a focused control (the cancel button parked beyond
-    // the edge); clipping cannot be scrolled.
-    overflow: isWeb() ? ('clip' as 'hidden') : 'hidden',
-  },
-  input: {
-    flexShrink: 0,
-    // The expanding bar shows the focus; the browser's square focus ring would cut across the round field.
-    ...(isWeb() ? { outlineWidth: 0 } : null),
-    fontSize: 13,
-    paddingTop: 5,
-    paddingBottom: 5,
-    paddingRight: 20,
-    backgroundColor: '#f7f7f7',
-  },
-  icon: { position: 'absolute', top: 13, width: 14, height: 14 },
-  iconImage: { width: 14, height: 14 },
-  cancelButton: { flexShrink: 0, width: 60, height: 50, justifyContent: 'center', alignItems: 'flex-start' },
-  cancelTitle: { fontSize: 14, textAlign: 'left' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    container: {
+      height: 40,
+      padding: 5,
+      flexDirection: 'row',
+      alignItems: 'center',
+      // A browser scrolls a merely hidden overflow to show a focused control (the cancel button parked beyond
+      // the edge); clipping cannot be scrolled.
+      overflow: isWeb() ? ('clip' as 'hidden') : 'hidden',
+    },
+    input: {
+      flexShrink: 0,
+      // The expanding bar shows the focus; the browser's square focus ring would cut across the round field.
+      ...(isWeb() ? { outlineWidth: 0 } : null),
+      fontSize: 13,
+      paddingTop: 5,
+      paddingBottom: 5,
+      paddingRight: 20,
+      backgroundColor: c.field,
+    },
+    icon: { position: 'absolute', top: 13, width: 14, height: 14 },
+    iconImage: { width: 14, height: 14 },
+    cancelButton: {
+      flexShrink: 0,
+      width: 60,
+      height: 50,
+      justifyContent: 'center',
+      alignItems: 'flex-start',
+    },
+    cancelTitle: { fontSize: 14, textAlign: 'left' },
+  }),
+);

@@ -15,6 +15,7 @@ import {
 
 import { images } from '../Images';
 import { Text } from '../platform/text';
+import { themedStyles, useTheme } from '../theme';
 
 export interface HeaderProps {
   headerText?: string;
@@ -108,14 +109,22 @@ export function titleRowBorders(borderHide: ItemProps['borderHide'], isLast: boo
 
 /** A grouped list in the manner of a phone's system settings. */
 export function SettingsList({
-  backgroundColor = 'white',
-  borderColor = 'black',
+  backgroundColor,
+  borderColor,
   defaultItemSize = 50,
   underlayColor = 'transparent',
-  defaultTitleStyle = styles.defaultTitle,
+  defaultTitleStyle,
   children,
 }: SettingsListProps) {
-  const listDefaults = { backgroundColor, borderColor, defaultItemSize, underlayColor, defaultTitleStyle };
+  const theme = useTheme();
+  const styles = useStyles();
+  const listDefaults = {
+    backgroundColor: backgroundColor ?? theme.surface,
+    borderColor: borderColor ?? theme.outline,
+    defaultItemSize,
+    underlayColor,
+    defaultTitleStyle: defaultTitleStyle ?? styles.defaultTitle,
+  };
   return (
     <ScrollView>
       {groupEntries(children).map((group, groupIndex) => (
@@ -126,7 +135,7 @@ export function SettingsList({
           {group.header && (
             <Text style={[styles.heading, group.header.headerStyle]}>{group.header.headerText}</Text>
           )}
-          <View style={[styles.box, { borderColor }]}>
+          <View style={[styles.box, { borderColor: listDefaults.borderColor }]}>
             {group.items.map((item, i) => (
               <ItemRow key={i} item={item} isLast={i === group.items.length - 1} {...listDefaults} />
             ))}
@@ -144,6 +153,7 @@ interface ItemRowProps extends Required<Omit<SettingsListProps, 'children'>> {
 
 function ItemRow({ item, isLast, ...list }: ItemRowProps) {
   const { hasNavArrow = true } = item;
+  const styles = useStyles();
   return (
     <TouchableHighlight
       accessible={item.onPress != null}
@@ -193,14 +203,16 @@ function ItemRow({ item, isLast, ...list }: ItemRowProps) {
 
 const noop = () => {};
 
-const styles = StyleSheet.create({
-  defaultTitle: { fontSize: 16 },
-  heading: { margin: 15 },
-  box: { borderTopWidth: 1, borderBottomWidth: 1 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  titleRow: { flex: 1, marginLeft: 15, flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1 },
-  titleInfo: { color: '#B1B1B1', marginRight: 15 },
-  switch: { marginRight: 15 },
-  arrow: { width: 20, height: 20, marginRight: 15 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    defaultTitle: { fontSize: 16, color: c.text },
+    heading: { margin: 15 },
+    box: { borderTopWidth: 1, borderBottomWidth: 1 },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    titleRow: { flex: 1, marginLeft: 15, flexDirection: 'row', alignItems: 'center' },
+    title: { flex: 1 },
+    titleInfo: { color: c.info, marginRight: 15 },
+    switch: { marginRight: 15 },
+    arrow: { width: 20, height: 20, marginRight: 15 },
+  }),
+);

@@ -1,7 +1,7 @@
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Text } from '../platform/text';
-import { colors } from '../theme';
+import { themedStyles } from '../theme';
 
 interface Props {
   enabled: boolean;
@@ -12,6 +12,7 @@ interface Props {
 
 /** A form's SUBMIT: orange and pressable while the form can be sent; a grey box that ignores taps otherwise. */
 export function SubmitButton({ enabled, onPress, style }: Props) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,15 +26,17 @@ export function SubmitButton({ enabled, onPress, style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: colors.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  off: { backgroundColor: '#c4c4c4' },
-  pressed: { opacity: 0.8 },
-  text: { fontSize: 20, fontWeight: 'bold', color: colors.white },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: {
+      height: 50,
+      borderRadius: 8,
+      backgroundColor: c.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    off: { backgroundColor: c.disabled },
+    pressed: { opacity: 0.8 },
+    text: { fontSize: 20, fontWeight: 'bold', color: c.onBar },
+  }),
+);

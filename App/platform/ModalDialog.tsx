@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { themedStyles } from '../theme/colors';
 import { focusedNow, focusFirstControl } from './focus';
 
 interface Props {
@@ -21,6 +22,7 @@ interface Props {
  * while it is up (the modal layer traps Tab), and given back when it closes.
  */
 export function ModalDialog({ label, onDismiss, onRequestClose, returnFocus, boxStyle, children }: Props) {
+  const styles = useStyles();
   const box = useRef<View>(null);
   const [giveBack] = useState(() => returnFocus ?? focusedNow());
   useEffect(() => {
@@ -48,6 +50,8 @@ export function ModalDialog({ label, onDismiss, onRequestClose, returnFocus, box
   );
 }
 
-const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    veil: { flex: 1, backgroundColor: c.scrim, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

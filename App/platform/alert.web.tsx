@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { themedStyles } from '../theme/colors';
 import type { AlertButton, ShowAlert } from './alertTypes';
 import { focusedNow } from './focus';
 import { ModalDialog } from './ModalDialog';
@@ -51,6 +52,7 @@ const subscribe = (l: () => void) => {
 };
 
 export function AlertHost() {
+  const styles = useStyles();
   const dialogs = useSyncExternalStore(
     subscribe,
     () => queue,
@@ -91,19 +93,21 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  box: { width: 300, maxWidth: '90%', backgroundColor: '#fff', borderRadius: 12, padding: 20 },
-  title: { fontSize: 18, fontWeight: '700', marginBottom: 8, color: '#111' },
-  message: { fontSize: 15, color: '#333', marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: {
-    minWidth: 44,
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-    marginLeft: 8,
-    borderRadius: 6,
-  },
-  pressed: { backgroundColor: '#eef3f8' },
-  buttonText: { fontSize: 15, fontWeight: '700', color: '#215f95' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: { width: 300, maxWidth: '90%', backgroundColor: c.surface, borderRadius: 12, padding: 20 },
+    title: { fontSize: 18, fontWeight: '700', marginBottom: 8, color: c.text },
+    message: { fontSize: 15, color: c.textSoft, marginBottom: 12 },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+    button: {
+      minWidth: 44,
+      minHeight: 44,
+      justifyContent: 'center',
+      paddingHorizontal: 14,
+      marginLeft: 8,
+      borderRadius: 6,
+    },
+    pressed: { backgroundColor: c.pressed },
+    buttonText: { fontSize: 15, fontWeight: '700', color: c.heading },
+  }),
+);

@@ -3,6 +3,7 @@ import { type GestureResponderEvent, Image, StyleSheet, View } from 'react-nativ
 import Svg, { Defs, G, Mask, Path, Rect } from 'react-native-svg';
 import { captureRef } from 'react-native-view-shot';
 
+import { ink } from '../theme/colors';
 import { initialPen, SAVE_QUALITY, type SketchCanvasProps } from './canvasTypes';
 
 export { ERASER } from './canvasTypes';
@@ -36,8 +37,8 @@ function renderStrokes(strokes: Stroke[], width: number, height: number): ReactN
     drawn = [
       <Defs key={`m${i}`}>
         <Mask id={`erase${i}`} x={0} y={0} width={width} height={height} maskUnits="userSpaceOnUse">
-          <Rect x={0} y={0} width={width} height={height} fill="#fff" />
-          <Path {...line} stroke="#000" />
+          <Rect x={0} y={0} width={width} height={height} fill={ink.maskKeep} />
+          <Path {...line} stroke={ink.maskErase} />
         </Mask>
       </Defs>,
       <G key={i} mask={`url(#erase${i})`}>
@@ -117,4 +118,4 @@ export function SketchCanvas(props: SketchCanvasProps) {
   );
 }
 
-const styles = StyleSheet.create({ frame: { backgroundColor: '#000', overflow: 'hidden' } });
+const styles = StyleSheet.create({ frame: { backgroundColor: ink.canvasGround, overflow: 'hidden' } });

@@ -1,5 +1,6 @@
 import { type PointerEvent, useImperativeHandle, useRef } from 'react';
 
+import { ink } from '../theme/colors';
 import { initialPen, SAVE_QUALITY, type SketchCanvasProps } from './canvasTypes';
 
 export { ERASER } from './canvasTypes';
@@ -55,7 +56,7 @@ export function SketchCanvas(props: SketchCanvasProps) {
           props.onNothingToSave();
           return;
         }
-        context.fillStyle = '#000';
+        context.fillStyle = ink.canvasGround;
         context.fillRect(0, 0, width, height);
         context.drawImage(photo.current, 0, 0);
         context.drawImage(strokes.current, 0, 0);
@@ -111,7 +112,14 @@ export function SketchCanvas(props: SketchCanvasProps) {
     height: displayHeight,
   } as const;
   return (
-    <div style={{ position: 'relative', width: displayWidth, height: displayHeight, background: '#000' }}>
+    <div
+      style={{
+        position: 'relative',
+        width: displayWidth,
+        height: displayHeight,
+        background: ink.canvasGround,
+      }}
+    >
       <canvas ref={photo} width={width} height={height} style={layer} />
       <canvas
         ref={strokes}

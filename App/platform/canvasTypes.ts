@@ -1,4 +1,5 @@
 import type { Ref } from 'react';
+import { ink } from '../theme/colors';
 
 /** The value that stands for the eraser where a pen colour would go. */
 export const ERASER = 'eraser';
@@ -40,7 +41,7 @@ export interface PenState {
   erasing: boolean;
 }
 
-export const initialPen: PenState = { color: '#000000', penWidth: 5, eraserWidth: 10, erasing: false };
+export const initialPen: PenState = { color: ink.first, penWidth: 5, eraserWidth: 10, erasing: false };
 
 /** The quality of the saved JPEG; the picker already bounded the pixel size. */
 export const SAVE_QUALITY = 0.7;

@@ -2,6 +2,7 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { themedStyles } from '../theme/colors';
 import { DateTimePickerFrame } from './dateTimePickerFrame';
 import { type DateTimePickerModalProps, notLaterThan } from './dateTimePickerTypes';
 import { isAndroid } from './os';
@@ -43,6 +44,7 @@ function IosSheet({
   onConfirm,
   onCancel,
 }: DateTimePickerModalProps) {
+  const styles = useStyles();
   const [picked, setPicked] = useState(date);
   return (
     <View style={styles.veil}>
@@ -77,16 +79,18 @@ export function DateTimePickerModal(props: DateTimePickerModalProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  veil: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)', padding: 10 },
-  sheet: { backgroundColor: '#fff', borderRadius: 13, marginBottom: 8, overflow: 'hidden' },
-  button: {
-    height: 56,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
-  },
-  confirm: { fontSize: 20, color: '#007aff' },
-  cancel: { fontSize: 20, fontWeight: '600', color: '#007aff' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    veil: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.scrim, padding: 10 },
+    sheet: { backgroundColor: c.surface, borderRadius: 13, marginBottom: 8, overflow: 'hidden' },
+    button: {
+      height: 56,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderColor: c.hairline,
+    },
+    confirm: { fontSize: 20, color: c.link },
+    cancel: { fontSize: 20, fontWeight: '600', color: c.link },
+  }),
+);

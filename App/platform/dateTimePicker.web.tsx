@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { type Palette, themedStyles, useTheme } from '../theme/colors';
 import { type DateTimePickerModalProps, notLaterThan } from './dateTimePickerTypes';
 import { ModalDialog } from './ModalDialog';
 import { Text } from './text';
@@ -25,6 +26,8 @@ function Dialog({
   onConfirm,
   onCancel,
 }: DateTimePickerModalProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [text, setText] = useState(dayjs(date).format(INPUT_FORMAT));
   const picked = dayjs(text);
   // The input holds whole minutes: the limit's own minute is still allowed.
@@ -41,7 +44,7 @@ function Dialog({
         value={text}
         max={dayjs(maximumDate).format(INPUT_FORMAT)}
         onChange={(e) => setText(e.currentTarget.value)}
-        style={inputStyle}
+        style={inputStyle(theme)}
       />
       {tooLate ? <Text style={styles.hint}>Please pick a time that is not in the future.</Text> : null}
       <View style={styles.buttons}>
@@ -61,23 +64,32 @@ function Dialog({
   );
 }
 
-const inputStyle = {
-  fontSize: 17,
-  padding: 10,
-  borderRadius: 8,
-  border: '1px solid silver',
-  fontFamily: 'inherit',
-  color: '#222',
-} as const;
+const inputStyle = (c: Palette) =>
+  ({
+    fontSize: 17,
+    padding: 10,
+    borderRadius: 8,
+    border: `1px solid ${c.border}`,
+    fontFamily: 'inherit',
+    color: c.text,
+  }) as const;
 
-const styles = StyleSheet.create({
-  box: { width: 320, maxWidth: '92%', backgroundColor: '#fff', borderRadius: 12, padding: 20 },
-  title: { fontSize: 18, fontWeight: '700', color: '#215f95', marginBottom: 14 },
-  hint: { color: '#c62828', marginTop: 8, fontSize: 14 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
-  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, borderRadius: 6, marginLeft: 8 },
-  primary: { backgroundColor: '#f49644' },
-  disabled: { backgroundColor: '#c8c8c8' },
-  cancel: { fontSize: 15, fontWeight: '700', color: '#215f95' },
-  confirm: { fontSize: 15, fontWeight: '700', color: '#fff' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: { width: 320, maxWidth: '92%', backgroundColor: c.surface, borderRadius: 12, padding: 20 },
+    title: { fontSize: 18, fontWeight: '700', color: c.heading, marginBottom: 14 },
+    hint: { color: c.required, marginTop: 8, fontSize: 14 },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
+    button: {
+      minHeight: 44,
+      justifyContent: 'center',
+      paddingHorizontal: 16,
+      borderRadius: 6,
+      marginLeft: 8,
+    },
+    primary: { backgroundColor: c.accent },
+    disabled: { backgroundColor: c.disabled },
+    cancel: { fontSize: 15, fontWeight: '700', color: c.heading },
+    confirm: { fontSize: 15, fontWeight: '700', color: c.onBar },
+  }),
+);

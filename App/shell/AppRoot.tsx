@@ -6,8 +6,14 @@ import type { StatusFilter } from '../domain/statuses';
 import { type Fix, watchPosition } from '../platform/location';
 import { log } from '../platform/log';
 import { type PermissionName, requestPermission } from '../platform/permissions';
-import { type AppSettings, defaultSettings, loadSettings, saveSettings } from '../store/settings';
-import { COLUMN_MAX_WIDTH } from '../theme';
+import {
+  type AppSettings,
+  defaultSettings,
+  loadSettings,
+  saveSettings,
+  settingsLoaded,
+} from '../store/settings';
+import { chooseHighContrast, COLUMN_MAX_WIDTH, themedStyles } from '../theme';
 import { BusyOverlay } from './BusyOverlay';
 import { MainShell } from './MainShell';
 
@@ -27,6 +33,7 @@ function applyStatusFilter(holder: StatusFilter, status: string) {
 
 /** What lives for the whole run above the navigation shell: settings, status filter, last position, overlay. */
 export function AppRoot({ postid }: { postid?: string }) {
+  const styles = useStyles();
   // One record each for the whole run, handed down by reference and changed in place.
   // The stored settings are asked for at construction, before any screen asks for the launch link, so that
   // a stored `off` is in the record when the login form checks it.
@@ -36,6 +43,10 @@ export function AppRoot({ postid }: { postid?: string }) {
     return record;
   });
   const [filter] = useState<StatusFilter>(() => ({ status: '' }));
+  // The look the person chose in Settings, once the stored record is in.
+  useEffect(() => {
+    void settingsLoaded(settings).then(() => chooseHighContrast(settings.highContrast === true));
+  }, [settings]);
   const lastPosition = useRef<Fix | null>(null);
 
   useEffect(() => {
@@ -86,8 +97,10 @@ export function AppRoot({ postid }: { postid?: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  // Beside the column, on a wide window, the desk shows a quiet grey.
-  desk: { flex: 1, backgroundColor: '#dfe6ed' },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    // Beside the column, on a wide window, the desk shows a quiet grey.
+    desk: { flex: 1, backgroundColor: c.desk },
+    column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+  }),
+);

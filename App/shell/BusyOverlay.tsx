@@ -2,11 +2,14 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-nat
 
 import { Text } from '../platform/text';
 import { setAppReady, useAppDispatch, useAppSelector } from '../store';
+import { themedStyles, useTheme } from '../theme';
 
 /** Blocks the whole app while a request runs, then shows its failure until "OK". */
 export function BusyOverlay() {
   const dispatch = useAppDispatch();
   const { isBusy, errorMessage, errorReason, label } = useAppSelector((s) => s.context);
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <Modal transparent animationType="fade" visible={isBusy} onRequestClose={() => undefined}>
       <View style={styles.veil} accessibilityViewIsModal>
@@ -31,7 +34,7 @@ export function BusyOverlay() {
             </>
           ) : (
             <>
-              <ActivityIndicator size="large" animating={isBusy} color="#215f95" />
+              <ActivityIndicator size="large" animating={isBusy} color={theme.heading} />
               <Text style={styles.text}>{label}</Text>
             </>
           )}
@@ -41,21 +44,23 @@ export function BusyOverlay() {
   );
 }
 
-const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)', alignItems: 'center', justifyContent: 'center' },
-  box: {
-    width: 250,
-    height: 150,
-    borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.9)',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    padding: 10,
-  },
-  message: { alignItems: 'center', flexShrink: 1 },
-  text: { fontSize: 20, textAlign: 'center', color: '#222' },
-  reason: { fontSize: 14, textAlign: 'center', color: '#444', marginTop: 4 },
-  ok: { paddingHorizontal: 28, paddingVertical: 6, borderRadius: 6, backgroundColor: '#f49644' },
-  okPressed: { opacity: 0.7 },
-  okText: { fontSize: 18, fontWeight: '700', color: '#fff' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    veil: { flex: 1, backgroundColor: c.scrim, alignItems: 'center', justifyContent: 'center' },
+    box: {
+      width: 250,
+      height: 150,
+      borderRadius: 10,
+      backgroundColor: c.surface,
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+      padding: 10,
+    },
+    message: { alignItems: 'center', flexShrink: 1 },
+    text: { fontSize: 20, textAlign: 'center', color: c.text },
+    reason: { fontSize: 14, textAlign: 'center', color: c.textSoft, marginTop: 4 },
+    ok: { paddingHorizontal: 28, paddingVertical: 6, borderRadius: 6, backgroundColor: c.accent },
+    okPressed: { opacity: 0.7 },
+    okText: { fontSize: 18, fontWeight: '700', color: c.onBar },
+  }),
+);

@@ -6,6 +6,7 @@ import type { CaseListHandle } from '../Components/navigator';
 import type { StatusFilter } from '../domain/statuses';
 import type { SketchHandle } from '../screens/report/SketchEditor';
 import type { AppSettings } from '../store/settings';
+import { themedStyles } from '../theme';
 import { preloadScenes } from './laterScene';
 import { MenuPanel } from './MenuPanel';
 import { NavigationBar } from './NavigationBar';
@@ -44,6 +45,7 @@ export function MainShell(props: MainShellProps) {
   const addresses = useAddresses({ stack, onItemSelected, openCase, continueDraft: drafts.continueDraft });
   const onLoginSuccess = useSignInFlow({ postid, navigator, menu, openCase, addresses, drafts });
   const onBack = useBackHandling(navigator, menu.getActiveSelection, addresses.resyncHistory);
+  const styles = useStyles();
 
   // The filter and update scenes ask the live list to reload; with no list on the stack they get null.
   const caseListRef = useRef<CaseListHandle | null>(null);
@@ -108,7 +110,9 @@ export function MainShell(props: MainShellProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  // A scene sliding in lies beside the window for a moment: clip it, so the page never grows wider.
-  scenes: { flex: 1, backgroundColor: '#fff', overflow: 'hidden' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    // A scene sliding in lies beside the window for a moment: clip it, so the page never grows wider.
+    scenes: { flex: 1, backgroundColor: c.surface, overflow: 'hidden' },
+  }),
+);

@@ -7,7 +7,7 @@ import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { Text } from '../platform/text';
 import { useAppDispatch, useAppSelector } from '../store';
-import { colors, startWindow, STATUS_BAR_ROOM } from '../theme';
+import { startWindow, STATUS_BAR_ROOM, themedStyles } from '../theme';
 
 const APP_VERSION = '3.0.15';
 
@@ -52,6 +52,7 @@ export function MenuPanel(props: MenuPanelProps) {
   const title = currentUser.displayName;
   const userIdValue = currentUser._id;
   const active = props.getActiveSelection();
+  const styles = useStyles();
 
   const selectPhotoTapped = async () => {
     if (!userIdValue) return;
@@ -121,35 +122,37 @@ export function MenuPanel(props: MenuPanelProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: colors.darkBlue },
-  header: {
-    backgroundColor: colors.orange,
-    paddingTop: STATUS_BAR_ROOM + 16,
-    paddingBottom: 16,
-    paddingHorizontal: 20,
-    minHeight: STATUS_BAR_ROOM + 120,
-  },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    opacity: 0.8,
-    backgroundColor: colors.lightBlue,
-    marginBottom: 10,
-  },
-  name: { width: 225, fontSize: 25, fontWeight: 'bold', color: colors.darkBlue },
-  rows: { flex: 1 },
-  row: {
-    backgroundColor: colors.darkBlue,
-    borderBottomWidth: StyleSheet.hairlineWidth * 2,
-    borderBottomColor: colors.orange,
-    paddingVertical: 16,
-    paddingHorizontal: 20,
-  },
-  rowLit: { backgroundColor: colors.lightBlue },
-  rowText: { color: colors.white, fontSize: 18, fontWeight: '600' },
-  footer: { height: 110, alignSelf: 'center', justifyContent: 'center', marginBottom: 12 },
-  footerText: { color: colors.white, textAlign: 'center' },
-  bold: { fontWeight: 'bold' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    panel: { flex: 1, backgroundColor: c.bar },
+    header: {
+      backgroundColor: c.accent,
+      paddingTop: STATUS_BAR_ROOM + 16,
+      paddingBottom: 16,
+      paddingHorizontal: 20,
+      minHeight: STATUS_BAR_ROOM + 120,
+    },
+    avatar: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      opacity: 0.8,
+      backgroundColor: c.barLit,
+      marginBottom: 10,
+    },
+    name: { width: 225, fontSize: 25, fontWeight: 'bold', color: c.menuName },
+    rows: { flex: 1 },
+    row: {
+      backgroundColor: c.bar,
+      borderBottomWidth: StyleSheet.hairlineWidth * 2,
+      borderBottomColor: c.accent,
+      paddingVertical: 16,
+      paddingHorizontal: 20,
+    },
+    rowLit: { backgroundColor: c.barLit },
+    rowText: { color: c.onBar, fontSize: 18, fontWeight: '600' },
+    footer: { height: 110, alignSelf: 'center', justifyContent: 'center', marginBottom: 12 },
+    footerText: { color: c.onBar, textAlign: 'center' },
+    bold: { fontWeight: 'bold' },
+  }),
+);

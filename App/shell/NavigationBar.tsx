@@ -7,7 +7,7 @@ import { SimpleButton } from '../Components/SimpleButton';
 import { focusView } from '../platform/focus';
 import { Text } from '../platform/text';
 import { useAppSelector } from '../store';
-import { colors, CONTENT_OFFSET, STATUS_BAR_ROOM, useColumn } from '../theme';
+import { CONTENT_OFFSET, STATUS_BAR_ROOM, themedStyles, useColumn, useTheme } from '../theme';
 import { caseAction } from './caseAction';
 
 type LeftButton = 'menu' | 'back' | 'pop';
@@ -83,6 +83,7 @@ function RightButton(props: NavigationBarProps & { once: (action: () => void) =>
   const { route, once } = props;
   const ctx = useAppSelector((s) => s.context.ctx);
   const currentUser = useAppSelector((s) => s.authentication.currentUser);
+  const styles = useStyles();
   const button = (text: string, onPress: () => void) => (
     <SimpleButton
       customText={text}
@@ -105,6 +106,8 @@ export function NavigationBar(props: NavigationBarProps) {
   const { route, sceneKey } = props;
   const { width } = useColumn();
   const once = useOncePerPressSequence(route);
+  const theme = useTheme();
+  const styles = useStyles();
   const titleRef = useRef<RNText>(null);
   const leftRef = useRef<View>(null);
   const firstScene = useRef(sceneKey);
@@ -140,7 +143,7 @@ export function NavigationBar(props: NavigationBarProps) {
           hitSlop={8}
           style={({ pressed }) => [styles.left, pressed && styles.pressed]}
         >
-          <Icon name={left === 'menu' ? 'menu' : 'arrow-back'} size={40} color={colors.white} />
+          <Icon name={left === 'menu' ? 'menu' : 'arrow-back'} size={40} color={theme.onBar} />
         </Pressable>
       ) : null}
       <View style={styles.rightBox}>
@@ -150,35 +153,37 @@ export function NavigationBar(props: NavigationBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: CONTENT_OFFSET,
-    paddingTop: STATUS_BAR_ROOM,
-    backgroundColor: colors.darkBlue,
-    flexDirection: 'row',
-    alignItems: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  titleBox: {
-    position: 'absolute',
-    left: SIDE,
-    top: STATUS_BAR_ROOM,
-    bottom: 0,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  title: { color: colors.white, fontSize: 20, fontWeight: '600' },
-  left: { width: SIDE, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.5 },
-  rightBox: { marginLeft: 'auto', minWidth: SIDE, height: '100%', justifyContent: 'center' },
-  right: { paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
-  rightText: { color: colors.white, fontSize: 18, fontWeight: '600', textAlign: 'right' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    bar: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      height: CONTENT_OFFSET,
+      paddingTop: STATUS_BAR_ROOM,
+      backgroundColor: c.bar,
+      flexDirection: 'row',
+      alignItems: 'center',
+      shadowColor: c.shadow,
+      shadowOpacity: 0.25,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 4,
+    },
+    titleBox: {
+      position: 'absolute',
+      left: SIDE,
+      top: STATUS_BAR_ROOM,
+      bottom: 0,
+      justifyContent: 'center',
+      alignItems: 'center',
+    },
+    title: { color: c.onBar, fontSize: 20, fontWeight: '600' },
+    left: { width: SIDE, height: '100%', alignItems: 'center', justifyContent: 'center' },
+    pressed: { opacity: 0.5 },
+    rightBox: { marginLeft: 'auto', minWidth: SIDE, height: '100%', justifyContent: 'center' },
+    right: { paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
+    rightText: { color: c.onBar, fontSize: 18, fontWeight: '600', textAlign: 'right' },
+  }),
+);

@@ -5,7 +5,7 @@ import { SimpleButton } from '../Components/SimpleButton';
 import { log } from '../platform/log';
 import { reloadPage } from '../platform/page';
 import { Text } from '../platform/text';
-import { colors, CONTENT_OFFSET } from '../theme';
+import { CONTENT_OFFSET, themedStyles } from '../theme';
 
 export const SCENE_FAILED = 'Something went wrong on this screen.';
 
@@ -29,47 +29,54 @@ export class SceneErrorBoundary extends Component<Props, { failed: boolean }> {
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.screen} accessibilityRole="alert">
-        <Text style={styles.message}>{SCENE_FAILED}</Text>
-        <SimpleButton
-          customText="Back to the case list"
-          onPress={this.props.onLeave}
-          style={styles.button}
-          textStyle={styles.buttonText}
-        />
-        {reloadPage ? (
-          <SimpleButton
-            customText="Reload"
-            onPress={reloadPage}
-            style={[styles.button, styles.secondary]}
-            textStyle={[styles.buttonText, styles.secondaryText]}
-          />
-        ) : null}
-      </View>
-    );
+    return <SceneFailed onLeave={this.props.onLeave} />;
   }
 }
 
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    paddingTop: CONTENT_OFFSET,
-    paddingHorizontal: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-  message: { fontSize: 17, color: '#222', textAlign: 'center', marginBottom: 20 },
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 44,
-    justifyContent: 'center',
-    marginTop: 10,
-    borderRadius: 8,
-    backgroundColor: colors.orange,
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.darkBlue },
-  secondaryText: { color: colors.darkBlue },
-});
+function SceneFailed({ onLeave }: { onLeave: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.screen} accessibilityRole="alert">
+      <Text style={styles.message}>{SCENE_FAILED}</Text>
+      <SimpleButton
+        customText="Back to the case list"
+        onPress={onLeave}
+        style={styles.button}
+        textStyle={styles.buttonText}
+      />
+      {reloadPage ? (
+        <SimpleButton
+          customText="Reload"
+          onPress={reloadPage}
+          style={[styles.button, styles.secondary]}
+          textStyle={[styles.buttonText, styles.secondaryText]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: {
+      flex: 1,
+      paddingTop: CONTENT_OFFSET,
+      paddingHorizontal: 24,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.surface,
+    },
+    message: { fontSize: 17, color: c.text, textAlign: 'center', marginBottom: 20 },
+    button: {
+      alignSelf: 'stretch',
+      minHeight: 44,
+      justifyContent: 'center',
+      marginTop: 10,
+      borderRadius: 8,
+      backgroundColor: c.accent,
+    },
+    buttonText: { color: c.onBar, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+    secondary: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.heading },
+    secondaryText: { color: c.heading },
+  }),
+);

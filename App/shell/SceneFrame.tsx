@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useColumn } from '../theme';
+import { themedStyles, useColumn } from '../theme';
 import { MovingView, useSlideIn } from './motion';
 
 interface Props {
@@ -34,6 +34,7 @@ export function SceneFrame({ onTop, slideIn, children }: Props) {
   const { width } = useColumn();
   const slide = useSlideIn(slideIn, onTop, width, SLIDE_MS);
   const resting = useUncoveredRest(onTop);
+  const styles = useStyles();
 
   return (
     <MovingView
@@ -46,7 +47,9 @@ export function SceneFrame({ onTop, slideIn, children }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  scene: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
-  hidden: { display: 'none' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    scene: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: c.surface },
+    hidden: { display: 'none' },
+  }),
+);

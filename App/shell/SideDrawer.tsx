@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { focusedNow, focusFirstControl, focusIsWithin, onEscapeKey, setInert } from '../platform/focus';
-import { useColumn } from '../theme';
+import { themedStyles, useColumn } from '../theme';
 import { MovingView, useDrawerMotion } from './motion';
 
 interface Props {
@@ -25,6 +25,7 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
   const { width } = useColumn();
   const drawerWidth = Math.min(Math.round(width * 0.8), 340);
   const motion = useDrawerMotion(isOpen, drawerWidth, DURATION_MS);
+  const styles = useStyles();
   const drawer = useRef<View>(null);
   const content = useRef<View>(null);
   const close = useRef(onClose);
@@ -81,20 +82,22 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  shade: { backgroundColor: '#000' },
-  drawer: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    overflow: 'hidden',
-    shadowColor: '#000',
-    shadowOpacity: 0.35,
-    shadowRadius: 8,
-    shadowOffset: { width: 2, height: 0 },
-    elevation: 16,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+    shade: { backgroundColor: c.shade },
+    drawer: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      overflow: 'hidden',
+      shadowColor: c.shadow,
+      shadowOpacity: 0.35,
+      shadowRadius: 8,
+      shadowOffset: { width: 2, height: 0 },
+      elevation: 16,
+    },
+  }),
+);

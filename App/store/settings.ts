@@ -7,6 +7,8 @@ export const SETTINGS_KEY = '@korvane:settings';
 export interface AppSettings {
   rememberMe?: boolean;
   notifyOnCaseUpdates?: boolean;
+  /** The person asks for the high-contrast look (the system's own setting asks for it too). */
+  highContrast?: boolean;
   /** Set once the launch link has been handled. */
   off?: boolean;
   [field: string]: unknown;

@@ -3,6 +3,7 @@ import { Linking, type StyleProp, StyleSheet, type TextStyle } from 'react-nativ
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { Text } from '../../platform/text';
+import { themedStyles } from '../../theme';
 import { type LinkMatch, type LinkOptions, segment } from './links';
 import { telUrl } from './phone';
 import './install';
@@ -39,6 +40,7 @@ interface Props extends LinkOptions {
 
 /** A text whose phone numbers, addresses, e-mails, hashtags and mentions can be tapped. */
 export function LinkedText({ text, style, linkStyle, ...options }: Props) {
+  const styles = useStyles();
   return (
     <Text style={style}>
       {segment(text, options).map(({ text: piece, link }, i) =>
@@ -60,6 +62,8 @@ export function LinkedText({ text, style, linkStyle, ...options }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  link: { color: '#3878af', textDecorationLine: 'underline' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    link: { color: c.link, textDecorationLine: 'underline' },
+  }),
+);

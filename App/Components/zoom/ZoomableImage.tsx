@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { themedStyles } from '../../theme';
 import { useMouseZoom } from './useMouseZoom';
 import { clampView, type Point, UNZOOMED, zoomAt, type ZoomFrame, type ZoomView } from './zoomMath';
 
@@ -144,6 +145,7 @@ export function ZoomableImage({
   imageHeight,
   maxScale = 5,
 }: ZoomableImageProps) {
+  const styles = useStyles();
   const [view, setView] = useState<ZoomView>(UNZOOMED);
   const [gesture] = useState(() => new ZoomGesture(setView));
   const frameRef = useRef<View>(null);
@@ -181,6 +183,13 @@ export function ZoomableImage({
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    frame: {
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.photoGround,
+    },
+  }),
+);

@@ -3,6 +3,7 @@ import { Image, Keyboard, StyleSheet, TouchableHighlight, View } from 'react-nat
 
 import { userIconUrl } from '../../api/operations';
 import { Text } from '../../platform/text';
+import { themedStyles, useTheme } from '../../theme';
 
 interface Props extends User {
   onPress: (officer: User) => void;
@@ -10,12 +11,14 @@ interface Props extends User {
 
 /** One officer: avatar and name. The keyboard goes away as soon as the row lights up. */
 export function OfficerRow({ onPress, ...officer }: Props) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <TouchableHighlight
       accessibilityRole="button"
       accessibilityLabel={officer.displayName}
       activeOpacity={0.8}
-      underlayColor="#000"
+      underlayColor={theme.shade}
       onShowUnderlay={Keyboard.dismiss}
       onPress={() => onPress(officer)}
     >
@@ -27,15 +30,17 @@ export function OfficerRow({ onPress, ...officer }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    backgroundColor: '#fff',
-    borderBottomWidth: 1,
-    borderBottomColor: '#e3e3e3',
-  },
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#dde6ef' },
-  name: { marginLeft: 12, fontSize: 16, color: '#222' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 12,
+      backgroundColor: c.surface,
+      borderBottomWidth: 1,
+      borderBottomColor: c.hairline,
+    },
+    avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: c.card },
+    name: { marginLeft: 12, fontSize: 16, color: c.text },
+  }),
+);

@@ -7,7 +7,7 @@ import type { Navigator } from '../../Components/navigator';
 import { RefreshableList } from '../../Components/RefreshableList';
 import { SearchHeader } from '../../Components/SearchHeader';
 import { storeNoteOwnerData, useAppDispatch } from '../../store';
-import { CONTENT_OFFSET } from '../../theme';
+import { CONTENT_OFFSET, themedStyles, useTheme } from '../../theme';
 import { filterOfficers, formatData, type OfficerEntry, type OfficerGroup } from './formatData';
 import { OfficerRow } from './OfficerRow';
 
@@ -18,6 +18,8 @@ export interface OfficerSearchProps {
 /** The officers and administrators a case can be assigned to, A to Z, with a search box on top. */
 export function OfficerSearch({ navigator }: OfficerSearchProps) {
   const dispatch = useAppDispatch();
+  const theme = useTheme();
+  const styles = useStyles();
   const [rawData, setRawData] = useState<User[] | null>(null);
   const [rows, setRows] = useState<OfficerGroup[]>([]);
   const [refreshing, setRefreshing] = useState(false);
@@ -80,23 +82,25 @@ export function OfficerSearch({ navigator }: OfficerSearchProps) {
       )}
       {spinner && (
         <View style={styles.veil} accessibilityLabel="Loading officers">
-          <ActivityIndicator size="large" color="#000" />
+          <ActivityIndicator size="large" color={theme.text} />
         </View>
       )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: '#fff' },
-  veil: {
-    position: 'absolute',
-    top: CONTENT_OFFSET,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.7)',
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: c.surface },
+    veil: {
+      position: 'absolute',
+      top: CONTENT_OFFSET,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.veil,
+    },
+  }),
+);

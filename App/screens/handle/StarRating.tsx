@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../Components/icons';
-import { colors } from '../../theme';
+import { useTheme } from '../../theme';
 
 interface Props {
   rating: number;
@@ -20,7 +20,8 @@ function iconFor(position: number, rating: number): StarIcon {
 }
 
 /** A row of stars; a tap on the n-th star chooses n. Fractions of a half show a half star. */
-export function StarRating({ rating, onChange, maxStars = 5, size = 36, color = colors.orange }: Props) {
+export function StarRating({ rating, onChange, maxStars = 5, size = 36, color }: Props) {
+  const theme = useTheme();
   const positions = Array.from({ length: maxStars }, (_, i) => i + 1);
   return (
     <View
@@ -38,7 +39,7 @@ export function StarRating({ rating, onChange, maxStars = 5, size = 36, color = 
           onPress={() => onChange(position)}
           style={styles.star}
         >
-          <Icon name={iconFor(position, rating)} size={size} color={color} />
+          <Icon name={iconFor(position, rating)} size={size} color={color ?? theme.accent} />
         </Pressable>
       ))}
     </View>

@@ -4,7 +4,7 @@ import { Animated, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { isWeb } from '../../platform/os';
 import { StatusPicker } from '../../platform/statusPicker';
 import { Text } from '../../platform/text';
-import { colors, startWindow } from '../../theme';
+import { startWindow, themedStyles } from '../../theme';
 import { STATUS_OPTIONS } from './updateBody';
 
 /** Offset of the sheet when it is out of sight, below the bottom edge. */
@@ -44,6 +44,7 @@ interface Props {
 
 /** A panel at the bottom edge with "Cancel", "Done" and a status wheel that changes `tmpStatus` only. */
 export function StatusSheet({ offset, hidden, tmpStatus, onTmpStatusChange, onCancel, onDone }: Props) {
+  const styles = useStyles();
   const dismissThen = (action: () => void) => () => {
     Keyboard.dismiss();
     action();
@@ -73,22 +74,24 @@ export function StatusSheet({ offset, hidden, tmpStatus, onTmpStatusChange, onCa
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    bottom: 0,
-    width: startWindow.width,
-    height: SHEET_HIDDEN_OFFSET,
-    backgroundColor: '#eeeeee',
-  },
-  bar: {
-    height: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 15,
-    backgroundColor: colors.darkBlue,
-  },
-  barText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    sheet: {
+      position: 'absolute',
+      left: 0,
+      bottom: 0,
+      width: startWindow.width,
+      height: SHEET_HIDDEN_OFFSET,
+      backgroundColor: c.ground,
+    },
+    bar: {
+      height: 40,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 15,
+      backgroundColor: c.bar,
+    },
+    barText: { color: c.onBar, fontWeight: 'bold', fontSize: 16 },
+  }),
+);

@@ -26,7 +26,7 @@ import {
   useAppSelector,
   useCaseInFocus,
 } from '../../store';
-import { colors, CONTENT_OFFSET, startWindow } from '../../theme';
+import { CONTENT_OFFSET, startWindow, themedStyles, useTheme } from '../../theme';
 import { StarRating } from './StarRating';
 import { StatusSheet, useStatusSheet } from './StatusSheet';
 import { buildFeedbackBody, buildUpdateBody, STATUS_OPTIONS } from './updateBody';
@@ -50,6 +50,8 @@ export function UpdateForm({ navigator, home }: UpdateFormProps) {
   const ctx = useCaseInFocus();
   const { id_token: token, currentUser } = useAppSelector((s) => s.authentication);
   const attachments = useAppSelector((s) => s.imagepicker.attachments);
+  const theme = useTheme();
+  const styles = useStyles();
   const [status, setStatus] = useState(ctx.status);
   const [tmpStatus, setTmpStatus] = useState(ctx.status);
   // The owner at opening, to tell a reassignment from the officer search apart.
@@ -132,7 +134,7 @@ export function UpdateForm({ navigator, home }: UpdateFormProps) {
               multiline
               accessibilityLabel="Feedback"
               placeholder="Please, leave some feedback."
-              placeholderTextColor="#9a9a9a"
+              placeholderTextColor={theme.placeholder}
               spellCheck
               autoCapitalize="sentences"
               value={feedback.text}
@@ -152,7 +154,7 @@ export function UpdateForm({ navigator, home }: UpdateFormProps) {
                     <Text style={status ? styles.statusText : styles.statusHint}>
                       {status || 'Tap to change status'}
                     </Text>
-                    <Icon name="chevron-down" size={18} color="#777" />
+                    <Icon name="chevron-down" size={18} color={theme.caption} />
                   </Pressable>
                 ) : (
                   <View style={styles.dropDownBox}>
@@ -192,7 +194,7 @@ export function UpdateForm({ navigator, home }: UpdateFormProps) {
               multiline
               accessibilityLabel="Case update"
               placeholder="Please, describe any updates of the case. Log any action taken. Upload the picture if necessary."
-              placeholderTextColor="#9a9a9a"
+              placeholderTextColor={theme.placeholder}
               spellCheck
               autoCapitalize="sentences"
               value={details}
@@ -223,6 +225,7 @@ export function UpdateForm({ navigator, home }: UpdateFormProps) {
 }
 
 function Label({ text, required = false }: { text: string; required?: boolean }) {
+  const styles = useStyles();
   return (
     <Text style={styles.label}>
       {text}
@@ -231,52 +234,54 @@ function Label({ text, required = false }: { text: string; required?: boolean })
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { flex: 1, marginTop: CONTENT_OFFSET },
-  content: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 40 },
-  label: { fontWeight: 'bold', fontSize: 15, color: '#222', marginTop: 16, marginBottom: 8 },
-  required: { color: 'red' },
-  statusBox: {
-    height: 40,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.silver,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  statusText: { fontSize: 16, color: '#222' },
-  statusHint: { fontSize: 16, color: 'grey' },
-  dropDownBox: {
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.silver,
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  dropDown: { height: 30, borderWidth: 0, fontSize: 16, paddingHorizontal: 8, backgroundColor: colors.white },
-  assignButton: {
-    width: startWindow.width - 40,
-    alignSelf: 'center',
-    minHeight: 48,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    backgroundColor: colors.orange,
-    justifyContent: 'center',
-  },
-  assignText: { fontSize: 20, fontWeight: 'bold', color: colors.white, textAlign: 'center' },
-  input: {
-    height: 100,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.silver,
-    padding: 10,
-    fontSize: 15,
-    textAlignVertical: 'top',
-  },
-  submit: { marginTop: 28 },
-  pressed: { opacity: 0.8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    scroll: { flex: 1, marginTop: CONTENT_OFFSET },
+    content: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 40 },
+    label: { fontWeight: 'bold', fontSize: 15, color: c.text, marginTop: 16, marginBottom: 8 },
+    required: { color: c.required },
+    statusBox: {
+      height: 40,
+      borderRadius: 6,
+      borderWidth: 1,
+      borderColor: c.border,
+      paddingHorizontal: 12,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    statusText: { fontSize: 16, color: c.text },
+    statusHint: { fontSize: 16, color: c.placeholder },
+    dropDownBox: {
+      borderRadius: 6,
+      borderWidth: 1,
+      borderColor: c.border,
+      overflow: 'hidden',
+      justifyContent: 'center',
+    },
+    dropDown: { height: 30, borderWidth: 0, fontSize: 16, paddingHorizontal: 8, backgroundColor: c.surface },
+    assignButton: {
+      width: startWindow.width - 40,
+      alignSelf: 'center',
+      minHeight: 48,
+      paddingVertical: 10,
+      paddingHorizontal: 12,
+      borderRadius: 8,
+      backgroundColor: c.accent,
+      justifyContent: 'center',
+    },
+    assignText: { fontSize: 20, fontWeight: 'bold', color: c.onBar, textAlign: 'center' },
+    input: {
+      height: 100,
+      borderRadius: 6,
+      borderWidth: 1,
+      borderColor: c.border,
+      padding: 10,
+      fontSize: 15,
+      textAlignVertical: 'top',
+    },
+    submit: { marginTop: 28 },
+    pressed: { opacity: 0.8 },
+  }),
+);

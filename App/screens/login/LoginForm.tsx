@@ -9,7 +9,7 @@ import { getInitialLink, subscribeLinks } from '../../platform/links';
 import { log } from '../../platform/log';
 import { Text } from '../../platform/text';
 import { type AppSettings, settingsLoaded } from '../../store/settings';
-import { colors } from '../../theme';
+import { themedStyles, useTheme } from '../../theme';
 import { readSignInLink } from './signInLink';
 
 interface Props {
@@ -19,6 +19,8 @@ interface Props {
 
 /** The single sign-on button, and the links that come back from the sign-on pages. */
 export function LoginForm({ settings, onLoginSSO }: Props) {
+  const theme = useTheme();
+  const styles = useStyles();
   const signIn = useRef(onLoginSSO);
   useEffect(() => {
     signIn.current = onLoginSSO;
@@ -56,30 +58,32 @@ export function LoginForm({ settings, onLoginSSO }: Props) {
       onPress={loginWithUlmarch}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Icon name="person" size={25} color={colors.white} style={styles.icon} />
+      <Icon name="person" size={25} color={theme.onBar} style={styles.icon} />
       <Text style={styles.label}>Login with Ulmarch account</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-    marginHorizontal: 32,
-    paddingVertical: 14,
-    paddingHorizontal: 20,
-    borderRadius: 10,
-    backgroundColor: colors.orange,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-  },
-  pressed: { opacity: 0.7 },
-  icon: { marginRight: 12 },
-  label: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    button: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      alignSelf: 'stretch',
+      marginHorizontal: 32,
+      paddingVertical: 14,
+      paddingHorizontal: 20,
+      borderRadius: 10,
+      backgroundColor: c.accent,
+      shadowColor: c.shadow,
+      shadowOpacity: 0.2,
+      shadowRadius: 3,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 3,
+    },
+    pressed: { opacity: 0.7 },
+    icon: { marginRight: 12 },
+    label: { color: c.onBar, fontSize: 17, fontWeight: 'bold' },
+  }),
+);

@@ -10,7 +10,7 @@ import { storage } from '../../platform/storage';
 import { Text } from '../../platform/text';
 import { AUTHENTICATION_KEY, loginUserFromStorage, useAppDispatch } from '../../store';
 import { type AppSettings, defaultSettings, SETTINGS_KEY } from '../../store/settings';
-import { colors, CONTENT_OFFSET } from '../../theme';
+import { CONTENT_OFFSET, themedStyles } from '../../theme';
 import { LoginForm } from './LoginForm';
 import { isSignInRecord } from './signInLink';
 
@@ -33,6 +33,7 @@ function parseStoredSignIn(text: string): unknown {
 /** The first scene: signs in from the remembered record, or through single sign-on. */
 export function LoginScreen({ settings, onLoginSuccess }: LoginSceneProps) {
   const dispatch = useAppDispatch();
+  const styles = useStyles();
   const done = useRef(onLoginSuccess);
   useEffect(() => {
     done.current = onLoginSuccess;
@@ -77,10 +78,12 @@ export function LoginScreen({ settings, onLoginSuccess }: LoginSceneProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: colors.white },
-  brand: { flex: 5, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 48 },
-  logo: { width: 100, height: 100, marginBottom: 18 },
-  title: { fontSize: 20, color: colors.darkBlue, fontWeight: '600' },
-  form: { flex: 4, alignSelf: 'stretch', alignItems: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: c.surface },
+    brand: { flex: 5, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 48 },
+    logo: { width: 100, height: 100, marginBottom: 18 },
+    title: { fontSize: 20, color: c.heading, fontWeight: '600' },
+    form: { flex: 4, alignSelf: 'stretch', alignItems: 'center' },
+  }),
+);

@@ -29,7 +29,7 @@ import { Text, TextInput } from '../../platform/text';
 import { guardUnload } from '../../platform/unloadGuard';
 import { useAppDispatch, useAppSelector, useCaseInFocus } from '../../store';
 import { clearImagepickerData, storeContextData, storeImagepickerAttachment } from '../../store/actions';
-import { colors, CONTENT_OFFSET } from '../../theme';
+import { CONTENT_OFFSET, themedStyles, useTheme } from '../../theme';
 import { DateTimeField } from './DateTimeField';
 import { holdsInput, removeDraft, saveDraft } from './draft';
 import { newCaseBody, withDateTimes } from './newCaseBody';
@@ -57,6 +57,8 @@ export function CaseForm({ lib, navigator, onItemSelected, photos }: CaseFormPro
   const ctx = useCaseInFocus();
   const token = useAppSelector((s) => s.authentication.id_token);
   const attachments = useAppSelector((s) => s.imagepicker.attachments);
+  const theme = useTheme();
+  const styles = useStyles();
   const sending = useRef(false);
   const author = userId(ctx.author) ?? '';
 
@@ -154,7 +156,7 @@ export function CaseForm({ lib, navigator, onItemSelected, photos }: CaseFormPro
           onChangeText={(details) => edit({ details })}
           accessibilityLabel="Description of the case:"
           placeholder={DETAILS_PLACEHOLDER}
-          placeholderTextColor="#999"
+          placeholderTextColor={theme.placeholder}
           multiline
           textAlignVertical="top"
           spellCheck
@@ -173,12 +175,14 @@ export function CaseForm({ lib, navigator, onItemSelected, photos }: CaseFormPro
 
 /** A one-line input in a rounded box behind a pin. */
 function PinnedInput(props: TextInputProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <View style={[styles.box, styles.pinned]}>
-      <Icon name="location-outline" size={20} color={colors.darkBlue} />
+      <Icon name="location-outline" size={20} color={theme.heading} />
       <TextInput
         style={styles.input}
-        placeholderTextColor="#999"
+        placeholderTextColor={theme.placeholder}
         autoCapitalize="sentences"
         numberOfLines={1}
         {...props}
@@ -187,16 +191,18 @@ function PinnedInput(props: TextInputProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { paddingTop: CONTENT_OFFSET + 12, paddingHorizontal: 16, paddingBottom: 30 },
-  title: { textAlign: 'center', fontWeight: '700', fontSize: 22, color: colors.darkBlue, marginBottom: 8 },
-  label: { fontWeight: '700', fontSize: 15, color: '#222', marginTop: 16 },
-  required: { color: 'red' },
-  box: { borderRadius: 8, borderWidth: 1, borderColor: colors.silver },
-  pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 44, marginTop: 6 },
-  input: { flex: 1, alignSelf: 'stretch', marginLeft: 8, fontSize: 16, color: '#222', paddingVertical: 0 },
-  details: { height: 100, marginTop: 6, padding: 10, fontSize: 16, color: '#222' },
-  consent: { textAlign: 'justify', color: 'grey', fontSize: 16, marginTop: 18, lineHeight: 22 },
-  submit: { marginTop: 20, borderRadius: 10 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    content: { paddingTop: CONTENT_OFFSET + 12, paddingHorizontal: 16, paddingBottom: 30 },
+    title: { textAlign: 'center', fontWeight: '700', fontSize: 22, color: c.heading, marginBottom: 8 },
+    label: { fontWeight: '700', fontSize: 15, color: c.text, marginTop: 16 },
+    required: { color: c.required },
+    box: { borderRadius: 8, borderWidth: 1, borderColor: c.border },
+    pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 44, marginTop: 6 },
+    input: { flex: 1, alignSelf: 'stretch', marginLeft: 8, fontSize: 16, color: c.text, paddingVertical: 0 },
+    details: { height: 100, marginTop: 6, padding: 10, fontSize: 16, color: c.text },
+    consent: { textAlign: 'justify', color: c.consent, fontSize: 16, marginTop: 18, lineHeight: 22 },
+    submit: { marginTop: 20, borderRadius: 10 },
+  }),
+);

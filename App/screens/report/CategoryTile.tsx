@@ -2,6 +2,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-na
 
 import type { OnItemSelected } from '../../Components/navigator';
 import { Text } from '../../platform/text';
+import { themedStyles } from '../../theme';
 
 export interface CategoryTileProps {
   type: string;
@@ -21,6 +22,7 @@ export function CategoryTile({
   lblLocation,
   onItemSelected,
 }: CategoryTileProps) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -34,9 +36,11 @@ export function CategoryTile({
   );
 }
 
-const styles = StyleSheet.create({
-  tile: { width: 100, height: 120, alignItems: 'center' },
-  pressed: { opacity: 0.6 },
-  picture: { width: 70, height: 70, borderRadius: 35 },
-  label: { marginTop: 6, fontSize: 16, textAlign: 'center', color: '#333' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    tile: { width: 100, height: 120, alignItems: 'center' },
+    pressed: { opacity: 0.6 },
+    picture: { width: 70, height: 70, borderRadius: 35 },
+    label: { marginTop: 6, fontSize: 16, textAlign: 'center', color: c.textSoft },
+  }),
+);

@@ -7,7 +7,7 @@ import { Icon } from '../../Components/icons';
 import { parseTime } from '../../domain/time';
 import { DateTimePickerModal } from '../../platform/dateTimePicker';
 import { Text } from '../../platform/text';
-import { colors } from '../../theme';
+import { themedStyles, useTheme } from '../../theme';
 
 const SHOWN_FORMAT = 'YYYY-MM-DD HH:mm';
 
@@ -19,6 +19,8 @@ interface Props {
 
 /** The observation time: tap to pick a date and time, nothing later than now. */
 export function DateTimeField({ value, onConfirm, onOpen }: Props) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   const now = new Date(); // the latest time allowed, as of this drawing
   const date = value == null ? null : parseTime(value);
@@ -35,7 +37,7 @@ export function DateTimeField({ value, onConfirm, onOpen }: Props) {
           setOpen(true);
         }}
       >
-        <Icon name="calendar-outline" size={20} color={colors.darkBlue} />
+        <Icon name="calendar-outline" size={20} color={theme.heading} />
         <Text style={date ? styles.value : styles.placeholder}>{shown}</Text>
       </Pressable>
       <DateTimePickerModal
@@ -54,17 +56,19 @@ export function DateTimeField({ value, onConfirm, onOpen }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 44,
-    paddingHorizontal: 10,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.silver,
-    marginTop: 6,
-  },
-  value: { marginLeft: 10, fontSize: 16, color: '#222' },
-  placeholder: { marginLeft: 10, fontSize: 16, color: '#999' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: 44,
+      paddingHorizontal: 10,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: c.border,
+      marginTop: 6,
+    },
+    value: { marginLeft: 10, fontSize: 16, color: c.text },
+    placeholder: { marginLeft: 10, fontSize: 16, color: c.placeholder },
+  }),
+);

@@ -7,7 +7,7 @@ import { ERASER, SketchCanvas, type SketchCanvasHandle } from '../../platform/ca
 import { fitWithin } from '../../platform/imagePickerTypes';
 import { Text } from '../../platform/text';
 import { storeImagepickerAttachment, useAppDispatch, useAppSelector } from '../../store';
-import { CONTENT_OFFSET, startWindow } from '../../theme';
+import { CONTENT_OFFSET, ink, startWindow, themedStyles, useTheme } from '../../theme';
 
 /** The sketch scene, as the navigation bar's "OK" reaches it. */
 export interface SketchHandle {
@@ -19,7 +19,7 @@ export interface SketchEditorProps {
   ref?: Ref<SketchHandle>;
 }
 
-export const PALETTE = ['#20BBFC', '#2DFD2F', '#FD28F9', '#EA212E', '#FD7E24', '#FFFA38'] as const;
+export const PALETTE = ink.pens;
 
 const BAR_HEIGHT = 56;
 
@@ -30,6 +30,8 @@ export const SAVE_FAILED =
 export function SketchEditor({ navigator, ref }: SketchEditorProps) {
   const dispatch = useAppDispatch();
   const imagepicker = useAppSelector((s) => s.imagepicker);
+  const theme = useTheme();
+  const styles = useStyles();
   const canvas = useRef<SketchCanvasHandle>(null);
   const [color, setColor] = useState<string>(PALETTE[0]);
   // The photo as picked: the slot changes when the sketch is saved, the drawing size must not.
@@ -125,7 +127,7 @@ export function SketchEditor({ navigator, ref }: SketchEditorProps) {
             accessibilityState={{ selected: c === color }}
             hitSlop={8}
             onPress={() => onColorChange(c)}
-            style={[styles.swatch, { borderColor: c, backgroundColor: c === color ? '#000' : c }]}
+            style={[styles.swatch, { borderColor: c, backgroundColor: c === color ? theme.photoGround : c }]}
           />
         ))}
         <TextButton text="ERASE" inverted={erasing} onPress={() => onColorChange(ERASER)} />
@@ -136,6 +138,7 @@ export function SketchEditor({ navigator, ref }: SketchEditorProps) {
 }
 
 function TextButton({ text, inverted, onPress }: { text: string; inverted: boolean; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -148,27 +151,29 @@ function TextButton({ text, inverted, onPress }: { text: string; inverted: boole
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000', paddingTop: CONTENT_OFFSET },
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  bar: {
-    height: BAR_HEIGHT,
-    marginHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  failure: { color: '#fff', fontSize: 14, textAlign: 'center', marginHorizontal: 20, marginTop: 8 },
-  swatch: { width: 25, height: 25, borderRadius: 12.5, borderWidth: 8 },
-  textButton: {
-    paddingHorizontal: 6,
-    paddingVertical: 4,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: '#ddd',
-  },
-  inverted: { backgroundColor: '#eee' },
-  pressed: { opacity: 0.6 },
-  buttonText: { color: '#eee', fontSize: 12, fontWeight: '700' },
-  invertedText: { color: '#111' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.photoGround, paddingTop: CONTENT_OFFSET },
+    area: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+    bar: {
+      height: BAR_HEIGHT,
+      marginHorizontal: 20,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    failure: { color: c.onPhoto, fontSize: 14, textAlign: 'center', marginHorizontal: 20, marginTop: 8 },
+    swatch: { width: 25, height: 25, borderRadius: 12.5, borderWidth: 8 },
+    textButton: {
+      paddingHorizontal: 6,
+      paddingVertical: 4,
+      borderRadius: 4,
+      borderWidth: 1,
+      borderColor: c.onPhoto,
+    },
+    inverted: { backgroundColor: c.onPhoto },
+    pressed: { opacity: 0.6 },
+    buttonText: { color: c.onPhoto, fontSize: 12, fontWeight: '700' },
+    invertedText: { color: c.photoGround },
+  }),
+);

@@ -8,7 +8,7 @@ import type { Navigator } from '../../Components/navigator';
 import type { CategoryLib } from '../../domain/categories';
 import { Text } from '../../platform/text';
 import { useCaseInFocus } from '../../store';
-import { colors, CONTENT_OFFSET, useColumn } from '../../theme';
+import { CONTENT_OFFSET, themedStyles, useColumn } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { formatTime } from './format';
 
@@ -26,6 +26,7 @@ const shown = (attachments: (Attachment | null)[] | null | undefined): Attachmen
 const nameOf = (ref: UserRef | null | undefined) => (ref && typeof ref === 'object' ? ref.displayName : '');
 
 function Fact({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.fact}>
       <Text style={styles.factLabel}>{label}</Text>
@@ -37,6 +38,7 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
 /** The "Case Details" scene: category, photos, facts and the history of updates, latest first. */
 export function CaseDetails({ lib, navigator }: CaseDetailsProps) {
   const ctx = useCaseInFocus();
+  const styles = useStyles();
   const { width } = useColumn();
   const _showImage = (src: ImageSourcePropType) => {
     Keyboard.dismiss();
@@ -99,6 +101,7 @@ function UpdateCard({
   width: number;
   onShowImage: (src: ImageSourcePropType) => void;
 }) {
+  const styles = useStyles();
   const photos = shown(update.attachments);
   return (
     <View style={styles.card}>
@@ -116,31 +119,33 @@ function UpdateCard({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { paddingTop: CONTENT_OFFSET, paddingBottom: 30 },
-  header: { flexDirection: 'row', alignItems: 'center', padding: 15 },
-  title: { marginLeft: 20, fontWeight: 'bold', fontSize: 18, color: '#222' },
-  facts: { paddingHorizontal: 20, paddingTop: 10 },
-  fact: { flexDirection: 'row', paddingVertical: 4 },
-  factLabel: { flex: 2, fontWeight: 'bold', fontSize: 16, color: '#222' },
-  factValue: { flex: 3 },
-  value: { fontSize: 16, color: '#333' },
-  italic: { fontStyle: 'italic' },
-  bold: { fontWeight: 'bold' },
-  heading: { fontWeight: 'bold', fontSize: 16, color: '#222', marginTop: 16, marginBottom: 4 },
-  card: {
-    // 5 outside and 10 inside leave the photo strip its window width less 30.
-    marginHorizontal: 5,
-    marginTop: 20,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: '#f4f7fb',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.lightBlue,
-  },
-  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
-  cardAuthor: { fontWeight: 'bold', fontSize: 14, color: colors.darkBlue },
-  cardTime: { fontWeight: 'bold', fontSize: 14, color: '#555' },
-  cardPhotos: { marginTop: 15 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    content: { paddingTop: CONTENT_OFFSET, paddingBottom: 30 },
+    header: { flexDirection: 'row', alignItems: 'center', padding: 15 },
+    title: { marginLeft: 20, fontWeight: 'bold', fontSize: 18, color: c.text },
+    facts: { paddingHorizontal: 20, paddingTop: 10 },
+    fact: { flexDirection: 'row', paddingVertical: 4 },
+    factLabel: { flex: 2, fontWeight: 'bold', fontSize: 16, color: c.text },
+    factValue: { flex: 3 },
+    value: { fontSize: 16, color: c.textSoft },
+    italic: { fontStyle: 'italic' },
+    bold: { fontWeight: 'bold' },
+    heading: { fontWeight: 'bold', fontSize: 16, color: c.text, marginTop: 16, marginBottom: 4 },
+    card: {
+      // 5 outside and 10 inside leave the photo strip its window width less 30.
+      marginHorizontal: 5,
+      marginTop: 20,
+      padding: 10,
+      borderRadius: 8,
+      backgroundColor: c.card,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.barLit,
+    },
+    cardHeader: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+    cardAuthor: { fontWeight: 'bold', fontSize: 14, color: c.heading },
+    cardTime: { fontWeight: 'bold', fontSize: 14, color: c.textSoft },
+    cardPhotos: { marginTop: 15 },
+  }),
+);

@@ -14,7 +14,7 @@ import type { StatusFilter } from '../../domain/statuses';
 import { afterInteractions } from '../../platform/interaction';
 import { Text } from '../../platform/text';
 import { storeContextData, storeHomeData, useAppDispatch, useAppSelector } from '../../store';
-import { colors, CONTENT_OFFSET } from '../../theme';
+import { CONTENT_OFFSET, themedStyles, useTheme } from '../../theme';
 import { CASE_ROW_HEIGHT, CaseRow, type RowData } from './CaseRow';
 import { filterCases, prepareSearch } from './filterCases';
 import { useFirstRowsFirst } from './firstRowsFirst';
@@ -43,6 +43,8 @@ export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseLi
   const dispatch = useAppDispatch();
   const home = useAppSelector((s) => s.context.home);
   const token = useAppSelector((s) => s.authentication.id_token);
+  const theme = useTheme();
+  const styles = useStyles();
   // Handlers outlive a render (a reload finishing later): they read the latest inputs from here.
   const latest = useRef({ home, token, navigator });
   useLayoutEffect(() => {
@@ -148,7 +150,7 @@ export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseLi
   if (rawData == null) {
     content = (
       <View style={styles.veil}>
-        <ActivityIndicator size="large" color={colors.darkBlue} accessibilityLabel="Loading cases" />
+        <ActivityIndicator size="large" color={theme.heading} accessibilityLabel="Loading cases" />
       </View>
     );
   } else if (rawData.length === 0) {
@@ -184,27 +186,30 @@ export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseLi
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: colors.white },
-  veil: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
-  },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  emptyText: { fontSize: 16, color: '#444', textAlign: 'center' },
-  reportButton: {
-    marginTop: 10,
-    backgroundColor: colors.orange,
-    borderRadius: 4,
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  reportText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.darkBlue },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: c.surface },
+    veil: {
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.veil,
+    },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+    emptyText: { fontSize: 16, color: c.textSoft, textAlign: 'center' },
+    reportButton: {
+      marginTop: 10,
+      backgroundColor: c.accent,
+      borderRadius: 4,
+      minHeight: 44,
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+    },
+    reportText: { color: c.onBar, fontWeight: 'bold', fontSize: 16 },
+    separator: { height: StyleSheet.hairlineWidth, backgroundColor: c.heading },
+  }),
+);

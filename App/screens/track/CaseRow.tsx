@@ -5,7 +5,7 @@ import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 import { Icon } from '../../Components/icons';
 import type { CategoryLib } from '../../domain/categories';
 import { Text } from '../../platform/text';
-import { colors } from '../../theme';
+import { themedStyles, useTheme } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
 import { _getFormattedId, _getFormattedTime, statusLabel } from './format';
 
@@ -22,10 +22,12 @@ export interface CaseRowProps {
 /** One case in the list: category picture and status, title with case number, details, submission time. */
 export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowProps) {
   const c = rowData.data;
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <TouchableHighlight
       accessibilityRole="button"
-      underlayColor="ghostwhite"
+      underlayColor={theme.rowPressed}
       activeOpacity={0.8}
       onShowUnderlay={Keyboard.dismiss}
       onPress={() => onPress(rowData)}
@@ -53,7 +55,7 @@ export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowP
           </Text>
         </View>
         <View style={styles.arrow}>
-          <Icon name="chevron-forward" size={20} color={colors.silver} />
+          <Icon name="chevron-forward" size={20} color={theme.muted} />
         </View>
       </View>
     </TouchableHighlight>
@@ -70,16 +72,18 @@ const BADGE_COLUMN_HEIGHT = 100;
 const BORDER = 1;
 export const CASE_ROW_HEIGHT = BADGE_COLUMN_HEIGHT + BORDER;
 
-const styles = StyleSheet.create({
-  row: { backgroundColor: colors.white, borderBottomWidth: BORDER, borderBottomColor: colors.darkBlue },
-  inner: { flexDirection: 'row', alignItems: 'center' },
-  left: { width: 65, height: BADGE_COLUMN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  status: { fontWeight: 'bold', textAlign: 'center', marginTop: 4, fontSize: 12, color: colors.darkBlue },
-  body: { flex: 1, marginRight: 5, justifyContent: 'center' },
-  title: { fontWeight: 'bold', fontSize: 16, color: '#222' },
-  number: { fontWeight: 'bold', fontSize: 16, color: colors.silver },
-  detailsBox: { height: 45, justifyContent: 'center' },
-  details: { fontSize: 16, color: '#333' },
-  time: { fontSize: 12, color: colors.silver },
-  arrow: { width: 30, alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: { backgroundColor: c.surface, borderBottomWidth: BORDER, borderBottomColor: c.heading },
+    inner: { flexDirection: 'row', alignItems: 'center' },
+    left: { width: 65, height: BADGE_COLUMN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+    status: { fontWeight: 'bold', textAlign: 'center', marginTop: 4, fontSize: 12, color: c.heading },
+    body: { flex: 1, marginRight: 5, justifyContent: 'center' },
+    title: { fontWeight: 'bold', fontSize: 16, color: c.text },
+    number: { fontWeight: 'bold', fontSize: 16, color: c.muted },
+    detailsBox: { height: 45, justifyContent: 'center' },
+    details: { fontSize: 16, color: c.textSoft },
+    time: { fontSize: 12, color: c.muted },
+    arrow: { width: 30, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

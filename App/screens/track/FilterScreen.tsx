@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import type { CaseListHandle, Navigator } from '../../Components/navigator';
 import { SimpleButton } from '../../Components/SimpleButton';
 import type { StatusFilter } from '../../domain/statuses';
-import { colors, CONTENT_OFFSET } from '../../theme';
+import { CONTENT_OFFSET, themedStyles } from '../../theme';
 
 export interface FilterScreenProps {
   home: CaseListHandle | null;
@@ -25,6 +25,7 @@ function lowerFirst(text: string): string {
 
 /** The status filter of the case list: a choice sets it, returns to the list and reloads it. */
 export function FilterScreen({ home, navigator, onApplyStatusFilter }: FilterScreenProps) {
+  const styles = useStyles();
   const onValueChanged = (status: string) => {
     onApplyStatusFilter(status);
     navigator.pop();
@@ -45,14 +46,16 @@ export function FilterScreen({ home, navigator, onApplyStatusFilter }: FilterScr
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { paddingTop: CONTENT_OFFSET + 20, paddingHorizontal: 20, paddingBottom: 20, gap: 15 },
-  button: {
-    alignSelf: 'stretch',
-    borderRadius: 4,
-    paddingVertical: 14,
-    backgroundColor: colors.darkBlue,
-  },
-  title: { color: colors.white, fontWeight: 'bold', textAlign: 'center', fontSize: 16 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    content: { paddingTop: CONTENT_OFFSET + 20, paddingHorizontal: 20, paddingBottom: 20, gap: 15 },
+    button: {
+      alignSelf: 'stretch',
+      borderRadius: 4,
+      paddingVertical: 14,
+      backgroundColor: c.bar,
+    },
+    title: { color: c.onBar, fontWeight: 'bold', textAlign: 'center', fontSize: 16 },
+  }),
+);

@@ -3,7 +3,7 @@ import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { ZoomableImage } from '../../Components/zoom/ZoomableImage';
 import { pixelSize } from '../../platform/imageSize';
-import { CONTENT_OFFSET, useColumn } from '../../theme';
+import { CONTENT_OFFSET, themedStyles, useColumn } from '../../theme';
 
 export interface PhotoViewerProps {
   src: ImageSourcePropType;
@@ -11,6 +11,7 @@ export interface PhotoViewerProps {
 
 /** One case photo on black, to zoom into. */
 export function PhotoViewer({ src }: PhotoViewerProps) {
+  const styles = useStyles();
   const { width, height } = useColumn();
   // The photo is drawn whole, but never larger than its own pixels.
   const own = usePixelSize(src);
@@ -42,6 +43,8 @@ function usePixelSize(src: PhotoViewerProps['src']) {
   return size && size.uri === uri ? size : null;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: '#000' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: c.photoGround },
+  }),
+);

@@ -1,6 +1,6 @@
 import { Dimensions, useWindowDimensions } from 'react-native';
 
-import { isIOS } from './platform/os';
+import { isIOS } from '../platform/os';
 
 /** Where every scene's content starts: below the navigation bar, which the shell draws over the scenes. */
 export const CONTENT_OFFSET = isIOS() ? 84 : 76;
@@ -31,10 +31,12 @@ export const useColumn = () => columnOf(useWindowDimensions());
 /** The column as measured when the app started; layouts that the app fixes once read this. */
 export const startWindow = currentColumn();
 
-export const colors = {
-  darkBlue: '#215f95',
-  lightBlue: '#3878af',
-  orange: '#f49644',
-  silver: 'silver',
-  white: '#fff',
-} as const;
+export {
+  chooseHighContrast,
+  ink,
+  type Palette,
+  palettes,
+  themedStyles,
+  useHighContrast,
+  useTheme,
+} from './colors';
