@@ -17,7 +17,9 @@ const info = AccessibilityInfo as jest.Mocked<typeof AccessibilityInfo>;
 
 /** The listener the theme gave the phone for one of its settings. */
 const listenerFor = (event: string) =>
-  info.addEventListener.mock.calls.filter(([name]) => name === event).at(-1)?.[1] as (on: boolean) => void;
+  info.addEventListener.mock.calls.filter(([name]) => name === event).at(-1)?.[1] as unknown as (
+    on: boolean,
+  ) => void;
 
 afterEach(() => chooseHighContrast(false));
 
