@@ -66,6 +66,20 @@ for (const backend of backends) {
           'body/feedback/more is not a field of this record',
         ],
         [
+          'update with a field of its own',
+          'PUT',
+          `/api/posts/${created._id}`,
+          { ...caseUpdate(created._id, bob, OFFICE, 'Open'), priority: 'high' },
+          'body/priority is not a field of this record',
+        ],
+        [
+          'feedback with a field of its own',
+          'PUT',
+          `/api/posts/${created._id}`,
+          { _id: created._id, feedback: { stars: 5, text: 'ok' }, note: blob },
+          'body/note is not a field of this record',
+        ],
+        [
           'feedback and update at once',
           'PUT',
           `/api/posts/${created._id}`,

@@ -24,7 +24,22 @@ describe('the FCM sender', () => {
     received.push({ url: req.url!, auth: req.headers.authorization, body: text });
     res.setHeader('content-type', 'application/json');
     if (req.url === '/token') return res.end(JSON.stringify({ access_token: 'access-1', expires_in: 3600 }));
-    res.statusCode = JSON.parse(text).message.token === 'broken' ? 500 : 200;
+    const token = JSON.parse(text).message.token;
+    // FCM's two answers for a token it no longer knows: 404, and 400 with the UNREGISTERED error code.
+    if (token === 'uninstalled') res.statusCode = 404;
+    else if (token === 'unregistered' || token === 'malformed') {
+      res.statusCode = 400;
+      const errorCode = token === 'unregistered' ? 'UNREGISTERED' : 'INVALID_ARGUMENT';
+      return res.end(
+        JSON.stringify({
+          error: {
+            code: 400,
+            status: 'INVALID_ARGUMENT',
+            details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }],
+          },
+        }),
+      );
+    } else res.statusCode = token === 'broken' ? 500 : 200;
     res.end('{}');
   });
   let dir: string;
@@ -87,6 +102,19 @@ describe('the FCM sender', () => {
     const logged = logLines.join('');
     assert.match(logged, /push delivery failed/);
     for (const secret of ['phone-1', 'broken', 'access-1']) assert.ok(!logged.includes(secret), secret);
+  });
+
+  test('tokens that FCM no longer knows are answered as gone; other refusals as failed', async () => {
+    const sender = await FcmSender.fromFile('campus-app', path.join(dir, 'account.json'), log, base);
+    const result = await sender.send(['phone-3', 'uninstalled', 'unregistered', 'malformed', 'broken'], {
+      message: 'm',
+      title: 't',
+      postid: 'p',
+    });
+    assert.deepEqual(
+      { ...result, gone: [...result.gone].sort() },
+      { failed: 2, gone: ['uninstalled', 'unregistered'] },
+    );
   });
 
   test('without a push service the message is only noted, without tokens', async () => {

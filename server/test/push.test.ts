@@ -136,9 +136,11 @@ for (const backend of backends) {
       }
     });
 
-    test('native devices get the message through the push sender', async () => {
+    test('native devices get the message through the push sender, web devices never', async () => {
       const phone = 'fcm:APA91b' + randomBytes(20).toString('base64url');
+      const browser = webToken();
       await register('alice', phone);
+      await register('alice', browser);
       const c = await report(server, 'alice');
       await server.call('PUT', `/api/posts/${c._id}`, {
         as: 'office',
@@ -156,6 +158,10 @@ for (const backend of backends) {
         ],
       );
       assert.ok(!server.logs.join('').includes(phone), 'device tokens never reach the log');
+      assert.ok(
+        server.sender.sent.every((s) => !s.tokens.includes(browser)),
+        'a web token is never handed to the native sender',
+      );
     });
 
     test('a push service that hangs or fails holds up no change and fails none', async () => {

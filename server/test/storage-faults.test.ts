@@ -6,7 +6,8 @@ import { mkdtemp, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { backends, idOf, newCase, report, TestServer } from './harness.ts';
+import pgClient from 'pg';
+import { backends, caseUpdate, idOf, newCase, report, TestServer } from './harness.ts';
 import { eventually, Relay } from './relay.ts';
 
 const STORE_DOWN = 'The case store is not available right now, so nothing was saved. Try again later.';
@@ -94,6 +95,38 @@ describe('a stalled PostgreSQL', { skip: pg.skip }, () => {
       'recovery',
       async () => (await server.call('GET', '/api/posts', { as: 'bob' })).status === 200,
     );
+  });
+});
+
+describe('a PostgreSQL statement that runs past its time-out', { skip: pg.skip }, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await TestServer.start(pg, { DATABASE_STATEMENT_TIMEOUT: '300' });
+  });
+  after(() => server?.stop());
+
+  test('answers 503, changes nothing, and the next request works', async () => {
+    const created = await report(server, 'alice');
+    const holder = new pgClient.Client({ connectionString: pg.databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query(`SET search_path = ${server.schema}`);
+      await holder.query('BEGIN');
+      // Another writer holds the case, so the update's statement waits until the time-out cancels it.
+      await holder.query('SELECT 1 FROM cases WHERE uid = $1 FOR UPDATE', [created._id]);
+      const office = await idOf(server, 'office');
+      const changed = await server.call('PUT', `/api/posts/${created._id}`, {
+        as: 'office',
+        json: caseUpdate(created._id, office, office, 'InProcess'),
+      });
+      assert.equal(changed.status, 503, changed.text);
+      assert.deepEqual(changed.body, { error: STORE_DOWN });
+    } finally {
+      await holder.query('ROLLBACK');
+      await holder.end();
+    }
+    const unchanged = await server.call('GET', `/api/posts/${created._id}`, { as: 'alice' });
+    assert.equal(unchanged.body.status, 'Open');
   });
 });
 
