@@ -3,6 +3,7 @@ import type {
   CaseAnswer,
   CaseListEntry,
   CaseUpdateBody,
+  DevicePlatform,
   FeedbackBody,
   NewCaseBody,
   User,
@@ -177,14 +178,20 @@ export async function updatePost(
   return busyRequest(dispatch, BUSY_LABELS.updatePost, spec, isCaseAnswer);
 }
 
-/** Registers the device's push token for the user; the answer, whatever its status, is not read. */
+/**
+ * Registers the device's push token for the user, with the phone platform it belongs to when there is one;
+ * the answer, whatever its status, is not read.
+ */
 export async function uploadDeviceTokenRequest(
   token: string,
   userId: string,
   deviceToken: string,
+  platform?: DevicePlatform,
 ): Promise<void> {
   // Standard form encoding, so an id or token holding "&", "=" or "+" reaches the server intact.
-  const body = `userid=${encodeURIComponent(userId)}&devicetoken=${encodeURIComponent(deviceToken)}`;
+  const body =
+    `userid=${encodeURIComponent(userId)}&devicetoken=${encodeURIComponent(deviceToken)}` +
+    (platform ? `&platform=${platform}` : '');
   await send({ method: 'POST', path: '/api/devicetoken', contentType: FORM_TYPE, token, body });
 }
 

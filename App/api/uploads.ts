@@ -1,4 +1,4 @@
-import type { Attachment } from '@korvane/contract';
+import type { Attachment, DevicePlatform } from '@korvane/contract';
 import type { Dispatch } from '@reduxjs/toolkit';
 
 import { showAlert } from '../platform/alert';
@@ -9,14 +9,15 @@ import { setAvatarRequest, uploadDeviceTokenRequest } from './operations';
 export const DEVICE_TOKEN_FAILURE = 'Error optaining device token.';
 
 /** Registers the device's push token for the user, as a deferred action; a failure is shown, not thrown. */
-export const uploadDeviceToken = (token: string, userId: string, deviceToken: string) => async () => {
-  try {
-    await uploadDeviceTokenRequest(token, userId, deviceToken);
-  } catch (failure) {
-    log.warn('Device token upload failed', failure);
-    showAlert(DEVICE_TOKEN_FAILURE);
-  }
-};
+export const uploadDeviceToken =
+  (token: string, userId: string, deviceToken: string, platform?: DevicePlatform) => async () => {
+    try {
+      await uploadDeviceTokenRequest(token, userId, deviceToken, platform);
+    } catch (failure) {
+      log.warn('Device token upload failed', failure);
+      showAlert(DEVICE_TOKEN_FAILURE);
+    }
+  };
 
 /** Uploads a new avatar, as a deferred action; once the server has it, the menu fetches the new picture. */
 export const setAvatar =

@@ -6,6 +6,7 @@ import type {
   ConfigurePush,
   LaunchCaseId,
   PushNotification,
+  PushRegistration,
   PushSetup,
   RequestPushPermissions,
 } from './pushTypes';
@@ -19,6 +20,12 @@ export type { PushNotification, PushRegistration, PushSetup } from './pushTypes'
  */
 
 let setup: PushSetup | null = null;
+
+/** The server sends an iPhone's token to APNs and an Android one to FCM: it is told which it is. */
+const registrationOf = (token: Notifications.DevicePushToken): PushRegistration => ({
+  token: String(token.data),
+  ...(token.type === 'ios' || token.type === 'android' ? { platform: token.type } : {}),
+});
 // A notification can arrive twice (received in the foreground, then tapped; or the launch notification):
 // offer each once.
 const delivered = new Set<string>();
@@ -50,7 +57,7 @@ export const configurePush: ConfigurePush = (next) => {
   });
   Notifications.addNotificationReceivedListener(deliver);
   Notifications.addNotificationResponseReceivedListener((response) => deliver(response.notification));
-  Notifications.addPushTokenListener((token) => next.onRegister({ token: String(token.data) }));
+  Notifications.addPushTokenListener((token) => next.onRegister(registrationOf(token)));
   if (next.popInitialNotification) {
     Notifications.getLastNotificationResponseAsync()
       .then((response) => response && deliver(response.notification))
@@ -76,8 +83,7 @@ export const requestPushPermissions: RequestPushPermissions = async () => {
       log.debug('Push notifications refused');
       return;
     }
-    const token = await Notifications.getDevicePushTokenAsync();
-    await setup.onRegister({ token: String(token.data) });
+    await setup.onRegister(registrationOf(await Notifications.getDevicePushTokenAsync()));
   } catch (error) {
     log.warn('Push registration failed', error);
   }

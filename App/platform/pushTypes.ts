@@ -1,6 +1,12 @@
-/** What the push service reports once permissions have been asked: the device token. */
+import type { DevicePlatform } from '@korvane/contract';
+
+/**
+ * What the push service reports once permissions have been asked: the device token, and on a phone the
+ * platform whose push service (FCM, APNs) it belongs to.
+ */
 export interface PushRegistration {
   token: string;
+  platform?: DevicePlatform;
 }
 
 /** A notification as the push service delivers it; `data` may carry `title` and `postid` instead. */

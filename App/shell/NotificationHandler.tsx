@@ -45,7 +45,8 @@ export function NotificationHandler(props: NotificationHandlerProps) {
       onRegister: (registration) => {
         const auth = store.getState().authentication;
         if (!auth.currentUser._id) return undefined;
-        return dispatch(uploadDeviceToken(auth.id_token, auth.currentUser._id, registration.token));
+        const { token, platform } = registration;
+        return dispatch(uploadDeviceToken(auth.id_token, auth.currentUser._id, token, platform));
       },
       onNotification: (notification) => void onNotification(notification),
       permissions: { alert: true, badge: true, sound: true },

@@ -14,7 +14,7 @@ import {
   MAX_USER_ID_LENGTH,
   MIN_DEVICE_TOKEN_LENGTH,
 } from './limits.ts';
-import { CATEGORY_KEYS, ID_PATTERN, ISO_TIME, NO_NUL, STATUSES } from './vocabulary.ts';
+import { CATEGORY_KEYS, DEVICE_PLATFORMS, ID_PATTERN, ISO_TIME, NO_NUL, STATUSES } from './vocabulary.ts';
 
 /**
  * JSON schemas of the request bodies, in their request form (user references as _id texts, photos as data URIs).
@@ -150,6 +150,7 @@ export const deviceTokenSchema = {
       maxLength: MAX_DEVICE_TOKEN_LENGTH,
       pattern: '^[\\x21-\\x7e]+$',
     },
+    platform: { type: 'string', enum: DEVICE_PLATFORMS },
   },
 } as const;
 

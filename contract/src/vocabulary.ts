@@ -66,3 +66,11 @@ export const NO_NUL = '^[^\\u0000]*$';
 
 /** How a photo travels in a request: this prefix, then base64. Answers carry the bare base64. */
 export const DATA_URI_PREFIX = 'data:image/jpg;base64,';
+
+/**
+ * The phone platforms a device token is registered with: each has its own push service (FCM, APNs). A token
+ * registered without one (by app versions before the platform was sent) is an Android one.
+ */
+export const DEVICE_PLATFORMS = ['android', 'ios'] as const;
+
+export type DevicePlatform = (typeof DEVICE_PLATFORMS)[number];

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import { MAX_PHOTO_BASE64_LENGTH, MAX_PHOTOS } from '@korvane/contract';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bearerCheck } from './auth.ts';
 import { type Config, ConfigError } from './config.ts';
 import { installCors } from './cors.ts';
@@ -13,9 +13,10 @@ import { installJsonBody } from './jsonBody.ts';
 import { installMetrics, Metrics } from './metrics.ts';
 import { MediaLinks } from './open311/access.ts';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './prepared.ts';
+import { type ApnsEndpoint, ApnsSender } from './push/apns.ts';
 import { PostgresFanOut } from './push/fanout.ts';
 import { Notifier } from './push/notify.ts';
-import { FcmSender, LoggingSender, type NativeSender } from './push/senders.ts';
+import { FcmSender, LoggingSender, type NativeSenders } from './push/senders.ts';
 import { PushStreams } from './push/stream.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { exportRoutes } from './routes/export.ts';
@@ -39,8 +40,10 @@ const withoutApiKey = (url: string) => url.replace(/([?&]api_key=)[^&#]*/gi, '$1
 export const BODY_LIMIT = MAX_PHOTOS * (MAX_PHOTO_BASE64_LENGTH + 64) + 1024 * 1024;
 
 export interface BuildOptions {
-  /** Replaces the sender chosen by the settings (tests hand in a recording one). */
-  nativeSender?: NativeSender;
+  /** Replaces the senders chosen by the settings (tests hand in recording ones). */
+  nativeSenders?: NativeSenders;
+  /** Where the push services are reached instead of Google's and Apple's (tests name local ones). */
+  pushEndpoints?: { fcm?: string; apns?: ApnsEndpoint };
   logger?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: NodeJS.WritableStream;
@@ -131,11 +134,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   const streams = new PushStreams();
   app.addHook('preClose', async () => streams.close());
-  const native =
-    options.nativeSender ??
-    (config.fcm
-      ? await FcmSender.fromFile(config.fcm.projectId, config.fcm.credentialsFile, app.log)
-      : new LoggingSender(app.log));
+  const native = options.nativeSenders ?? (await nativeSenders(config, app.log, options.pushEndpoints));
+  app.addHook('onClose', async () => Object.values(native).forEach((sender) => sender.close?.()));
   const metrics = new Metrics();
   const fanOut = config.databaseUrl
     ? new PostgresFanOut(
@@ -193,4 +193,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(open311Routes, { ...services, media, prefix: '/open311' });
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
+}
+
+/** Each platform's push service as configured; one that is not configured only notes what it would send. */
+async function nativeSenders(
+  config: Config,
+  log: FastifyBaseLogger,
+  endpoints: BuildOptions['pushEndpoints'] = {},
+): Promise<NativeSenders> {
+  const unconfigured = new LoggingSender(log);
+  return {
+    android: config.fcm
+      ? await FcmSender.fromFile(config.fcm.projectId, config.fcm.credentialsFile, log, endpoints.fcm)
+      : unconfigured,
+    ios: config.apns ? await ApnsSender.fromFile(config.apns, log, endpoints.apns) : unconfigured,
+  };
 }

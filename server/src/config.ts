@@ -12,6 +12,17 @@ export interface FcmSettings {
   credentialsFile: string;
 }
 
+/** Apple Push Notification service with token-based authentication. */
+export interface ApnsSettings {
+  /** The .p8 signing key from Apple's developer account. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle identifier. */
+  topic: string;
+  environment: 'production' | 'sandbox';
+}
+
 /** A key that a system outside the app (a reporting portal, a work-order system) calls the Open311 face with. */
 export interface ApiKey {
   /** The directory user in whose name the key's holder reports cases. */
@@ -42,6 +53,7 @@ export interface Config {
   usersFile: string;
   webDir: string;
   fcm?: FcmSettings;
+  apns?: ApnsSettings;
   open311: Open311Settings;
   logLevel: string;
   /** Which proxies' X-Forwarded-For to believe for the caller's address (Fastify's trustProxy). */
@@ -146,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
     fcm = { projectId: env.FCM_PROJECT_ID, credentialsFile: path.resolve(env.FCM_CREDENTIALS_FILE) };
   }
+  const apns = apnsSettings(env);
   return {
     port,
     host,
@@ -160,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     usersFile: path.resolve(env.USERS_FILE || path.join(serverRoot, 'demo-users.json')),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     fcm,
+    apns,
     open311: {
       apiKeys: apiKeys(env.OPEN311_API_KEYS),
       publicView: flag('OPEN311_PUBLIC_VIEW', env.OPEN311_PUBLIC_VIEW),
@@ -184,5 +198,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       statement: integer('DATABASE_STATEMENT_TIMEOUT', env.DATABASE_STATEMENT_TIMEOUT, 5000, 100, 600000),
     },
     metrics: flag('METRICS', env.METRICS),
+  };
+}
+
+const APNS_NAMES = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+
+function apnsSettings(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
+  if (!APNS_NAMES.some((name) => env[name])) return undefined;
+  const missing = APNS_NAMES.filter((name) => !env[name]);
+  if (missing.length > 0) throw new ConfigError(`${APNS_NAMES.join(', ')} must be set together`);
+  for (const name of ['APNS_KEY_ID', 'APNS_TEAM_ID'] as const) {
+    if (!/^[A-Z0-9]{10}$/.test(env[name]!)) {
+      throw new ConfigError(`${name} must be the 10 letters and digits Apple gives it`);
+    }
+  }
+  const environment = env.APNS_ENVIRONMENT || 'production';
+  if (environment !== 'production' && environment !== 'sandbox') {
+    throw new ConfigError('APNS_ENVIRONMENT must be production or sandbox');
+  }
+  return {
+    keyFile: path.resolve(env.APNS_KEY_FILE!),
+    keyId: env.APNS_KEY_ID!,
+    teamId: env.APNS_TEAM_ID!,
+    topic: env.APNS_TOPIC!,
+    environment,
   };
 }

@@ -4,14 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
+import { type DevicePlatform, OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { renderPng } from '../src/icon.ts';
 import type { PushMessage } from '../src/push/message.ts';
-import type { NativeSender } from '../src/push/senders.ts';
+import type { NativeSender, NativeSenders } from '../src/push/senders.ts';
 
 /** The databases every storage test runs on; PostgreSQL only where TEST_DATABASE_URL names one. */
 export const backends = [
@@ -52,15 +52,27 @@ export function launchServerProcess(
   });
 }
 
-/** Records what would go to phones; tokens starting with "gone-" are answered as unknown to the service. */
-export class RecordingSender implements NativeSender {
-  readonly sent: { tokens: string[]; message: PushMessage }[] = [];
+/**
+ * Records what would go to phones, with the platform whose push service it went to; tokens starting with
+ * "gone-" are answered as unknown to the service.
+ */
+export class RecordingSender {
+  readonly sent: { platform: DevicePlatform; tokens: string[]; message: PushMessage }[] = [];
   /** How the push service answers once a send is recorded: at once unless a test makes it hang or fail. */
   answer: () => Promise<void> = async () => {};
-  async send(tokens: string[], message: PushMessage) {
-    this.sent.push({ tokens, message });
-    await this.answer();
-    return { failed: 0, gone: tokens.filter((t) => t.startsWith('gone-')) };
+  readonly senders: NativeSenders = {
+    android: this.sender('android'),
+    ios: this.sender('ios'),
+  };
+
+  private sender(platform: DevicePlatform): NativeSender {
+    return {
+      send: async (tokens, message) => {
+        this.sent.push({ platform, tokens, message });
+        await this.answer();
+        return { failed: 0, gone: tokens.filter((t) => t.startsWith('gone-')) };
+      },
+    };
   }
 }
 
@@ -132,6 +144,8 @@ export class TestServer {
     private readonly env: Record<string, string>,
     /** Whether stopping removes the data (a second server on the same data leaves it to the first). */
     private readonly ownsData = true,
+    /** How the app is built; by default its phone pushes go to `sender`. */
+    private readonly build: BuildOptions = {},
   ) {}
 
   /** Another server on the same data directory and database, as a second instance behind a balancer. */
@@ -147,16 +161,20 @@ export class TestServer {
     return server;
   }
 
-  /** `prepare` may put data in place first, as an earlier version of the server left it. */
+  /**
+   * `prepare` may put data in place first, as an earlier version of the server left it; `build` replaces the
+   * recording push senders (with `pushEndpoints`, the real ones reach local push services).
+   */
   static async start(
     backend: Backend,
     env: Record<string, string> = {},
     prepare?: (place: { dataDir: string; schema?: string }) => Promise<void>,
+    build?: BuildOptions,
   ): Promise<TestServer> {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'korvane-test-'));
     const schema = backend.databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
     await prepare?.({ dataDir, schema });
-    const server = new TestServer(backend, dataDir, schema, env);
+    const server = new TestServer(backend, dataDir, schema, env, true, build);
     await server.boot();
     return server;
   }
@@ -182,7 +200,10 @@ export class TestServer {
         done();
       },
     });
-    this.app = await buildApp(loadConfig(this.environment()), { nativeSender: this.sender, logStream });
+    const build = this.build.pushEndpoints
+      ? this.build
+      : { nativeSenders: this.sender.senders, ...this.build };
+    this.app = await buildApp(loadConfig(this.environment()), { ...build, logStream });
     const address = await this.app.listen({ port: 0, host: '127.0.0.1' });
     this.url = address;
   }

@@ -324,10 +324,12 @@ describe('refusals with a reason', () => {
 });
 
 describe('device token upload', () => {
-  test('form-encodes both values and ignores any status', async () => {
+  test('form-encodes the values, with the platform of a phone, and ignores any status', async () => {
     fetchMock.mockReturnValue(answer(500, {}));
+    await uploadDeviceToken('tok', 'u1', 'a0b1c2', 'ios')();
+    expect(request().body).toBe('userid=u1&devicetoken=a0b1c2&platform=ios');
     await uploadDeviceToken('tok', 'u1', 'web-ab+c&d=e')();
-    expect(request().body).toBe('userid=u1&devicetoken=web-ab%2Bc%26d%3De');
+    expect(request(1).body).toBe('userid=u1&devicetoken=web-ab%2Bc%26d%3De');
     expect(request().headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(showAlert).not.toHaveBeenCalled();
   });

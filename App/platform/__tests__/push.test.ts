@@ -53,20 +53,22 @@ describe('the phone push service', () => {
   });
 
   it.each([
-    [false, []],
-    [true, [[{ token: 'fcm-token' }]]],
-  ])('reports the device token after permissions are asked (granted: %s)', async (granted, registrations) => {
-    jest.mocked(setup.onRegister).mockClear();
-    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValueOnce({ granted } as never);
-    jest
-      .mocked(Notifications.getDevicePushTokenAsync)
-      .mockResolvedValueOnce({ type: 'android', data: 'fcm-token' });
-    await requestPushPermissions();
-    expect(Notifications.requestPermissionsAsync).toHaveBeenLastCalledWith({
-      ios: { allowAlert: true, allowBadge: true, allowSound: true },
-    });
-    expect(jest.mocked(setup.onRegister).mock.calls).toEqual(registrations);
-  });
+    [false, 'android', []],
+    [true, 'android', [[{ token: 'fcm-token', platform: 'android' }]]],
+    [true, 'ios', [[{ token: 'fcm-token', platform: 'ios' }]]],
+  ] as const)(
+    'reports the device token and its platform once permissions are granted (%s, %s)',
+    async (granted, type, registrations) => {
+      jest.mocked(setup.onRegister).mockClear();
+      jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValueOnce({ granted } as never);
+      jest.mocked(Notifications.getDevicePushTokenAsync).mockResolvedValue({ type, data: 'fcm-token' });
+      await requestPushPermissions();
+      expect(Notifications.requestPermissionsAsync).toHaveBeenLastCalledWith({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      });
+      expect(jest.mocked(setup.onRegister).mock.calls).toEqual(registrations);
+    },
+  );
 });
 
 describe('the case of the notification that started the app', () => {

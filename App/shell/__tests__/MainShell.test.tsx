@@ -542,13 +542,13 @@ describe('push offers', () => {
     expect(screen.queryByText(/Do you want to open it\?/)).toBeNull();
   });
 
-  it('uploads the registration for the user signed in', async () => {
+  it('uploads the registration for the user signed in, with its platform', async () => {
     renderShell();
     await signIn();
-    await act(async () => pushSetup!.onRegister({ token: 'web-0123456789abcdef0123456789abcdef' }));
+    await act(async () => pushSetup!.onRegister({ token: 'a0b1c2d3e4f5a6b7', platform: 'ios' }));
     const [url, init] = fetchMock.mock.calls.at(-1);
     expect(url).toMatch(/\/api\/devicetoken$/);
-    expect(init.body).toBe(`userid=${alice._id}&devicetoken=web-0123456789abcdef0123456789abcdef`);
+    expect(init.body).toBe(`userid=${alice._id}&devicetoken=a0b1c2d3e4f5a6b7&platform=ios`);
     expect(init.headers.Authorization).toBe('Bearer token-alice');
   });
 });

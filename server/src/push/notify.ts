@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Metrics } from '../metrics.ts';
-import type { Storage } from '../storage/types.ts';
+import type { DeviceToken, Storage } from '../storage/types.ts';
 import type { FanOut } from './fanout.ts';
 import { type CaseEvent, pushMessageFor, recipientsOf } from './message.ts';
-import type { NativeSender } from './senders.ts';
+import type { NativeSender, NativeSenders } from './senders.ts';
 import { newEventId, type PushStreams, WEB_TOKEN } from './stream.ts';
 
 export interface NotifierParts {
   storage: Storage;
   streams: PushStreams;
-  native: NativeSender;
+  native: NativeSenders;
   nameOf: (id: string) => string;
   /** Whether the user is still in the directory: people who left get no more messages. */
   isKnown: (id: string) => boolean;
@@ -35,18 +35,20 @@ export class Notifier {
       if (devices.length === 0) return;
       const message = pushMessageFor(event, this.p.nameOf);
       const id = newEventId();
-      const web = devices.filter((d) => WEB_TOKEN.test(d.token));
-      // Web tokens are never handed to the native sender: only a browser's stream can deliver them.
-      const nativeTokens = devices.filter((d) => !WEB_TOKEN.test(d.token)).map((d) => d.token);
+      const { web, android, ios } = byChannel(devices);
       for (const d of web)
         metrics.pushed('web', Math.min(1, streams.deliver(d.token, d.userId, message, id)));
       if (web.length > 0 && this.p.fanOut) {
         this.p.fanOut.publish({ id, message, devices: web }).catch((err) => this.failed('web', err));
       }
-      if (nativeTokens.length > 0) {
-        this.p.native.send(nativeTokens, message).then(
-          (result) => this.nativeSent(nativeTokens.length, result),
-          (err) => this.failed('native', err, nativeTokens.length),
+      for (const [platform, tokens] of [
+        ['android', android],
+        ['ios', ios],
+      ] as const) {
+        if (tokens.length === 0) continue;
+        this.p.native[platform].send(tokens, message).then(
+          (result) => this.nativeSent(tokens.length, result),
+          (err) => this.failed('native', err, tokens.length),
         );
       }
     } catch (err) {
@@ -75,4 +77,17 @@ export class Notifier {
     this.p.metrics.pushFailed(channel, count);
     this.p.log.warn({ err: { message: (err as Error).message } }, 'push notification failed');
   }
+}
+
+/**
+ * Web devices read their stream whatever platform they named; a phone's token goes to its platform's push
+ * service, and one stored without a platform is an Android one (FCM).
+ */
+function byChannel(devices: DeviceToken[]) {
+  const channels = { web: [] as DeviceToken[], android: [] as string[], ios: [] as string[] };
+  for (const device of devices) {
+    if (WEB_TOKEN.test(device.token)) channels.web.push(device);
+    else channels[device.platform ?? 'android'].push(device.token);
+  }
+  return channels;
 }

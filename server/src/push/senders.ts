@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { DevicePlatform } from '@korvane/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { importPKCS8, SignJWT } from 'jose';
 import type { PushMessage } from './message.ts';
@@ -7,12 +8,33 @@ import type { PushMessage } from './message.ts';
 export interface NativeSender {
   /** Answers, when it knows them, the tokens that failed and those that the push service says are gone. */
   send(tokens: string[], message: PushMessage): Promise<SendResult | void>;
+  /** Ends the connections it keeps, when the server stops. */
+  close?(): void;
 }
+
+/** The push service of each phone platform: FCM for Android, APNs for iPhones. */
+export type NativeSenders = Record<DevicePlatform, NativeSender>;
 
 export interface SendResult {
   failed: number;
   /** Tokens of apps that were uninstalled or unregistered: they will never receive anything again. */
   gone: string[];
+}
+
+/** The result of sending one message to each device, with the failures logged (never the tokens). */
+export function outcome(
+  results: PromiseSettledResult<unknown>[],
+  gone: string[],
+  log: FastifyBaseLogger,
+): SendResult {
+  const failed = results.filter((r) => r.status === 'rejected') as PromiseRejectedResult[];
+  if (failed.length > 0) {
+    log.warn(
+      { failed: failed.length, of: results.length, reason: String(failed[0].reason) },
+      'push delivery failed',
+    );
+  }
+  return { failed: failed.length, gone };
 }
 
 /** FCM's answer for a token that no longer exists: 404, or a 400 whose error code says so. */
@@ -97,14 +119,7 @@ export class FcmSender implements NativeSender {
         else throw new Error(`FCM answered ${answer.status}`);
       }),
     );
-    const failed = results.filter((r) => r.status === 'rejected') as PromiseRejectedResult[];
-    if (failed.length > 0) {
-      this.log.warn(
-        { failed: failed.length, of: tokens.length, reason: String(failed[0].reason) },
-        'push delivery failed',
-      );
-    }
-    return { failed: failed.length, gone };
+    return outcome(results, gone, this.log);
   }
 
   private async authorise(): Promise<string> {

@@ -15,7 +15,8 @@ export const deviceRoutes: RoutePlugin<Services> = async (app, s) => {
       if (request.body.userid !== request.user._id) {
         throw forbidden('A device can only be registered for the signed-in user.');
       }
-      await storage.registerDeviceToken(request.body.devicetoken, request.user._id);
+      const { devicetoken, platform } = request.body;
+      await storage.registerDeviceToken(devicetoken, request.user._id, platform);
       return { ok: true };
     },
   );

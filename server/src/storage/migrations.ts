@@ -176,4 +176,11 @@ export const migrations: Migration[] = [
       ALTER TABLE cases ADD COLUMN xid xid8 NOT NULL DEFAULT pg_current_xact_id();
       CREATE INDEX cases_by_xid ON cases (xid);`,
   },
+  {
+    // Which push service a phone's token belongs to (APNs for iPhones, FCM for Android); tokens already
+    // stored have none and stay with FCM, which is where they have always gone.
+    version: 5,
+    sqlite: 'ALTER TABLE device_tokens ADD COLUMN platform TEXT;',
+    postgres: 'ALTER TABLE device_tokens ADD COLUMN platform TEXT;',
+  },
 ];

@@ -1,3 +1,4 @@
+import type { DevicePlatform } from '@korvane/contract';
 import pg from 'pg';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
@@ -8,6 +9,7 @@ import {
   caseOf,
   type CaseRow,
   createdCase,
+  DEVICE_COLUMNS,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
@@ -26,6 +28,7 @@ import type {
   CaseSummary,
   ChangeOutcome,
   Decide,
+  DeviceToken,
   ListScope,
   NewCase,
   Photos,
@@ -282,17 +285,18 @@ export class PostgresStorage implements Storage {
     return rows[0];
   }
 
-  async registerDeviceToken(token: string, userId: string): Promise<void> {
+  async registerDeviceToken(token: string, userId: string, platform?: DevicePlatform): Promise<void> {
     await this.pool.query(
-      `INSERT INTO device_tokens VALUES ($1, $2, $3) ON CONFLICT (token) DO UPDATE SET
-       user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      [token, userId, new Date().toISOString()],
+      `INSERT INTO device_tokens (token, user_id, updated_at, platform) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (token) DO UPDATE SET
+         user_id = excluded.user_id, updated_at = excluded.updated_at, platform = excluded.platform`,
+      [token, userId, new Date().toISOString(), platform ?? null],
     );
   }
 
   async findDeviceToken(token: string) {
-    const { rows } = await this.pool.query<{ token: string; userId: string }>(
-      'SELECT token, user_id AS "userId" FROM device_tokens WHERE token = $1',
+    const { rows } = await this.pool.query<DeviceToken>(
+      `SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE token = $1`,
       [token],
     );
     return rows[0];
@@ -300,8 +304,8 @@ export class PostgresStorage implements Storage {
 
   async deviceTokensOf(userIds: string[]) {
     if (userIds.length === 0) return [];
-    const { rows } = await this.pool.query<{ token: string; userId: string }>(
-      'SELECT token, user_id AS "userId" FROM device_tokens WHERE user_id = ANY($1)',
+    const { rows } = await this.pool.query<DeviceToken>(
+      `SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE user_id = ANY($1)`,
       [userIds],
     );
     return rows;

@@ -61,6 +61,9 @@ export interface PhotoRow {
 }
 
 export const PHOTO_COLUMNS = 'update_seq, slot, data';
+
+/** A device token row as `DeviceToken`. */
+export const DEVICE_COLUMNS = 'token, user_id AS "userId", platform';
 export const INSERT_PHOTO_COLUMNS = 'case_seq, update_seq, slot, data';
 
 /** A photo list as kept in its column: each photo's name and size; the bytes are kept in the photos table. */

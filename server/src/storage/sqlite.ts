@@ -1,4 +1,5 @@
 import { accessSync, constants, statSync } from 'node:fs';
+import type { DevicePlatform } from '@korvane/contract';
 import type Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
@@ -10,6 +11,7 @@ import {
   caseOf,
   type CaseRow,
   createdCase,
+  DEVICE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
   insertUpdateParams,
@@ -28,6 +30,7 @@ import type {
   CaseSummary,
   ChangeOutcome,
   Decide,
+  DeviceToken,
   ListScope,
   NewCase,
   Photos,
@@ -225,24 +228,25 @@ export class SqliteStorage implements Storage {
     ) as StoredIcon | undefined;
   }
 
-  async registerDeviceToken(token: string, userId: string): Promise<void> {
+  async registerDeviceToken(token: string, userId: string, platform?: DevicePlatform): Promise<void> {
     this.assertIntact();
     this.prepare(
-      `INSERT INTO device_tokens VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET
-         user_id = excluded.user_id, updated_at = excluded.updated_at`,
-    ).run(token, userId, new Date().toISOString());
+      `INSERT INTO device_tokens (token, user_id, updated_at, platform) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET
+         user_id = excluded.user_id, updated_at = excluded.updated_at, platform = excluded.platform`,
+    ).run(token, userId, new Date().toISOString(), platform ?? null);
   }
 
   async findDeviceToken(token: string) {
-    return this.prepare('SELECT token, user_id AS userId FROM device_tokens WHERE token = ?').get(token) as
-      { token: string; userId: string } | undefined;
+    return this.prepare(`SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE token = ?`).get(token) as
+      DeviceToken | undefined;
   }
 
   async deviceTokensOf(userIds: string[]) {
     if (userIds.length === 0) return [];
     return this.prepare(
-      `SELECT token, user_id AS userId FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
-    ).all(...userIds) as { token: string; userId: string }[];
+      `SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
+    ).all(...userIds) as DeviceToken[];
   }
 
   async keepDeviceTokensOf(userIds: string[]): Promise<number> {

@@ -1,4 +1,4 @@
-import type { Feedback, GpsPosition } from '@korvane/contract';
+import type { DevicePlatform, Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
 
@@ -97,6 +97,8 @@ export interface StoredIcon {
 export interface DeviceToken {
   token: string;
   userId: string;
+  /** Null for tokens registered before the app said which platform it runs on: those are Android ones. */
+  platform: DevicePlatform | null;
 }
 
 /** Which cases a list shows: all of them, or those that the user wrote or owns. */
@@ -158,7 +160,7 @@ export interface Storage {
   setIcon(userId: string, mime: string, data: Buffer): Promise<void>;
   getIcon(userId: string): Promise<StoredIcon | undefined>;
 
-  registerDeviceToken(token: string, userId: string): Promise<void>;
+  registerDeviceToken(token: string, userId: string, platform?: DevicePlatform): Promise<void>;
   findDeviceToken(token: string): Promise<DeviceToken | undefined>;
   deviceTokensOf(userIds: string[]): Promise<DeviceToken[]>;
   /** Deletes the tokens of everyone not named (people who left the directory); answers how many went. */
