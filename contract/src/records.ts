@@ -123,3 +123,36 @@ export function userId(ref: UserRef | null | undefined): string | undefined {
   if (ref == null) return undefined;
   return typeof ref === 'string' ? ref : ref._id;
 }
+
+/** A count of open cases under one heading of the service's figures. */
+export interface FigureCount<K extends string = string> {
+  key: K;
+  cases: number;
+}
+
+/** One month's median duration, in seconds, over the cases reported in it (null when there were none). */
+export interface MonthFigure {
+  month: string;
+  medianSeconds: number | null;
+  cases: number;
+}
+
+/** The age bands of open cases, by the time since they were reported. */
+export type AgeBand = 'underADay' | 'oneToSevenDays' | 'sevenToThirtyDays' | 'older';
+
+/** The service's figures, as `GET /api/stats` answers them to staff. */
+export interface ServiceFigures {
+  takenAt: string;
+  /** The campus's time zone, in which the months begin. */
+  timeZone: string;
+  /** The categories the figures are limited to; empty for all of them. */
+  categories: string[];
+  openByStatus: FigureCount[];
+  openByCategory: FigureCount[];
+  openByAge: FigureCount<AgeBand>[];
+  openByOwner: (FigureCount & { displayName: string })[];
+  /** From a report to its first answer after the office's first entry, per month of reporting. */
+  firstAnswer: MonthFigure[];
+  /** From a report to its case's closing, per month of reporting. */
+  closing: MonthFigure[];
+}

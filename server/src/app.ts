@@ -24,6 +24,7 @@ import { healthRoutes } from './routes/health.ts';
 import { open311Routes } from './routes/open311.ts';
 import { postRoutes } from './routes/posts.ts';
 import { signOnRoutes } from './routes/signon.ts';
+import { statsRoutes } from './routes/stats.ts';
 import { userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
@@ -190,6 +191,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(userRoutes, services);
   await app.register(deviceRoutes, services);
   await app.register(exportRoutes, services);
+  await app.register(statsRoutes, services);
   await app.register(open311Routes, { ...services, media, prefix: '/open311' });
   await app.register(webRoutes, { webDir: config.webDir });
   return app;

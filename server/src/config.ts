@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
+import { isTimeZone } from './figures/months.ts';
 import { isId } from './ids.ts';
 
 /** Where this package lives; defaults for files are relative to it, not to the working directory. */
@@ -55,6 +56,8 @@ export interface Config {
   fcm?: FcmSettings;
   apns?: ApnsSettings;
   open311: Open311Settings;
+  /** The IANA time zone of the campus, in which the months of the service's figures begin. */
+  campusTimeZone: string;
   logLevel: string;
   /** Which proxies' X-Forwarded-For to believe for the caller's address (Fastify's trustProxy). */
   trustProxy: boolean | string;
@@ -88,6 +91,13 @@ function integer(name: string, raw: string | undefined, fallback: number, min: n
 function trustProxy(raw: string | undefined): boolean | string {
   if (!raw || raw === 'false') return false;
   return raw === 'true' ? true : raw;
+}
+
+function timeZone(raw: string | undefined): string {
+  const zone = raw || 'UTC';
+  if (!isTimeZone(zone))
+    throw new ConfigError(`CAMPUS_TIME_ZONE must be a time zone such as Asia/Singapore, not "${zone}"`);
+  return zone;
 }
 
 function flag(name: string, raw: string | undefined): boolean {
@@ -174,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     fcm,
     apns,
+    campusTimeZone: timeZone(env.CAMPUS_TIME_ZONE),
     open311: {
       apiKeys: apiKeys(env.OPEN311_API_KEYS),
       publicView: flag('OPEN311_PUBLIC_VIEW', env.OPEN311_PUBLIC_VIEW),

@@ -83,6 +83,7 @@ export class ListCache {
   private running?: Promise<void>;
   private queued?: Promise<void>;
   private staffList?: Promise<PreparedAnswer>;
+  private versionTag?: string;
   private readonly memberLists = new Map<string, PreparedAnswer>();
   private readonly blocks = new ListBlocks();
 
@@ -103,6 +104,12 @@ export class ListCache {
       this.memberLists.set(scope.userId, list);
     }
     return list;
+  }
+
+  /** Names the cases' current version: it changes with every write of a case, by any server. */
+  async version(): Promise<string> {
+    await this.refresh();
+    return (this.versionTag ??= tagOf(this.entries, 'all'));
   }
 
   /** Loads every entry and makes the staff list with its gzip form, so that the first request finds them. */
@@ -178,6 +185,7 @@ export class ListCache {
     // Entries read again unchanged (a read may overlap the one before) leave the answers as they are.
     if (!changed && added.length === 0) return;
     this.staffList = undefined;
+    this.versionTag = undefined;
     this.memberLists.clear();
     if (added.length === 0) return;
     added.sort((a, b) => b.seq - a.seq);

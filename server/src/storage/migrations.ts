@@ -183,4 +183,17 @@ export const migrations: Migration[] = [
     sqlite: 'ALTER TABLE device_tokens ADD COLUMN platform TEXT;',
     postgres: 'ALTER TABLE device_tokens ADD COLUMN platform TEXT;',
   },
+  {
+    // The service's figures: each update keeps the status it left its case in (updates stored before this
+    // have none), and open cases and the months of reports are found by index.
+    version: 6,
+    sqlite: `
+      ALTER TABLE case_updates ADD COLUMN status TEXT;
+      CREATE INDEX cases_by_status ON cases (status, type);
+      CREATE INDEX cases_by_time ON cases (time);`,
+    postgres: `
+      ALTER TABLE case_updates ADD COLUMN status TEXT;
+      CREATE INDEX cases_by_status ON cases (status, type);
+      CREATE INDEX cases_by_time ON cases (time);`,
+  },
 ];

@@ -2,6 +2,7 @@ import type { DevicePlatform } from '@korvane/contract';
 import pg from 'pg';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
+import { type FigureRows, type FiguresQuery, figureStatements, POSTGRES_FIGURES } from './figures.ts';
 import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
@@ -194,7 +195,7 @@ export class PostgresStorage implements Storage {
     const params: unknown[] = [];
     const param = (value: unknown) => `$${params.push(value)}`;
     const caseValues = insertCaseParams(input, uid, now, 0).slice(1).map(param);
-    const updateValues = insertUpdateParams(0, input.firstUpdate, now).slice(1).map(param);
+    const updateValues = insertUpdateParams(0, input.firstUpdate, now, input.status).slice(1).map(param);
     const photoRows = [
       ...photoParams(0, null, input.attachments).map(([, , slot, data]) => ({ ofUpdate: false, slot, data })),
       ...photoParams(0, 0, input.firstUpdate.attachments).map(([, , slot, data]) => ({
@@ -255,7 +256,7 @@ export class PostgresStorage implements Storage {
           rows[0].seq,
         ],
       );
-      if (change.update) await this.insertUpdate(db, rows[0].seq, change.update, now);
+      if (change.update) await this.insertUpdate(db, rows[0].seq, change.update, now, change.status);
       return { outcome: 'changed', before, after: (await this.read(db, uid))! };
     });
   }
@@ -292,6 +293,25 @@ export class PostgresStorage implements Storage {
          user_id = excluded.user_id, updated_at = excluded.updated_at, platform = excluded.platform`,
       [token, userId, new Date().toISOString(), platform ?? null],
     );
+  }
+
+  async caseListVersion(): Promise<string> {
+    return this.list.version();
+  }
+
+  async serviceFigures(query: FiguresQuery): Promise<FigureRows> {
+    const statements = figureStatements(query, POSTGRES_FIGURES);
+    return this.transaction(async (db) => {
+      // The three read one snapshot, so that their figures agree with each other.
+      await db.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const rows = async ({ sql, params }: { sql: string; params: unknown[] }) =>
+        (await db.query(sql, params)).rows;
+      return {
+        open: await rows(statements.open),
+        firstAnswer: await rows(statements.firstAnswer),
+        closing: await rows(statements.closing),
+      } as FigureRows;
+    });
   }
 
   async findDeviceToken(token: string) {
@@ -340,10 +360,11 @@ export class PostgresStorage implements Storage {
     caseSeq: string | number,
     update: NewCase['firstUpdate'],
     now: string,
+    status: string,
   ): Promise<string> {
     const { rows } = await db.query<{ seq: string }>(
-      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
-      insertUpdateParams(caseSeq, update, now),
+      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(7)}) RETURNING seq`,
+      insertUpdateParams(caseSeq, update, now, status),
     );
     await this.insertPhotos(db, caseSeq, rows[0].seq, update.attachments);
     return rows[0].seq;

@@ -202,8 +202,22 @@ export function insertCaseParams(input: NewCase, uid: string, now: string, revis
   ];
 }
 
-export const INSERT_UPDATE_COLUMNS = 'case_seq, author_id, details, time, attachments, created_at';
+/** An update is stored with the status it left the case in, so that the figures can tell when a case closed. */
+export const INSERT_UPDATE_COLUMNS = 'case_seq, author_id, details, time, attachments, created_at, status';
 
-export function insertUpdateParams(caseSeq: number | string, update: NewUpdate, now: string): unknown[] {
-  return [caseSeq, update.authorId, update.details, update.time, photoLayout(update.attachments), now];
+export function insertUpdateParams(
+  caseSeq: number | string,
+  update: NewUpdate,
+  now: string,
+  status: string,
+): unknown[] {
+  return [
+    caseSeq,
+    update.authorId,
+    update.details,
+    update.time,
+    photoLayout(update.attachments),
+    now,
+    status,
+  ];
 }

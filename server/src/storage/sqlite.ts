@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
 import { StorageFault } from './faults.ts';
+import { type FigureRows, type FiguresQuery, figureStatements, SQLITE_FIGURES } from './figures.ts';
 import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
@@ -183,6 +184,20 @@ export class SqliteStorage implements Storage {
     await this.list.prepare();
   }
 
+  async caseListVersion(): Promise<string> {
+    return this.list.version();
+  }
+
+  async serviceFigures(query: FiguresQuery): Promise<FigureRows> {
+    const statements = figureStatements(query, SQLITE_FIGURES);
+    const all = ({ sql, params }: { sql: string; params: unknown[] }) => this.prepare(sql).all(...params);
+    return this.db.transaction(() => ({
+      open: all(statements.open),
+      firstAnswer: all(statements.firstAnswer),
+      closing: all(statements.closing),
+    }))() as FigureRows;
+  }
+
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
     this.assertIntact();
     return this.db
@@ -199,7 +214,7 @@ export class SqliteStorage implements Storage {
           `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?
              WHERE seq = ?`,
         ).run(change.status, change.ownerId, jsonOrNull(change.feedback), now, this.nextRevision(), row.seq);
-        if (change.update) this.insertUpdate(row.seq, change.update, now);
+        if (change.update) this.insertUpdate(row.seq, change.update, now, change.status);
         return { outcome: 'changed', before, after: this.read(uid)! };
       })
       .immediate();
@@ -280,10 +295,15 @@ export class SqliteStorage implements Storage {
   }
 
   /** Inserts an update and its photos; answers the update's number. */
-  private insertUpdate(caseSeq: number | string, update: NewCase['firstUpdate'], now: string): number {
+  private insertUpdate(
+    caseSeq: number | string,
+    update: NewCase['firstUpdate'],
+    now: string,
+    status: string,
+  ): number {
     const { seq } = this.prepare(
-      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
-    ).get(...insertUpdateParams(caseSeq, update, now)) as { seq: number };
+      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(7)}) RETURNING seq`,
+    ).get(...insertUpdateParams(caseSeq, update, now, status)) as { seq: number };
     this.insertPhotos(caseSeq, seq, update.attachments);
     return seq;
   }

@@ -174,7 +174,7 @@ function serveWrites(file: string): void {
     `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
   );
   const insertUpdate = db.prepare(
-    `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(6)}) RETURNING seq`,
+    `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(7)}) RETURNING seq`,
   );
   const insertPhoto = db.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
   const nextRevision = db.prepare(NEXT_REVISION).pluck();
@@ -186,7 +186,9 @@ function serveWrites(file: string): void {
     const revision = nextRevision.get() as number;
     const { seq } = insertCase.get(...insertCaseParams(input, uid, now, revision)) as { seq: number };
     insertPhotos(seq, null, input.attachments);
-    const update = insertUpdate.get(...insertUpdateParams(seq, input.firstUpdate, now)) as { seq: number };
+    const update = insertUpdate.get(...insertUpdateParams(seq, input.firstUpdate, now, input.status)) as {
+      seq: number;
+    };
     insertPhotos(seq, update.seq, input.firstUpdate.attachments);
     return { seq, updateSeq: update.seq };
   };

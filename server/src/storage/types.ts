@@ -1,6 +1,7 @@
 import type { DevicePlatform, Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
+import type { FigureRows, FiguresQuery } from './figures.ts';
 
 /** A photo as kept: its image bytes (answers carry them as base64) and what the app said of it. */
 export interface Photo {
@@ -167,6 +168,11 @@ export interface Storage {
   keepDeviceTokensOf(userIds: string[]): Promise<number>;
   /** Deletes tokens that the push service no longer knows. */
   deleteDeviceTokens(tokens: string[]): Promise<void>;
+
+  /** Names the cases' current version, as the list has it: it changes with every write of a case. */
+  caseListVersion(): Promise<string>;
+  /** The rows of the service's figures, read in one snapshot. */
+  serviceFigures(query: FiguresQuery): Promise<FigureRows>;
 
   casesByStatus(): Promise<Record<string, number>>;
   /** Sends a notification to the servers listening on the channel (PostgreSQL only). */
