@@ -59,6 +59,8 @@ module.exports = defineConfig([
       'e2e/screenshots/*',
       'e2e/.artifacts/*',
       '.expo/*',
+      // Written by a script (npm run answers:build); a test keeps it in step with its source.
+      '**/*.generated.ts',
     ],
   },
   {

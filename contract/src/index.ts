@@ -1,3 +1,4 @@
+export * from './answers.ts';
 export * from './limits.ts';
 export * from './records.ts';
 export * from './schemas.ts';
