@@ -62,6 +62,17 @@ describe('PhotoSlotRow', () => {
     expect(navigator.push).not.toHaveBeenCalled();
   });
 
+  it.each([1, 2, 3])('"Clear Photo.." on slot %i empties that slot and keeps the others', async (n) => {
+    const photos = [0, 1, 2].map((i) => ({ ...photo, name: `img${i}.png` }));
+    const { store } = renderWithStore(<Row />, {
+      state: { imagepicker: { currentIndex: 0, attachments: photos as never, avatar_id: 0 } },
+    });
+    picker.mockResolvedValue({ customButton: 'reset' });
+    fireEvent.press(screen.getByLabelText(`Photo ${n}`));
+    await waitFor(() => expect(slotShowsPhoto(n)).toBe(false));
+    expect(store.getState().imagepicker.attachments).toEqual(photos.map((p, i) => (i === n - 1 ? null : p)));
+  });
+
   it('puts a picked photo into the tapped slot only and opens the sketch editor', async () => {
     const { store } = renderRow(null);
     picker.mockResolvedValue({ data: 'NEW', width: 300.4, height: 199.6 });

@@ -120,6 +120,26 @@ describe('SearchBox', () => {
     expect(calls).toEqual(['beforeDelete', 'onDelete', 'afterDelete']);
   });
 
+  it('shows the delete mark only while the field holds text', async () => {
+    const { field, tapField, clear } = setup();
+    const mark = () => screen.getByLabelText('Clear search');
+    expect(mark()).toHaveStyle({ opacity: 0 });
+    tapField();
+    await wait(200);
+    expect(mark()).toHaveStyle({ opacity: 0 });
+    fireEvent.changeText(field, 'a');
+    await wait(200);
+    expect(mark()).toHaveStyle({ opacity: 1 });
+    fireEvent.changeText(field, '');
+    await wait(200);
+    expect(mark()).toHaveStyle({ opacity: 0 });
+    fireEvent.changeText(field, 'b');
+    await wait(200);
+    clear();
+    await wait(200);
+    expect(mark()).toHaveStyle({ opacity: 0 });
+  });
+
   it('expands on focus and stays expanded after a submit', async () => {
     const { calls, field, cancelButton, tapField } = setup();
     tapField();

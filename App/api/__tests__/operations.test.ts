@@ -324,10 +324,15 @@ describe('refusals with a reason', () => {
 });
 
 describe('device token upload', () => {
-  test('form-encodes the values, with the platform of a phone, and ignores any status', async () => {
+  test('POSTs the values form-encoded with the token, with the platform of a phone, and ignores any status', async () => {
     fetchMock.mockReturnValue(answer(500, {}));
     await uploadDeviceToken('tok', 'u1', 'a0b1c2', 'ios')();
     expect(request().body).toBe('userid=u1&devicetoken=a0b1c2&platform=ios');
+    expect(request()).toMatchObject({
+      url: expect.stringMatching(/\/api\/devicetoken$/),
+      method: 'POST',
+      headers: { Authorization: 'Bearer tok' },
+    });
     await uploadDeviceToken('tok', 'u1', 'web-ab+c&d=e')();
     expect(request(1).body).toBe('userid=u1&devicetoken=web-ab%2Bc%26d%3De');
     expect(request().headers['Content-Type']).toBe('application/x-www-form-urlencoded');

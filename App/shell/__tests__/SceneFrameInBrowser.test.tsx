@@ -2,7 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { createPost } from '../../api/operations';
 import { afterInteractions } from '../../platform/interaction';
+import { createAppStore } from '../../store';
+import { storedCase } from '../../testing/answers';
+import { answer } from '../../testing/render';
 import { SceneFrame, SLIDE_MS } from '../SceneFrame';
 
 // The browser's scene slide is a CSS animation with a timer for its end, in place of Animated.
@@ -61,4 +65,24 @@ test('a scene uncovered again does not slide in a second time', async () => {
   view.rerender(scene(false));
   view.rerender(scene(true));
   expect(sceneStyle()).not.toHaveProperty('animationDuration');
+});
+
+test('a submitted case is checked, and the overlay lifted, only once the slide has ended', async () => {
+  const fetchMock = jest.spyOn(global, 'fetch').mockImplementation(() => answer(200, storedCase()));
+  const store = createAppStore();
+  render(
+    <SceneFrame onTop slideIn>
+      <Text>scene</Text>
+    </SceneFrame>,
+  );
+  const sent = jest.fn();
+  void createPost(store.dispatch, 'tok', {} as never).then(sent);
+  await settle(SLIDE_MS - 1);
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(sent).not.toHaveBeenCalled();
+  expect(store.getState().context.isBusy).toBe(true);
+  await settle(1);
+  expect(sent).toHaveBeenCalled();
+  expect(store.getState().context.isBusy).toBe(false);
+  fetchMock.mockRestore();
 });

@@ -50,6 +50,7 @@ const alice = user(1, 'Alice Tan', 'Public');
 const olivia = user(2, 'Olivia Ng', 'Officer');
 const oscar = user(3, 'Oscar Rahman', 'Officer');
 const office = user(4, 'Campus Estate Office', 'Officer');
+const adam = user(5, 'Adam Wee', 'ADMIN');
 
 const openCase = (fields: Partial<CaseAnswer> = {}): CaseAnswer => ({
   _id: 'c0ffee00c0ffee00c0ffee00',
@@ -127,11 +128,23 @@ describe('UpdateForm, update mode', () => {
     expect(store.getState().imagepicker.attachments).toEqual([null, null, null]);
   });
 
-  test('shows the owner on "Assign to", which opens the officer search', () => {
-    const { navigator } = renderForm();
-    fireEvent.press(screen.getByText('Campus Estate Office'));
-    expect(navigator.push).toHaveBeenCalledWith({ name: 'searchOfficer' });
-  });
+  test.each([
+    ['an officer', olivia],
+    ['an administrator', adam],
+  ])(
+    '%s changes the status and sees the owner on "Assign to", which opens the officer search',
+    async (_who, me) => {
+      const { navigator } = renderForm({ currentUser: me });
+      expect(screen.getByText('Assign to')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Campus Estate Office'));
+      expect(navigator.push).toHaveBeenCalledWith({ name: 'searchOfficer' });
+      expect(screen.getByText('Change the status')).toBeOnTheScreen();
+      chooseStatus('In Process');
+      fetchMock.mockReturnValueOnce(answer(200, openCase({ status: 'InProcess' })));
+      await pressSubmit();
+      expect(sentBody()).toMatchObject({ status: 'InProcess' });
+    },
+  );
 
   test.each([
     ['another officer', oscar, 'Fixed the ballast' + assignedToOscar],
@@ -333,6 +346,19 @@ describe('UpdateForm, feedback mode', () => {
     fetchMock.mockReturnValueOnce(answer(200, { ...closed, feedback }));
     await pressSubmit();
     expect(sentBody()).toEqual({ _id: closed._id, feedback });
+  });
+
+  test.each([
+    ['the feedback comment', 'Feedback', closed, alice, 5000],
+    ['the case update', 'Case update', openCase(), olivia, 20000],
+  ])('%s takes at most its own limit and counts down once near it', (_name, label, ctx, currentUser, max) => {
+    renderForm({ ctx, currentUser });
+    const input = screen.getByLabelText(label);
+    expect(input.props.maxLength).toBe(max);
+    const near = Math.ceil(max * 0.9);
+    fireEvent.changeText(input, 'x'.repeat(near));
+    expect(screen.getByText(`${near} / ${max}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`${max - near} characters left`)).toBeOnTheScreen();
   });
 
   test.each([

@@ -49,17 +49,19 @@ function setup(status = '') {
   const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
   const onItemSelected = jest.fn();
   const list = createRef<CaseListHandle>();
-  const rendered = renderWithStore(
+  const scene = (
     <CaseList
       ref={list}
       filter={filter}
       lib={categories}
       navigator={navigator}
       onItemSelected={onItemSelected}
-    />,
-    { state: { authentication: { isAuthenticated: true, id_token: 'token-1', currentUser: {} } } },
+    />
   );
-  return { ...rendered, filter, navigator, onItemSelected, list };
+  const rendered = renderWithStore(scene, {
+    state: { authentication: { isAuthenticated: true, id_token: 'token-1', currentUser: {} } },
+  });
+  return { ...rendered, scene, filter, navigator, onItemSelected, list };
 }
 
 /** The case numbers of the rows shown, in order. */
@@ -110,6 +112,18 @@ describe('CaseList', () => {
     await waitFor(() => expect(shownIds()).toEqual(['1000004']));
     fireEvent.press(screen.getByRole('button', { name: control }));
     await waitFor(() => expect(shownIds()).toEqual(['1000001', '1000004', 'cx00043']));
+  });
+
+  it('opened again after a search, starts without the old text and shows every case', async () => {
+    const { rerender, scene, store } = setup();
+    await loaded();
+    await type('door');
+    await waitFor(() => expect(shownIds()).toEqual(['1000001', '1000004', '1000005']));
+    rerender(<></>); // another root scene in its place
+    rerender(scene);
+    expect(await loaded()).toHaveDisplayValue('');
+    await waitFor(() => expect(shownIds()).toEqual(CASES.map((c) => c.id)));
+    expect(store.getState().context.home.searchText).toBe('');
   });
 
   it.each(['', 'closed'])('an empty answer shows the empty state (filter %p)', async (status) => {
