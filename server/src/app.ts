@@ -29,6 +29,7 @@ import { userRoutes } from './routes/users.ts';
 import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
 import { FormTokens } from './signon/csrf.ts';
+import { Roster } from './signon/roster.ts';
 import { openStorage } from './storage/index.ts';
 import { loadTokenSecret, Tokens } from './tokens.ts';
 import { AJV_OPTIONS } from './validation.ts';
@@ -86,9 +87,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       new Error(errors.map((e) => describeSchemaIssue(e as never, dataVar)).join('; ')),
   });
 
-  const directory = await Directory.load(config.usersFile);
+  const fileAccounts = await Directory.load(config.usersFile, {
+    passwords: config.signOn.provider === 'local',
+  });
   for (const key of config.open311.apiKeys) {
-    if (!directory.get(key.userId)) {
+    if (!fileAccounts.get(key.userId)) {
       throw new ConfigError(
         `OPEN311_API_KEYS names the user ${key.userId}, who is not in the user directory`,
       );
@@ -97,7 +100,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const storage = await openStorage(config, (err) =>
     app.log.warn({ err: { message: err.message } }, 'database connection lost'),
   );
-  await storage.upsertUsers(directory.users());
+  await storage.upsertUsers(fileAccounts.users());
+  const people = new People(await storage.listUsers());
+  const directory = await Roster.load(fileAccounts, people, storage, config.signOn.provider !== 'local');
   // People who left the directory get no more pushes: their devices are forgotten.
   const forgotten = await storage.keepDeviceTokensOf(directory.users().map((u) => u._id));
   if (forgotten > 0)
@@ -125,7 +130,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await Promise.all([caseList.settled(), webForms.settled()]);
     await storage.close();
   });
-  const people = new People(await storage.listUsers());
   const secret = await loadTokenSecret(config.tokenSecret, config.dataDir);
   const tokens = new Tokens(secret, config.tokenTtlSeconds);
   // Photo links are signed with a key of their own, derived so that neither kind of signature stands for the other.
@@ -170,7 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       log: app.log,
       fanOut,
     }),
-    requireUser: bearerCheck(tokens, (id) => directory.get(id)),
+    requireUser: bearerCheck(tokens, directory),
   };
 
   installErrorHandling(app);

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import { isTimeZone } from './figures/months.ts';
 import { isId } from './ids.ts';
+import { loadSignOnSettings, type SignOnSettings, SignOnSettingsError } from './signon/settings.ts';
 
 /** Where this package lives; defaults for files are relative to it, not to the working directory. */
 export const serverRoot = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -51,7 +52,10 @@ export interface Config {
   defaultOwnerId: string;
   /** Origins allowed to call the API from a browser and to receive the sign-in hand-over; includes our own. */
   allowedOrigins: string[];
+  /** Accounts of the server's own: every sign-in under `local`, only those nobody signs in as otherwise. */
   usersFile: string;
+  /** Who signs people in: the user directory (`local`), or the campus's SAML or OpenID provider. */
+  signOn: SignOnSettings;
   webDir: string;
   fcm?: FcmSettings;
   apns?: ApnsSettings;
@@ -169,6 +173,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcm = { projectId: env.FCM_PROJECT_ID, credentialsFile: path.resolve(env.FCM_CREDENTIALS_FILE) };
   }
   const apns = apnsSettings(env);
+  let signOn: SignOnSettings;
+  try {
+    signOn = loadSignOnSettings(env, publicUrl);
+  } catch (err) {
+    if (err instanceof SignOnSettingsError) throw new ConfigError(err.message);
+    throw err;
+  }
+  // Signed in by a provider, the server keeps only the office account of its own unless told otherwise.
+  const defaultUsers = signOn.provider === 'local' ? 'demo-users.json' : 'office-account.json';
   return {
     port,
     host,
@@ -180,7 +193,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlSeconds: integer('TOKEN_TTL', env.TOKEN_TTL, 12 * 3600, 60, 90 * 24 * 3600),
     defaultOwnerId,
     allowedOrigins: [...new Set([ownOrigin, ...extraOrigins])],
-    usersFile: path.resolve(env.USERS_FILE || path.join(serverRoot, 'demo-users.json')),
+    usersFile: path.resolve(env.USERS_FILE || path.join(serverRoot, defaultUsers)),
+    signOn,
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'dist')),
     fcm,
     apns,

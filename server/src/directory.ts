@@ -8,7 +8,8 @@ export type User = UserAnswer;
 
 interface Account extends User {
   username: string;
-  passwordHash: string;
+  /** None for an account that nobody signs in as with a password (the office's, under a provider). */
+  passwordHash?: string;
 }
 
 export const isMemberRole = (role: string): boolean => role === 'Public';
@@ -28,7 +29,8 @@ export class Directory {
     }
   }
 
-  static async load(file: string): Promise<Directory> {
+  /** `passwords`: whether every account must have one (they sign in with it). */
+  static async load(file: string, { passwords = true } = {}): Promise<Directory> {
     let parsed: unknown;
     try {
       parsed = JSON.parse(await readFile(file, 'utf8'));
@@ -45,7 +47,7 @@ export class Directory {
         return a[key] as string;
       };
       if (!isId(a._id)) throw new Error(`User ${i + 1} in ${file}: "_id" must be 24 hexadecimal digits`);
-      if (!isPasswordHash(a.passwordHash)) {
+      if ((passwords || a.passwordHash !== undefined) && !isPasswordHash(a.passwordHash)) {
         throw new Error(
           `User ${i + 1} in ${file}: "passwordHash" must be an scrypt hash (see scripts/hash-password.ts)`,
         );
@@ -60,7 +62,7 @@ export class Directory {
         role: text('role'),
         phone: text('phone'),
         email: text('email'),
-        passwordHash: a.passwordHash,
+        passwordHash: a.passwordHash as string | undefined,
       };
     });
     return new Directory(accounts);
@@ -78,6 +80,6 @@ export class Directory {
   async authenticate(username: string, password: string): Promise<User | undefined> {
     const account = this.byName.get(username.trim().toLowerCase());
     const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-    return account && ok ? this.byId.get(account._id) : undefined;
+    return account?.passwordHash && ok ? this.byId.get(account._id) : undefined;
   }
 }

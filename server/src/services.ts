@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { Directory, User } from './directory.ts';
+import type { User } from './directory.ts';
 import type { Metrics } from './metrics.ts';
 import type { Notifier } from './push/notify.ts';
 import type { PushStreams } from './push/stream.ts';
 import type { FormTokens } from './signon/csrf.ts';
+import type { Roster } from './signon/roster.ts';
 import type { Storage } from './storage/types.ts';
 import type { Tokens } from './tokens.ts';
 
@@ -20,6 +21,11 @@ export class People {
     return this.byId.get(id);
   }
 
+  /** Keeps the newest record of a user (someone the identity provider signed in just now, say). */
+  remember(user: User): void {
+    this.byId.set(user._id, user);
+  }
+
   /** The embedded form of a user reference; a reference to nobody known still answers a complete record. */
   embed(id: string): User {
     return this.byId.get(id) ?? { _id: id, displayName: 'Unknown user', role: '', phone: '', email: '' };
@@ -33,7 +39,8 @@ export class People {
 export interface Services {
   config: Config;
   storage: Storage;
-  directory: Directory;
+  /** Who takes part now (the user directory's accounts and the identity provider's people). */
+  directory: Roster;
   people: People;
   tokens: Tokens;
   formTokens: FormTokens;

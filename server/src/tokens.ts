@@ -25,13 +25,19 @@ export async function loadTokenSecret(setting: string | undefined, dataDir: stri
   return new TextEncoder().encode(text);
 }
 
+/** Whom a valid token names, and in which of the user's sign-in generations it was issued. */
+export interface Bearer {
+  userId: string;
+  generation: number;
+}
+
 export class Tokens {
   /**
    * Tokens already found valid, each with its user and expiry (in seconds): checking a signature is an
    * asynchronous WebCrypto call that would otherwise be made for every request. Keyed by the whole token, so
    * only the very same token finds its entry, and an entry holds only until the token's own expiry.
    */
-  private readonly valid = new Map<string, { userId: string; exp: number }>();
+  private readonly valid = new Map<string, Bearer & { exp: number }>();
   /** The secret imported once: given as bytes, jose would import it again for every token it checks. */
   private readonly key: Promise<CryptoKey>;
 
@@ -48,8 +54,9 @@ export class Tokens {
     );
   }
 
-  async issue(userId: string): Promise<string> {
-    return new SignJWT({})
+  /** `generation`: the user's sign-in generation now; raising it later ends the token. */
+  async issue(userId: string, generation = 0): Promise<string> {
+    return new SignJWT({ gen: generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuer(ISSUER)
@@ -58,11 +65,11 @@ export class Tokens {
       .sign(await this.key);
   }
 
-  /** The user id the token was issued to, or undefined when it is forged, altered or expired. */
-  async verify(token: string): Promise<string | undefined> {
+  /** Whom the token was issued to, or undefined when it is forged, altered or expired. */
+  async verify(token: string): Promise<Bearer | undefined> {
     const known = this.valid.get(token);
     if (known) {
-      if (Date.now() / 1000 < known.exp) return known.userId;
+      if (Date.now() / 1000 < known.exp) return { userId: known.userId, generation: known.generation };
       this.valid.delete(token);
       return undefined;
     }
@@ -74,9 +81,11 @@ export class Tokens {
         requiredClaims: ['exp'],
       });
       if (typeof payload.sub !== 'string') return undefined;
+      // Tokens made before generations were counted are of the first one.
+      const generation = typeof payload.gen === 'number' ? payload.gen : 0;
       if (this.valid.size >= REMEMBERED) this.valid.delete(this.valid.keys().next().value!);
-      this.valid.set(token, { userId: payload.sub, exp: payload.exp! });
-      return payload.sub;
+      this.valid.set(token, { userId: payload.sub, generation, exp: payload.exp! });
+      return { userId: payload.sub, generation };
     } catch {
       return undefined;
     }

@@ -118,6 +118,16 @@ export class PushStreams {
     return streams.length;
   }
 
+  /** Ends the streams of a user whose access was ended (no more messages are addressed to their devices). */
+  closeUser(userId: string): void {
+    for (const list of [...this.open.values()]) {
+      for (const s of list.filter((s) => s.userId === userId)) {
+        s.detach();
+        s.res.end();
+      }
+    }
+  }
+
   close(): void {
     clearInterval(this.pinger);
     for (const list of this.open.values()) for (const s of [...list]) s.res.end();

@@ -161,7 +161,8 @@ export const signOnRoutes: RoutePlugin<Services> = async (app, s) => {
       return formPage(reply, s, 401, { ...form, error: 'Wrong username or password.' });
     }
     request.log.info({ userId: user._id }, 'signed in');
-    const link = signInLink({ id_token: await tokens.issue(user._id), user });
+    const generation = await directory.generation(user._id);
+    const link = signInLink({ id_token: await tokens.issue(user._id, generation), user });
     // Opened as a popup by the web build: hand the link to the opener, but only if it is one of our origins.
     // This page's own origin is the server's as the browser reached it (localhost or 127.0.0.1, say).
     const script =

@@ -11,7 +11,7 @@ const ROLE_FLAGS = ['officer', 'admin'];
 
 /** The staff list of the officer search, and users' pictures. */
 export const userRoutes: RoutePlugin<Services> = async (app, s) => {
-  const { storage, directory, people, requireUser } = s;
+  const { storage, directory, people, streams, requireUser } = s;
 
   // The officer search calls this without a token; it lists staff only, never members.
   app.get<{ Querystring: Record<string, string> }>('/api/users', async (request) => {
@@ -19,6 +19,8 @@ export const userRoutes: RoutePlugin<Services> = async (app, s) => {
     const unknown = flags.filter((f) => !ROLE_FLAGS.includes(f));
     if (unknown.length > 0) throw badRequest(`Unknown query ${unknown.join(', ')}; use officer and/or admin`);
     if (flags.length === 0) throw badRequest('Name the roles to list: /api/users?officer&admin');
+    // Staff signed in by the identity provider at another server are listed too.
+    await directory.refresh();
     const wanted = (role: string) =>
       (flags.includes('officer') && role === 'Officer') || (flags.includes('admin') && isAdminRole(role));
     return directory
@@ -37,6 +39,21 @@ export const userRoutes: RoutePlugin<Services> = async (app, s) => {
       if (photo.data.length > MAX_ICON_BYTES) throw badRequest('body/icon is larger than 2 MiB');
       await storage.setIcon(request.user._id, photo.mime, photo.data);
       return reply.code(205).send();
+    },
+  );
+
+  // Someone who left, or whose phone was lost: every token and device of theirs ends now, on every server.
+  app.delete(
+    '/api/users/:id/sign-ins',
+    { onRequest: requireUser, schema: { params: idParams } },
+    async (request, reply) => {
+      if (!isAdminRole(request.user.role))
+        throw forbidden("Only administrators can end a person's sign-ins.");
+      const { id } = request.params;
+      if (!(await directory.end(id))) throw notFound('There is no such user.');
+      streams.closeUser(id);
+      request.log.info({ userId: id, by: request.user._id }, 'sign-ins ended');
+      return reply.code(204).send();
     },
   );
 

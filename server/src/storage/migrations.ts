@@ -196,4 +196,24 @@ export const migrations: Migration[] = [
       CREATE INDEX cases_by_status ON cases (status, type);
       CREATE INDEX cases_by_time ON cases (time);`,
   },
+  {
+    // People from the campus's identity provider: the provider's stable subject names one user for ever;
+    // each user's sign-in generation (raised to end every token at once); one-time sign-on values (request
+    // ids, assertion ids, OpenID states) that every server must see.
+    version: 7,
+    sqlite: `
+      CREATE TABLE user_subjects (
+        issuer TEXT NOT NULL, subject TEXT NOT NULL, user_id TEXT NOT NULL UNIQUE, PRIMARY KEY (issuer, subject));
+      CREATE TABLE user_access (
+        user_id TEXT PRIMARY KEY, generation INTEGER NOT NULL DEFAULT 0, ended INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE sign_on_once (key TEXT PRIMARY KEY, value TEXT NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE INDEX sign_on_once_by_expiry ON sign_on_once (expires_at);`,
+    postgres: `
+      CREATE TABLE user_subjects (
+        issuer TEXT NOT NULL, subject TEXT NOT NULL, user_id TEXT NOT NULL UNIQUE, PRIMARY KEY (issuer, subject));
+      CREATE TABLE user_access (
+        user_id TEXT PRIMARY KEY, generation INTEGER NOT NULL DEFAULT 0, ended BOOLEAN NOT NULL DEFAULT false);
+      CREATE TABLE sign_on_once (key TEXT PRIMARY KEY, value TEXT NOT NULL, expires_at BIGINT NOT NULL);
+      CREATE INDEX sign_on_once_by_expiry ON sign_on_once (expires_at);`,
+  },
 ];

@@ -24,6 +24,7 @@ import {
   type UpdateRow,
 } from './rows.ts';
 import { caseSearchSql, summaryOf, type SummaryRow } from './search.ts';
+import { PostgresSignOn } from './signOn.ts';
 import type {
   CaseFilter,
   CaseSummary,
@@ -67,6 +68,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 /** Storage in PostgreSQL; case writes lock the case row (SELECT ... FOR UPDATE) for their transaction. */
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres';
+  readonly signOn: PostgresSignOn;
   private readonly pool: pg.Pool;
   private readonly list = new ListCache({
     mark: async () => (await this.pool.query<{ mark: string }>(`SELECT ${MARK} AS mark`)).rows[0].mark,
@@ -102,6 +104,7 @@ export class PostgresStorage implements Storage {
     });
     // An idle client losing its connection must not take the process down; the next query reconnects.
     this.pool.on('error', onPoolError);
+    this.signOn = new PostgresSignOn(this.pool, (work) => this.transaction(work));
   }
 
   async migrate(): Promise<void> {

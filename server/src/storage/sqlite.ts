@@ -25,6 +25,7 @@ import {
   type UpdateRow,
 } from './rows.ts';
 import { caseSearchSql, summaryOf, type SummaryRow } from './search.ts';
+import { SqliteSignOn } from './signOn.ts';
 import { openDatabase, SqliteWriter } from './sqliteWriter.ts';
 import type {
   CaseFilter,
@@ -52,6 +53,7 @@ const entryPage = `${entries} WHERE c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
 /** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
+  readonly signOn: SqliteSignOn;
   private readonly db: Database.Database;
   private readonly list: ListCache;
   /** Statements compiled once: compiling is a good part of a small statement's cost. */
@@ -66,6 +68,7 @@ export class SqliteStorage implements Storage {
     const { dev, ino } = statSync(file);
     this.opened = { dev, ino };
     this.writer = new SqliteWriter(file);
+    this.signOn = new SqliteSignOn(this.db, (sql) => this.prepare(sql));
     // Writes take turns on the file and take revisions in their order, so the counter marks everything
     // written up to it; the changes and the counter are read in one snapshot.
     const counter = () => String(this.prepare('SELECT value FROM case_revision').pluck().get());

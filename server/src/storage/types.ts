@@ -137,8 +137,41 @@ export interface CaseSummary {
   updateCount: number;
 }
 
+/** Whether a user's tokens still hold, and whether the user came from the campus's identity provider. */
+export interface Access {
+  /** Raised to end every token issued before; a token carries the generation it was issued in. */
+  generation: number;
+  /** A person from the provider whose access an administrator ended, until they sign in again. */
+  ended: boolean;
+  fromProvider: boolean;
+}
+
+export interface Person {
+  user: User;
+  access: Access;
+}
+
+/** What sign-on keeps in the database, so that every server sees the same. */
+export interface SignOnStore {
+  person(id: string): Promise<Person | undefined>;
+  /** Everyone who came from the identity provider. */
+  providerPeople(): Promise<Person[]>;
+  /** The user _id of the provider's subject, `newId` when the subject is new (kept for ever). */
+  userOfSubject(issuer: string, subject: string, newId: string): Promise<string>;
+  /** Lifts an ended access (the provider has just vouched for the person); answers the generation. */
+  admit(id: string): Promise<number>;
+  /** Ends every token of the user and forgets their devices; a person from the provider is ended. */
+  end(id: string): Promise<Access>;
+  /** Keeps the value until `expiresAtMs` unless the key is held already; answers whether it was saved. */
+  saveOnce(key: string, value: string, expiresAtMs: number): Promise<boolean>;
+  peekOnce(key: string): Promise<string | null>;
+  /** Removes the key and answers its value, or null when it is absent or expired: only one taker wins. */
+  takeOnce(key: string): Promise<string | null>;
+}
+
 export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
+  readonly signOn: SignOnStore;
   /** Brings the schema up to date; safe to run at every start and from several servers at once. */
   migrate(): Promise<void>;
   /** Fails (with a StorageFault when it is one) unless the storage can be read and written now. */
