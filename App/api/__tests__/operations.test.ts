@@ -323,6 +323,26 @@ describe('refusals with a reason', () => {
   });
 });
 
+describe('avatar upload', () => {
+  test.each([
+    [205, 1],
+    [200, 0],
+    [500, 0],
+  ])('answered %i moves the avatar counter by %i', async (status, step) => {
+    fetchMock.mockReturnValue(answer(status));
+    const store = createAppStore();
+    await store.dispatch(setAvatar('u1', 'tok', { icon: avatar }));
+    expect(store.getState().imagepicker.avatar_id).toBe(step);
+  });
+
+  test('a failed upload changes nothing', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    const store = createAppStore();
+    await store.dispatch(setAvatar('u1', 'tok', { icon: avatar }));
+    expect(store.getState().imagepicker.avatar_id).toBe(0);
+  });
+});
+
 describe('device token upload', () => {
   test('POSTs the values form-encoded with the token, with the platform of a phone, and ignores any status', async () => {
     fetchMock.mockReturnValue(answer(500, {}));

@@ -1,7 +1,6 @@
 import type { SignInRecord } from '@korvane/contract';
 import * as SecureStore from 'expo-secure-store';
 
-import { setAvatar } from '../../api/uploads';
 import { secureStorage } from '../../platform/secureStorage';
 import { createAppStore, loginUserFromStorage, logoutUser } from '../index';
 
@@ -69,25 +68,4 @@ test('a failed write still signs the user in for this run', async () => {
   store.dispatch(loginUserFromStorage(record, () => undefined));
   await new Promise((r) => setTimeout(r, 0));
   expect(store.getState().authentication.isAuthenticated).toBe(true);
-});
-
-describe('setAvatar', () => {
-  const body = { icon: { b64: 'data:image/jpg;base64,AA', name: 'icon.png', height: 300, width: 300 } };
-  test.each([
-    [205, 1],
-    [200, 0],
-    [500, 0],
-  ])('answered %i moves the avatar counter by %i', async (status, step) => {
-    jest.spyOn(global, 'fetch').mockResolvedValue({ status, text: async () => '' } as Response);
-    const store = createAppStore();
-    await store.dispatch(setAvatar('u1', 'tok', body));
-    expect(store.getState().imagepicker.avatar_id).toBe(step);
-  });
-
-  test('a failed upload changes nothing', async () => {
-    jest.spyOn(global, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
-    const store = createAppStore();
-    await store.dispatch(setAvatar('u1', 'tok', body));
-    expect(store.getState().imagepicker.avatar_id).toBe(0);
-  });
 });
