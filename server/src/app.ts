@@ -30,7 +30,8 @@ import { webRoutes } from './routes/web.ts';
 import { People, type Services } from './services.ts';
 import { FormTokens } from './signon/csrf.ts';
 import { Roster } from './signon/roster.ts';
-import { openStorage } from './storage/index.ts';
+import { failureLimit } from './signon/throttle.ts';
+import { openStorage, type Storage } from './storage/index.ts';
 import { loadTokenSecret, Tokens } from './tokens.ts';
 import { AJV_OPTIONS } from './validation.ts';
 import { Warmup } from './warmup.ts';
@@ -40,6 +41,19 @@ const withoutApiKey = (url: string) => url.replace(/([?&]api_key=)[^&#]*/gi, '$1
 
 /** A case or an update with its photos at their largest, and room for its texts. */
 export const BODY_LIMIT = MAX_PHOTOS * (MAX_PHOTO_BASE64_LENGTH + 64) + 1024 * 1024;
+
+function signInLimits(
+  storage: Storage,
+  secret: Uint8Array,
+  limits: Config['signIn'],
+): Services['signInLimits'] {
+  const key = createHmac('sha256', secret).update('sign-in failure keys').digest();
+  const windowMs = limits.windowSeconds * 1000;
+  return {
+    byName: failureLimit(storage, key, 'name', limits.failuresPerName, windowMs),
+    byAddress: failureLimit(storage, key, 'address', limits.failuresPerAddress, windowMs),
+  };
+}
 
 export interface BuildOptions {
   /** Replaces the senders chosen by the settings (tests hand in recording ones). */
@@ -142,15 +156,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const native = options.nativeSenders ?? (await nativeSenders(config, app.log, options.pushEndpoints));
   app.addHook('onClose', async () => Object.values(native).forEach((sender) => sender.close?.()));
   const metrics = new Metrics();
-  const fanOut = config.databaseUrl
-    ? new PostgresFanOut(
-        config.databaseUrl,
-        config.databaseSchema,
-        (channel, payload) => storage.notify!(channel, payload),
-        (push) => push.devices.forEach((d) => streams.deliver(d.token, d.userId, push.message, push.id)),
-        app.log,
-      )
-    : undefined;
+  const fanOut =
+    config.databaseUrl && storage.publishPush
+      ? new PostgresFanOut(
+          config.databaseUrl,
+          config.databaseSchema,
+          { publishPush: storage.publishPush.bind(storage) },
+          (push) => push.devices.forEach((d) => streams.deliver(d.token, d.userId, push.message, push.id)),
+          app.log,
+        )
+      : undefined;
   if (fanOut) {
     await fanOut.start();
     app.addHook('onClose', () => fanOut.close());
@@ -162,6 +177,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     people,
     tokens,
     formTokens: new FormTokens(secret),
+    signInLimits: signInLimits(storage, secret, config.signIn),
     streams,
     metrics,
     notifier: new Notifier({

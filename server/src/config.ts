@@ -68,8 +68,15 @@ export interface Config {
   signIn: SignInLimits;
   /** PostgreSQL time-outs, in milliseconds: a stalled database answers 503 instead of holding requests. */
   databaseTimeouts: { connect: number; statement: number };
-  /** Whether /metrics answers (in the Prometheus text format). */
-  metrics: boolean;
+  /** Whether /metrics answers (in the Prometheus text format), and where and to whom. */
+  metrics: MetricsSettings | undefined;
+}
+
+export interface MetricsSettings {
+  /** A bearer token the scraper must send; undefined: none asked. */
+  token?: string;
+  /** Its own address for /metrics, in place of the server's; undefined: the server's own. */
+  listen?: { host: string; port: number };
 }
 
 export interface SignInLimits {
@@ -222,8 +229,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       connect: integer('DATABASE_CONNECT_TIMEOUT', env.DATABASE_CONNECT_TIMEOUT, 3000, 100, 600000),
       statement: integer('DATABASE_STATEMENT_TIMEOUT', env.DATABASE_STATEMENT_TIMEOUT, 5000, 100, 600000),
     },
-    metrics: flag('METRICS', env.METRICS),
+    metrics: flag('METRICS', env.METRICS) ? metricsSettings(env) : undefined,
   };
+}
+
+function metricsSettings(env: NodeJS.ProcessEnv): MetricsSettings {
+  const token = env.METRICS_TOKEN || undefined;
+  if (token !== undefined && token.length < 16) {
+    throw new ConfigError('METRICS_TOKEN must be at least 16 characters long');
+  }
+  const port = env.METRICS_PORT ? integer('METRICS_PORT', env.METRICS_PORT, 0, 0, 65535) : undefined;
+  if (env.METRICS_HOST && port === undefined) throw new ConfigError('METRICS_HOST needs METRICS_PORT');
+  return { token, listen: port === undefined ? undefined : { host: env.METRICS_HOST || '127.0.0.1', port } };
 }
 
 const APNS_NAMES = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { MetricsSettings } from './config.ts';
 import { HttpError } from './errors.ts';
 
 const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -122,23 +124,54 @@ export class Metrics {
   }
 }
 
-/** Counts every answer; serves /metrics when the setting turns it on (and answers 404 as if absent otherwise). */
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Whether the request carries the bearer token (compared in constant time). */
+function hasToken(request: FastifyRequest, token: string): boolean {
+  const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+  return timingSafeEqual(digest(given), digest(token));
+}
+
+/**
+ * Counts every answer; serves /metrics when the setting turns it on (and answers 404 as if absent otherwise):
+ * at the server's address, or at an address of its own (then only there), to a scraper with the token when one
+ * is set.
+ */
 export function installMetrics(
   app: FastifyInstance,
   metrics: Metrics,
-  enabled: boolean,
+  settings: MetricsSettings | undefined,
   casesByStatus: () => Promise<Record<string, number>>,
 ): void {
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
   });
-  app.get('/metrics', async (_request, reply) => {
-    if (!enabled) throw new HttpError(404, 'There is nothing at this address.');
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (settings?.token !== undefined && !hasToken(request, settings.token)) {
+      reply.header('www-authenticate', 'Bearer realm="metrics"');
+      throw new HttpError(401, 'The metrics need their bearer token.');
+    }
     const text = metrics.text(await casesByStatus());
     return reply
       .type('text/plain; version=0.0.4; charset=utf-8')
       .header('cache-control', 'no-store')
       .send(text);
+  };
+  const listen = settings?.listen;
+  app.get('/metrics', async (request, reply) => {
+    if (!settings || listen) throw new HttpError(404, 'There is nothing at this address.');
+    return serve(request, reply);
   });
+  if (!listen) return;
+  const own = Fastify({ logger: false });
+  own.get('/metrics', serve);
+  own.setErrorHandler((err: HttpError, _request, reply) =>
+    reply.code(err.statusCode ?? 500).send({ error: err.statusCode ? err.message : 'The metrics failed.' }),
+  );
+  app.addHook('onReady', async () => {
+    const address = await own.listen(listen);
+    app.log.info({ address }, 'metrics served at their own address');
+  });
+  app.addHook('onClose', () => own.close());
 }

@@ -6,6 +6,7 @@ import type { Notifier } from './push/notify.ts';
 import type { PushStreams } from './push/stream.ts';
 import type { FormTokens } from './signon/csrf.ts';
 import type { Roster } from './signon/roster.ts';
+import type { FailureLimit } from './signon/throttle.ts';
 import type { Storage } from './storage/types.ts';
 import type { Tokens } from './tokens.ts';
 
@@ -44,6 +45,8 @@ export interface Services {
   people: People;
   tokens: Tokens;
   formTokens: FormTokens;
+  /** Failed sign-ins by user name and by address, counted where every server sees them. */
+  signInLimits: { byName: FailureLimit; byAddress: FailureLimit };
   streams: PushStreams;
   metrics: Metrics;
   notifier: Notifier;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { loadConfig } from '../src/config.ts';
 import { backends, caseUpdate, idOf, OFFICE, postSignInForm, report, TestServer } from './harness.ts';
 import { eventually } from './relay.ts';
 
@@ -109,6 +110,61 @@ describe('readiness while the server starts', { skip: backends[1].skip }, () => 
       await holder.end();
       await server.stop();
     }
+  });
+});
+
+describe('metrics kept from strangers', () => {
+  const token = 'scraper-token-0123456789abcdef';
+  let guarded: TestServer;
+  let apart: TestServer;
+  before(async () => {
+    guarded = await TestServer.start(backends[0], { METRICS: 'on', METRICS_TOKEN: token });
+    apart = await TestServer.start(backends[0], { METRICS: 'on', METRICS_PORT: '0' });
+  });
+  after(async () => {
+    await guarded?.stop();
+    await apart?.stop();
+  });
+
+  test('with a token set, only a scraper that sends it reads them', async () => {
+    for (const [authorization, status] of [
+      [undefined, 401],
+      ['Bearer wrong-token-0123456789abcdef', 401],
+      [token, 401],
+      [`Bearer ${token}`, 200],
+    ] as const) {
+      const answer = await fetch(`${guarded.url}/metrics`, {
+        headers: authorization ? { authorization } : {},
+      });
+      assert.equal(answer.status, status, String(authorization));
+      if (status === 401) assert.match(answer.headers.get('www-authenticate')!, /^Bearer/);
+      else assert.match(await answer.text(), /^# TYPE korvane_http_requests_total counter$/m);
+    }
+    assert.ok(!guarded.logs.join('').includes(token), 'the token never reaches the log');
+  });
+
+  test('on an address of their own they are served there and not at the server address', async () => {
+    const address =
+      /"address":"(http:\/\/127\.0\.0\.1:\d+)","msg":"metrics served at their own address"/.exec(
+        apart.logs.join(''),
+      )?.[1];
+    assert.ok(address, 'the metrics address is logged');
+    assert.notEqual(address, apart.url);
+    const own = await fetch(`${address}/metrics`);
+    assert.equal(own.status, 200);
+    assert.match(await own.text(), /^# TYPE korvane_cases gauge$/m);
+    assert.equal((await fetch(`${apart.url}/metrics`)).status, 404);
+  });
+
+  test('a token too short to be one, or a host without a port, is refused at start', () => {
+    assert.throws(
+      () => loadConfig({ METRICS: 'on', METRICS_TOKEN: 'short' }),
+      /METRICS_TOKEN must be at least 16 characters long/,
+    );
+    assert.throws(
+      () => loadConfig({ METRICS: 'on', METRICS_HOST: '0.0.0.0' }),
+      /METRICS_HOST needs METRICS_PORT/,
+    );
   });
 });
 

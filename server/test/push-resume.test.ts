@@ -364,4 +364,59 @@ describe('a server whose listening connection was cut', { skip: pg.skip }, () =>
     });
     stream.close();
   });
+
+  test('catches up on what was published while it was not listening, each push once', async () => {
+    const token = webToken();
+    await register(first, 'alice', token);
+    const alice = await first.signIn('alice');
+    const caseId = (await first.call('POST', '/api/posts', { as: 'alice', json: newCase(alice.user._id) }))
+      .body._id;
+    const adam = (await first.signIn('adam')).user._id;
+    const stream = await EventStream.open(second.url, token);
+    await stream.until(() => stream.lastId !== undefined, 'connected to the second server');
+    // Down for a while: the reconnection waits in the stalled relay while the first server takes changes.
+    relay.stall();
+    relay.cut();
+    await eventually('the cut noticed', async () =>
+      second.logs.join('').includes('listening connection lost'),
+    );
+    for (const details of ['while down 1', 'while down 2']) {
+      const changed = await first.call('PUT', `/api/posts/${caseId}`, {
+        as: 'adam',
+        json: caseUpdate(caseId, adam, OFFICE, 'InProcess', details),
+      });
+      assert.equal(changed.status, 200);
+    }
+    relay.resume();
+    await stream.until(() => stream.pushes.length === 2, 'the two pushes missed while down');
+    assert.deepEqual(
+      stream.pushes.map((p) => p.postid),
+      [caseId, caseId],
+    );
+    // Live again: a later change comes once, not again with the ones caught up on.
+    const changed = await first.call('PUT', `/api/posts/${caseId}`, {
+      as: 'adam',
+      json: caseUpdate(caseId, adam, OFFICE, 'InProcess', 'back'),
+    });
+    assert.equal(changed.status, 200);
+    await stream.until(() => stream.pushes.length === 3, 'the push after reconnecting');
+    // Cut once more: catching up again brings none of those a second time. The kept pushes are read on the
+    // listening connection before the notifications after them, so the next push comes after any repeat.
+    const lost = () => second.logs.join('').split('listening connection lost').length;
+    const lostBefore = lost();
+    relay.cut();
+    await eventually('the second cut noticed', async () => lost() > lostBefore);
+    await eventually('a push through the connection after the second cut', async () => {
+      const again = await first.call('PUT', `/api/posts/${caseId}`, {
+        as: 'adam',
+        json: caseUpdate(caseId, adam, OFFICE, 'InProcess', 'again'),
+      });
+      assert.equal(again.status, 200);
+      await new Promise((r) => setTimeout(r, 200));
+      return stream.pushes.length > 3;
+    });
+    const ids = stream.pushes.map((p) => p.id);
+    assert.equal(new Set(ids).size, ids.length, `each push once: ${ids.join(' ')}`);
+    stream.close();
+  });
 });

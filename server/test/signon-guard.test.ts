@@ -4,6 +4,52 @@ import { backends, DEMO_PASSWORD, postSignInForm, report, TestServer } from './h
 
 const errorOf = (html: string) => /<p class="error" role="alert">([^<]*)<\/p>/.exec(html)?.[1];
 
+describe('sign-in limits of two servers on one PostgreSQL', { skip: backends[1].skip }, () => {
+  let first: TestServer;
+  let second: TestServer;
+  before(async () => {
+    const limits = { SIGN_IN_FAILURES_PER_NAME: '3', SIGN_IN_FAILURES_PER_ADDRESS: '6' };
+    first = await TestServer.start(backends[1], limits);
+    second = await TestServer.beside(first);
+  });
+  after(async () => {
+    await second?.stop();
+    await first?.stop();
+  });
+
+  test('guesses are counted together, by name and by address, whichever server takes them', async () => {
+    for (const [server, i] of [
+      [first, 0],
+      [second, 1],
+      [first, 2],
+    ] as const) {
+      const page = await postSignInForm(server.url, { username: 'olivia', password: `guess-${i}` });
+      assert.equal(page.status, 401);
+    }
+    for (const server of [first, second]) {
+      const page = await postSignInForm(server.url, { username: 'OLIVIA', password: DEMO_PASSWORD });
+      assert.equal(page.status, 429);
+      const wait = Number(page.headers.get('retry-after'));
+      assert.ok(wait > 800 && wait <= 900, `Retry-After ${wait}`);
+      assert.equal(errorOf(await page.text()), 'Too many failed sign-ins. Try again in 15 minutes.');
+    }
+    assert.equal(
+      (await postSignInForm(second.url, { username: 'adam', password: DEMO_PASSWORD })).status,
+      200,
+    );
+    // Three failures are left to this address: two more on one server, one on the other.
+    for (const [server, name] of [
+      [second, 'nobody-1'],
+      [first, 'nobody-2'],
+      [second, 'nobody-3'],
+    ] as const) {
+      assert.equal((await postSignInForm(server.url, { username: name, password: 'x' })).status, 401);
+    }
+    const page = await postSignInForm(first.url, { username: 'alice', password: DEMO_PASSWORD });
+    assert.equal(page.status, 429);
+  });
+});
+
 describe('sign-in under attack', () => {
   let server: TestServer;
   before(async () => {

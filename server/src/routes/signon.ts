@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
 import { cookieValue, FORM_COOKIE } from '../signon/csrf.ts';
-import { FailureLimit, HashGate } from '../signon/throttle.ts';
+import { HashGate } from '../signon/throttle.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -107,8 +107,7 @@ export const signOnRoutes: RoutePlugin<Services> = async (app, s) => {
   const { directory, tokens, config } = s;
   const relay = (value: unknown) => (typeof value === 'string' && value.length <= 100 ? value : 'mobile');
   const limits = config.signIn;
-  const byName = new FailureLimit(limits.failuresPerName, limits.windowSeconds * 1000);
-  const byAddress = new FailureLimit(limits.failuresPerAddress, limits.windowSeconds * 1000);
+  const { byName, byAddress } = s.signInLimits;
   const gate = new HashGate(limits.concurrency, limits.queue);
   const known = (cookie: string | undefined) => (cookie && /^[\w-]{1,64}$/.test(cookie) ? cookie : undefined);
 
@@ -138,7 +137,9 @@ export const signOnRoutes: RoutePlugin<Services> = async (app, s) => {
       return formPage(reply, s, 400, { ...form, error: 'Enter your username and password.' });
     }
     const nameKey = username.trim().toLowerCase();
-    const wait = Math.max(byName.retryAfter(nameKey), byAddress.retryAfter(request.ip));
+    const wait = Math.max(
+      ...(await Promise.all([byName.retryAfter(nameKey), byAddress.retryAfter(request.ip)])),
+    );
     if (wait > 0) {
       s.metrics.signInFailed('throttled');
       reply.header('retry-after', String(wait));
@@ -155,8 +156,7 @@ export const signOnRoutes: RoutePlugin<Services> = async (app, s) => {
     }
     const user = checked.user;
     if (!user) {
-      byName.fail(nameKey);
-      byAddress.fail(request.ip);
+      await Promise.all([byName.fail(nameKey), byAddress.fail(request.ip)]);
       s.metrics.signInFailed('wrong');
       return formPage(reply, s, 401, { ...form, error: 'Wrong username or password.' });
     }

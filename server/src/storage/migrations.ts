@@ -216,4 +216,18 @@ export const migrations: Migration[] = [
       CREATE TABLE sign_on_once (key TEXT PRIMARY KEY, value TEXT NOT NULL, expires_at BIGINT NOT NULL);
       CREATE INDEX sign_on_once_by_expiry ON sign_on_once (expires_at);`,
   },
+  {
+    // PostgreSQL: what several servers on one database share beyond the cases. Web pushes are kept a while,
+    // so that a server whose listening connection was down catches up; failed sign-ins are counted by all.
+    // SQLite is one server, which keeps both in memory.
+    version: 9,
+    sqlite: '',
+    postgres: `
+      CREATE TABLE push_events (
+        seq BIGSERIAL PRIMARY KEY, origin TEXT NOT NULL, at TIMESTAMPTZ NOT NULL DEFAULT now(), body TEXT NOT NULL);
+      CREATE INDEX push_events_by_time ON push_events (at);
+      CREATE TABLE sign_in_failures (key TEXT NOT NULL, at TIMESTAMPTZ NOT NULL DEFAULT now());
+      CREATE INDEX sign_in_failures_by_key ON sign_in_failures (key, at);
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);`,
+  },
 ];

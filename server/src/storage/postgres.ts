@@ -25,18 +25,19 @@ import {
 } from './rows.ts';
 import { caseSearchSql, summaryOf, type SummaryRow } from './search.ts';
 import { PostgresSignOn } from './signOn.ts';
-import type {
-  CaseFilter,
-  CaseSummary,
-  ChangeOutcome,
-  Decide,
-  DeviceToken,
-  ListScope,
-  NewCase,
-  Photos,
-  Storage,
-  StoredCase,
-  StoredIcon,
+import {
+  type CaseFilter,
+  type CaseSummary,
+  type ChangeOutcome,
+  type Decide,
+  type DeviceToken,
+  type ListScope,
+  type NewCase,
+  type Photos,
+  PUSH_KEPT_MS,
+  type Storage,
+  type StoredCase,
+  type StoredIcon,
 } from './types.ts';
 
 const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
@@ -149,8 +150,49 @@ export class PostgresStorage implements Storage {
     if (tokens.length > 0) await this.pool.query('DELETE FROM device_tokens WHERE token = ANY($1)', [tokens]);
   }
 
-  async notify(channel: string, payload: string): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  async publishPush(channel: string, origin: string, push: string): Promise<void> {
+    // The notification is sent when the row is committed, so a listener that hears of it can also read it.
+    await this.pool.query(
+      `WITH e AS (INSERT INTO push_events (origin, body) VALUES ($2, $3) RETURNING seq)
+       SELECT pg_notify($1, json_build_object('seq', e.seq::text, 'origin', $2::text, 'push', $3::json)::text)
+       FROM e`,
+      [channel, origin, push],
+    );
+    await this.pruneNow('push_events', () =>
+      this.pool.query(`DELETE FROM push_events WHERE at < now() - $1 * interval '1 millisecond'`, [
+        PUSH_KEPT_MS,
+      ]),
+    );
+  }
+
+  async addSignInFailure(key: string, windowMs: number): Promise<void> {
+    await this.pool.query('INSERT INTO sign_in_failures (key) VALUES ($1)', [key]);
+    await this.pruneNow('sign_in_failures', () =>
+      this.pool.query(`DELETE FROM sign_in_failures WHERE at < now() - $1 * interval '1 millisecond'`, [
+        windowMs,
+      ]),
+    );
+  }
+
+  async signInWait(key: string, limit: number, windowMs: number): Promise<number> {
+    // The limit-th newest failure in the window: once it leaves the window, the key is below the limit.
+    const { rows } = await this.pool.query<{ wait: number }>(
+      `SELECT extract(epoch FROM at + $3 * interval '1 millisecond' - now()) * 1000 AS wait
+       FROM sign_in_failures WHERE key = $1 AND at > now() - $3 * interval '1 millisecond'
+       ORDER BY at DESC OFFSET $2 - 1 LIMIT 1`,
+      [key, limit, windowMs],
+    );
+    return rows.length === 0 ? 0 : Math.max(1, Number(rows[0].wait));
+  }
+
+  private readonly pruned = new Map<string, number>();
+
+  /** Runs a table's clean-up at most once a minute per server; a failed one is tried again next time. */
+  private async pruneNow(table: string, prune: () => Promise<unknown>): Promise<void> {
+    const last = this.pruned.get(table) ?? 0;
+    if (Date.now() - last < 60_000) return;
+    this.pruned.set(table, Date.now());
+    await prune().catch(() => this.pruned.set(table, last));
   }
 
   async close(): Promise<void> {

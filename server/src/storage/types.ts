@@ -208,6 +208,19 @@ export interface Storage {
   serviceFigures(query: FiguresQuery): Promise<FigureRows>;
 
   casesByStatus(): Promise<Record<string, number>>;
-  /** Sends a notification to the servers listening on the channel (PostgreSQL only). */
-  notify?(channel: string, payload: string): Promise<void>;
+
+  // Shared by the servers on one PostgreSQL; absent on SQLite, whose one server keeps these in memory.
+  /**
+   * Keeps a web push (its JSON text) for the other servers and notifies those listening on the channel with
+   * `{"seq", "origin", "push"}` (the fan-out reads the kept ones itself); pushes older than PUSH_KEPT_MS are
+   * let go.
+   */
+  publishPush?(channel: string, origin: string, push: string): Promise<void>;
+  /** Counts a failed sign-in of the key; failures older than the window are let go. */
+  addSignInFailure?(key: string, windowMs: number): Promise<void>;
+  /** Milliseconds until the key has fewer than `limit` failures in the window; 0 when it has fewer now. */
+  signInWait?(key: string, limit: number, windowMs: number): Promise<number>;
 }
+
+/** How long web pushes are kept for servers that catch up (a browser's own backlog keeps no longer). */
+export const PUSH_KEPT_MS = 10 * 60_000;
