@@ -3,7 +3,7 @@
  * code and no schema compiler. `npm run answers:build` writes them to GUARDS_FILE; a test fails while the
  * written guards differ from what this produces.
  */
-import { caseAnswerSchema, caseListSchema, userListSchema } from '@korvane/contract';
+import { caseAnswerSchema, caseListChangesSchema, caseListSchema, userListSchema } from '@korvane/contract';
 import Ajv from 'ajv';
 import standaloneCode from 'ajv/dist/standalone';
 
@@ -22,9 +22,20 @@ export function answerGuardsSource(): string {
     allowUnionTypes: true,
     // A failed check only says no: the app never shows why, so the texts would be dead weight in the bundle.
     messages: false,
-    schemas: { caseAnswer: caseAnswerSchema, caseList: caseListSchema, userList: userListSchema },
+    schemas: {
+      caseAnswer: caseAnswerSchema,
+      caseList: caseListSchema,
+      caseListChanges: caseListChangesSchema,
+      userList: userListSchema,
+    },
   });
   return (
-    HEADER + standaloneCode(ajv, { caseAnswer: 'caseAnswer', caseList: 'caseList', userList: 'userList' })
+    HEADER +
+    standaloneCode(ajv, {
+      caseAnswer: 'caseAnswer',
+      caseList: 'caseList',
+      caseListChanges: 'caseListChanges',
+      userList: 'userList',
+    })
   );
 }

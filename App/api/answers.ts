@@ -1,6 +1,6 @@
-import type { CaseAnswer, CaseListEntry, User } from '@korvane/contract';
+import type { CaseAnswer, CaseListChanges, CaseListEntry, User } from '@korvane/contract';
 
-import { caseAnswer, caseList, userList } from './answerGuards.generated';
+import { caseAnswer, caseList, caseListChanges, userList } from './answerGuards.generated';
 
 /**
  * Checks that an answer is the record its operation expects before anything downstream sees it: a proxy's or a
@@ -10,4 +10,5 @@ import { caseAnswer, caseList, userList } from './answerGuards.generated';
  */
 export const isCaseAnswer = (v: unknown): v is CaseAnswer => caseAnswer(v);
 export const isCaseList = (v: unknown): v is CaseListEntry[] => caseList(v);
+export const isListChanges = (v: unknown): v is CaseListChanges => caseListChanges(v);
 export const isUserList = (v: unknown): v is User[] => userList(v);

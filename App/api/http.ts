@@ -1,3 +1,5 @@
+import { LIST_VERSION_HEADER } from '@korvane/contract';
+
 import { serverBaseUrl } from '../config';
 
 export const JSON_TYPE = 'application/json';
@@ -8,6 +10,8 @@ export interface Answer {
   body: unknown;
   /** The answer's validator, to send back as `ifNoneMatch` when asking for the same again. */
   etag?: string;
+  /** The version of the case list the answer holds, to ask for the changes since. */
+  listVersion?: string;
 }
 
 export interface RequestSpec {
@@ -59,7 +63,13 @@ export async function send(spec: RequestSpec): Promise<Answer> {
       // Not JSON: callers that need a record treat it as a rejected answer.
     }
     const etag = response.headers?.get('etag') ?? undefined;
-    return { status: response.status, body, ...(etag ? { etag } : {}) };
+    const listVersion = response.headers?.get(LIST_VERSION_HEADER) ?? undefined;
+    return {
+      status: response.status,
+      body,
+      ...(etag ? { etag } : {}),
+      ...(listVersion ? { listVersion } : {}),
+    };
   } catch (error) {
     if (timedOut) throw new RequestFailure(TIMEOUT_MESSAGE);
     // fetch reports a lost connection as a TypeError whose wording differs by engine ("Failed to fetch",

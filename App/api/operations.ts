@@ -1,19 +1,20 @@
-import type {
-  Attachment,
-  CaseAnswer,
-  CaseListEntry,
-  CaseUpdateBody,
-  DevicePlatform,
-  FeedbackBody,
-  NewCaseBody,
-  User,
+import {
+  applyListChanges,
+  type Attachment,
+  type CaseAnswer,
+  type CaseListEntry,
+  type CaseUpdateBody,
+  type DevicePlatform,
+  type FeedbackBody,
+  type NewCaseBody,
+  type User,
 } from '@korvane/contract';
 import type { Dispatch } from '@reduxjs/toolkit';
 
 import { serverBaseUrl } from '../config';
 import { afterInteractions } from '../platform/interaction';
 import { setAppBusy, setAppErrorMessage, setAppReady } from '../store/actions';
-import { isCaseAnswer, isCaseList, isUserList } from './answers';
+import { isCaseAnswer, isCaseList, isListChanges, isUserList } from './answers';
 import { type Answer, FORM_TYPE, JSON_TYPE, RequestFailure, type RequestSpec, send } from './http';
 
 export const REJECTED = 'Server rejected request.';
@@ -113,25 +114,61 @@ async function plainRequest<T>(
   expected: (body: unknown) => body is T,
   last?: LastAnswer<T>,
 ): Promise<T> {
+  return (await plainAnswer(spec, expected, last)).body;
+}
+
+/** A plain request's result with the answer it came in. */
+async function plainAnswer<T>(
+  spec: RequestSpec,
+  expected: (body: unknown) => body is T,
+  last?: LastAnswer<T>,
+): Promise<{ body: T; answer: Answer }> {
   const asked = last?.ask(spec) ?? spec;
   const answer = await send(asked);
   const kept = last?.unchanged(asked, answer);
-  if (kept !== undefined) return kept;
+  if (kept !== undefined) return { body: kept, answer };
   const { status, body } = answer;
   if (status !== 200) throw new Error(NOT_IMPLEMENTED);
   if (!expected(body)) throw new RequestFailure(UNEXPECTED_ANSWER);
   last?.keep(asked, answer, body);
-  return body;
+  return { body, answer };
 }
 
 const lastList = new LastAnswer<CaseListEntry[]>();
 /** The last case opened: opening it again while it is unchanged fetches none of its photos. */
 const lastCase = new LastAnswer<CaseAnswer>();
+/** The list last received with the version it stands at, to ask only for what changed since. */
+let heldList: { token: string; version: string; list: CaseListEntry[] } | undefined;
 
 /** The case list; when it has not changed since the last call with the same token, the same array again. */
 export async function getPosts(token: string): Promise<CaseListEntry[]> {
   const spec: RequestSpec = { method: 'GET', path: '/api/posts', contentType: FORM_TYPE, token };
-  return plainRequest(spec, isCaseList, lastList);
+  const { body, answer } = await plainAnswer(spec, isCaseList, lastList);
+  heldList = answer.listVersion ? { token, version: answer.listVersion, list: body } : undefined;
+  return body;
+}
+
+/** The server's answer when it cannot tell the changes since the version asked about. */
+const VERSION_GONE = 410;
+
+/**
+ * The case list brought up to date: the list last received for this token with the changes since its
+ * version applied (the very same array when nothing changed), or, without one, or when the server cannot
+ * tell the changes, the whole list (`getPosts`). Fails as `getPosts` does.
+ */
+export async function refreshPosts(token: string): Promise<CaseListEntry[]> {
+  const held = heldList?.token === token ? heldList : undefined;
+  if (!held) return getPosts(token);
+  const path = `/api/posts?since=${encodeURIComponent(held.version)}`;
+  const answer = await send({ method: 'GET', path, contentType: FORM_TYPE, token });
+  if (answer.status === VERSION_GONE) return getPosts(token);
+  if (answer.status !== 200) throw new Error(NOT_IMPLEMENTED);
+  if (!isListChanges(answer.body)) throw new RequestFailure(UNEXPECTED_ANSWER);
+  const list = applyListChanges(held.list, answer.body);
+  if (!list) return getPosts(token);
+  // Another refresh may have finished meanwhile; the later answer stays.
+  if (heldList === held) heldList = { token, version: answer.body.version, list };
+  return list;
 }
 
 export async function getOfficers(): Promise<User[]> {

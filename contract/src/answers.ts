@@ -81,5 +81,17 @@ export const caseListSchema = {
   },
 } as const;
 
+/** GET /api/posts?since=<version>: the list's changes since that version (`CaseListChanges`). */
+export const caseListChangesSchema = {
+  type: 'object',
+  required: ['version', 'changed', 'removed', 'count'],
+  properties: {
+    version: text,
+    changed: caseListSchema,
+    removed: { type: 'array', items: text },
+    count: { type: 'integer', minimum: 0 },
+  },
+} as const;
+
 /** GET /api/users?officer&admin. */
 export const userListSchema = { type: 'array', items: userAnswerSchema } as const;

@@ -83,6 +83,23 @@ export type CaseListEntry = Pick<CaseAnswer, '_id' | 'id' | 'type' | 'status' | 
   author: Pick<User, '_id' | 'displayName'>;
 };
 
+/**
+ * The answer to `GET /api/posts?since=<version>`: what a client holding the list at that version applies to
+ * hold it as it now stands. `changed` holds the entries of its list added or changed since (newest first),
+ * `removed` the `_id`s of entries that left it, as far as the server knows them; `count` is how many entries
+ * the list now has: a list that then has more lost others too, and is loaded in whole. `version` is the
+ * version it then holds.
+ */
+export interface CaseListChanges {
+  version: string;
+  changed: CaseListEntry[];
+  removed: string[];
+  count: number;
+}
+
+/** The answer header that carries the version of the list a `GET /api/posts` answer holds. */
+export const LIST_VERSION_HEADER = 'X-List-Version';
+
 export interface NewCaseBody {
   _id: null;
   owner: string;

@@ -12,6 +12,8 @@ export async function installCors(app: FastifyInstance, allowedOrigins: string[]
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Token'],
+    // The app revalidates with the tag and asks for the list's changes since the version it holds.
+    exposedHeaders: ['ETag', 'X-List-Version'],
     maxAge: 600,
     credentials: false,
   });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import { type EntryRow, type EntrySource, ListCache } from '../src/storage/listCache.ts';
+import { applyListChanges, type CaseListChanges } from '@korvane/contract';
+import { type EntryRow, type EntrySource, heldVersion, ListCache } from '../src/storage/listCache.ts';
 
 const STAFF = { all: true } as const;
 
@@ -17,13 +18,14 @@ class Cases implements EntrySource {
   /** Runs before each page is read, as writes that land while a list loads. */
   duringPage: () => void = () => {};
 
-  write(seq: number, details: string, authorId = 'a', revision = this.revision + 1) {
+  write(seq: number, details: string, authorId = 'a', revision = this.revision + 1, ownerId = 'office') {
     this.revision = Math.max(this.revision, revision);
     this.writes += 1;
     this.order.set(seq, this.writes);
     this.rows.set(seq, {
       seq,
       revision,
+      changed: this.writes,
       uid: `c${seq}`,
       type: 'aircon',
       status: 'Open',
@@ -31,20 +33,24 @@ class Cases implements EntrySource {
       details,
       time: '2026-12-23T10:00:00.000Z',
       authorId,
-      ownerId: 'office',
+      ownerId,
       authorName: authorId === 'gone' ? null : `Name of ${authorId}`,
       ownerName: 'Campus Estate Office',
     });
   }
 
   async mark() {
-    return String(this.writes);
+    return String(this.writes + 1);
   }
   async changedSince(mark: string) {
     return {
-      rows: [...this.rows.values()].filter((r) => this.order.get(Number(r.seq))! > Number(mark)),
-      mark: String(this.writes),
+      rows: [...this.rows.values()].filter((r) => this.order.get(Number(r.seq))! >= Number(mark)),
+      mark: String(this.writes + 1),
+      version: String(this.writes + 1),
     };
+  }
+  changedAfter(version: string, now: string) {
+    return Number(version) <= Number(now) ? (changed: number) => changed >= Number(version) : undefined;
   }
   async page(beforeSeq: number, limit: number) {
     this.duringPage();
@@ -74,7 +80,7 @@ class Cases implements EntrySource {
 }
 
 async function listed(cache: ListCache, scope: Parameters<ListCache['answer']>[0] = STAFF) {
-  const answer = await cache.answer(scope);
+  const { answer } = await cache.answer(scope);
   const plain = JSON.parse(answer.bytes.toString());
   assert.deepEqual(JSON.parse(gunzipSync(await answer.encodedAs('gzip')).toString()), plain, 'gzip form');
   return plain;
@@ -119,8 +125,8 @@ describe('the case list cache', () => {
     cases.write(2, 'two', 'bob');
     cases.write(0, 'by a former member', 'gone');
     const cache = new ListCache(cases);
-    const first = await cache.answer(STAFF);
-    assert.equal(await cache.answer(STAFF), first, 'unchanged: the same answer');
+    const first = (await cache.answer(STAFF)).answer;
+    assert.equal((await cache.answer(STAFF)).answer, first, 'unchanged: the same answer');
     assert.deepEqual(
       await listed(cache, { all: false, userId: 'alice' }),
       cases.expected((r) => r.authorId === 'alice'),
@@ -129,21 +135,44 @@ describe('the case list cache', () => {
     // Asked for while a read runs: the write that ended just before must still be in.
     const running = cache.answer(STAFF);
     cases.write(3, 'three', 'alice');
-    const later = await cache.answer(STAFF);
+    const later = (await cache.answer(STAFF)).answer;
     await running;
     assert.deepEqual(JSON.parse(later.bytes.toString()), cases.expected());
     assert.notEqual(later.etag, first.etag);
 
     // A write that took its revision before the newest one but ended after it changes the list all the same.
     cases.write(4, 'four', 'bob', 10);
-    const withFour = await cache.answer(STAFF);
+    const withFour = (await cache.answer(STAFF)).answer;
     cases.write(1, 'one, changed late', 'alice', 9);
-    const changedLate = await cache.answer(STAFF);
+    const changedLate = (await cache.answer(STAFF)).answer;
     assert.deepEqual(JSON.parse(changedLate.bytes.toString()), cases.expected());
     assert.notEqual(changedLate.etag, withFour.etag);
     assert.deepEqual(
       await listed(cache, { all: false, userId: 'alice' }),
       cases.expected((r) => r.authorId === 'alice'),
     );
+  });
+
+  test("a case reassigned away from its owner leaves the owner's list, named or counted", async () => {
+    const cases = new Cases();
+    const oscar = { all: false, userId: 'oscar' } as const;
+    cases.write(1, 'by alice', 'alice');
+    cases.write(2, 'owned by oscar', 'bob', undefined, 'oscar');
+    const cache = new ListCache(cases);
+    const { answer, version } = await cache.answer(oscar);
+    const held = JSON.parse(answer.bytes.toString());
+    assert.deepEqual(
+      held,
+      cases.expected((r) => r.ownerId === 'oscar'),
+    );
+    cases.write(2, 'reassigned', 'bob', undefined, 'office');
+    const since = heldVersion(version, oscar);
+    const seen = JSON.parse((await cache.changes(oscar, since))!.bytes.toString()) as CaseListChanges;
+    assert.deepEqual([seen.changed, seen.removed, seen.count], [[], ['c2'], 0]);
+    assert.deepEqual(applyListChanges(held, seen), []);
+    // A server that read the case only after it was reassigned cannot name it; the count tells the client.
+    const later = JSON.parse((await new ListCache(cases).changes(oscar, since))!.bytes.toString());
+    assert.deepEqual([later.removed, later.count], [[], 0]);
+    assert.equal(applyListChanges(held, later), undefined, 'the whole list is loaded again');
   });
 });

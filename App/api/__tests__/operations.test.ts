@@ -11,6 +11,7 @@ import {
   getPost,
   getPosts,
   NOT_IMPLEMENTED,
+  refreshPosts,
   REJECTED,
   updatePost,
   userIconUrl,
@@ -192,6 +193,62 @@ describe('plain operations', () => {
     fetchMock.mockReturnValueOnce(answer(200, [entry]));
     await getPosts('tok-other');
     expect(request(0).headers['If-None-Match']).toBeUndefined();
+  });
+
+  describe('refreshPosts', () => {
+    const entry = (n: number, details = `case ${n}`) => ({
+      _id: `c${n}`,
+      id: String(1_000_000 + n),
+      type: 'pests',
+      status: 'Open',
+      details,
+      time: '',
+      author: alice,
+    });
+    const changes = (version: string, changed: unknown[], removed: string[], count: number) =>
+      answer(200, { version, changed, removed, count });
+    const path = (n: number) => request(n).url.replace('http://localhost:8080', '');
+
+    test('asks only for what changed since the version it holds, and applies it', async () => {
+      fetchMock
+        .mockReturnValueOnce(answer(200, [entry(3), entry(2), entry(1)], { 'x-list-version': '7-all' }))
+        .mockReturnValueOnce(changes('9-all', [entry(4), entry(2, 'changed')], ['c1'], 3))
+        .mockReturnValueOnce(changes('9-all', [], [], 3));
+      await refreshPosts('tok-d');
+      const patched = await refreshPosts('tok-d');
+      expect(path(1)).toBe('/api/posts?since=7-all');
+      expect(request(1).headers.Authorization).toBe('Bearer tok-d');
+      expect(patched).toEqual([entry(4), entry(3), entry(2, 'changed')]);
+      await expect(refreshPosts('tok-d')).resolves.toBe(patched);
+      expect(path(2)).toBe('/api/posts?since=9-all');
+    });
+
+    test.each([
+      ['the server no longer knows the version', () => answer(410, { error: 'load again' })],
+      ['entries left that the changes do not name', () => changes('8-all', [], [], 1)],
+    ])('loads the whole list when %s', async (why, reply) => {
+      const token = `tok-${why}`;
+      fetchMock
+        .mockReturnValueOnce(answer(200, [entry(2), entry(1)], { 'x-list-version': '7-all' }))
+        .mockImplementationOnce(reply)
+        .mockReturnValueOnce(answer(200, [entry(2)], { 'x-list-version': '8-all' }));
+      await refreshPosts(token);
+      await expect(refreshPosts(token)).resolves.toEqual([entry(2)]);
+      expect([path(1), path(2)]).toEqual(['/api/posts?since=7-all', '/api/posts']);
+    });
+
+    test('a failed refresh keeps the version held; another sign-in starts with a whole list', async () => {
+      fetchMock
+        .mockReturnValueOnce(answer(200, [entry(1)], { 'x-list-version': '7-all' }))
+        .mockReturnValueOnce(answer(503, { error: 'down' }))
+        .mockReturnValueOnce(changes('8-all', [], [], 1))
+        .mockReturnValueOnce(answer(200, [], { 'x-list-version': '8-own' }));
+      await refreshPosts('tok-f');
+      await expect(refreshPosts('tok-f')).rejects.toThrow(NOT_IMPLEMENTED);
+      await refreshPosts('tok-f');
+      await refreshPosts('tok-other-user');
+      expect([path(2), path(3)]).toEqual(['/api/posts?since=7-all', '/api/posts']);
+    });
   });
 
   test('getOfficers sends no Authorization header', async () => {

@@ -3,7 +3,7 @@ import { type Ref, useCallback, useImperativeHandle, useLayoutEffect, useMemo, u
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { FORM_TYPE } from '../../api/http';
-import { getPost, getPosts } from '../../api/operations';
+import { getPost, refreshPosts } from '../../api/operations';
 import { fixedRowListProps } from '../../Components/fixedRows';
 import type { CaseListHandle, Navigator, OnItemSelected } from '../../Components/navigator';
 import { RefreshableList } from '../../Components/RefreshableList';
@@ -61,7 +61,7 @@ export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseLi
 
   const _onRefresh = useCallback(() => {
     dispatch(storeHomeData({ refreshing: true }));
-    getPosts(latest.current.token).then(
+    refreshPosts(latest.current.token).then(
       (list) => {
         const { searchText, rawData } = latest.current.home;
         // The same list as before (the server said it had not changed): the screen keeps the opened case

@@ -1,25 +1,45 @@
-import { changeCaseSchema, idParams, newCaseSchema } from '@korvane/contract';
+import { changeCaseSchema, idParams, LIST_VERSION_HEADER, newCaseSchema } from '@korvane/contract';
 import { fullCaseJson } from '../answers.ts';
 import { checkedTime, openCase } from '../cases.ts';
-import { badRequest, forbidden, type HttpError, notFound } from '../errors.ts';
+import { badRequest, forbidden, HttpError, notFound } from '../errors.ts';
 import { storedPhotos } from '../photos.ts';
 import type { RoutePlugin } from '../plugin.ts';
 import { sendFresh, sendPrepared } from '../prepared.ts';
 import { canRead, decideFeedback, decideUpdate, hiddenFromStrangers, isStaff } from '../rules.ts';
 import type { Services } from '../services.ts';
-import type { Decide } from '../storage/types.ts';
+import { heldVersion } from '../storage/listCache.ts';
+import type { Decide, ListScope } from '../storage/types.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+const LIST_VERSION_GONE =
+  'The changes since that version of the list are not known here; load the whole list again.';
+const listQuery = {
+  type: 'object',
+  properties: { since: { type: 'string', maxLength: 320 } },
+} as const;
 
 /** The cases: the list, one case, a new case, and a case's updates and feedback. */
 export const postRoutes: RoutePlugin<Services> = async (app, s) => {
   const { storage, people, requireUser } = s;
 
-  app.get('/api/posts', { onRequest: requireUser }, async (request, reply) => {
-    const user = request.user;
-    const list = await storage.caseList(isStaff(user) ? { all: true } : { all: false, userId: user._id });
-    return sendPrepared(request, reply, list, JSON_TYPE);
-  });
+  app.get(
+    '/api/posts',
+    { onRequest: requireUser, schema: { querystring: listQuery } },
+    async (request, reply) => {
+      const user = request.user;
+      const scope: ListScope = isStaff(user) ? { all: true } : { all: false, userId: user._id };
+      const { since } = request.query;
+      if (since === undefined) {
+        const { answer, version } = await storage.caseList(scope);
+        reply.header(LIST_VERSION_HEADER, heldVersion(version, scope));
+        return sendPrepared(request, reply, answer, JSON_TYPE);
+      }
+      const changes = await storage.caseListChanges(scope, since);
+      if (!changes) throw new HttpError(410, LIST_VERSION_GONE);
+      return sendFresh(request, reply, changes.bytes, JSON_TYPE);
+    },
+  );
 
   app.get(
     '/api/posts/:id',

@@ -2,12 +2,14 @@ import { caseNumber } from '../ids.ts';
 import { PreparedAnswer } from '../prepared.ts';
 import { fingerprint } from './fingerprint.ts';
 import { ListBlocks } from './listBlocks.ts';
-import type { ListScope } from './types.ts';
+import type { ListScope, ListVersion } from './types.ts';
 
 /** The columns of one case list entry, with what the cache needs to keep it current. */
 export interface EntryRow {
   seq: number | string;
   revision: number | string;
+  /** Which write the row last had, as the source's `changedAfter` tests it. */
+  changed: number | string;
   uid: string;
   type: string;
   status: string;
@@ -38,12 +40,19 @@ function entryJson(row: EntryRow): string {
 
 /**
  * Where entries come from. A mark stands for what a reader has seen: asking for the changes since a mark
- * answers every entry written after it (and perhaps some before), with the mark to ask from next time.
+ * answers every entry written after it (and perhaps some before), with the mark to ask from next time, and
+ * the version the list then stands at. A version tells exactly which writes a list holds; it comes from the
+ * database, so it means the same on every server that shares it.
  */
 export interface EntrySource {
   /** A mark taken now, before a first load. */
   mark(): Promise<string>;
-  changedSince(mark: string): Promise<{ rows: EntryRow[]; mark: string }>;
+  changedSince(mark: string): Promise<{ rows: EntryRow[]; mark: string; version: ListVersion }>;
+  /**
+   * Which entries (by their `changed`) a list at `version` does not hold as they are at `now`: undefined
+   * for a text that is no version of this database's, or one later than `now`.
+   */
+  changedAfter(version: string, now: ListVersion): ((changed: number) => boolean) | undefined;
   /** Up to `limit` entries with a case number below `beforeSeq`, newest first. */
   page(beforeSeq: number, limit: number): Promise<EntryRow[]>;
 }
@@ -51,10 +60,26 @@ export interface EntrySource {
 interface Entry {
   seq: number;
   revision: number;
+  changed: number;
   authorId: string;
   ownerId: string;
   json: Buffer;
+  /** Owners it had before, as this cache saw them: their lists lost it (unless they wrote it). */
+  left?: { uid: string; ownerIds: string[] };
 }
+
+/** The `CaseListChanges` answer of a scope's list since a version, as UTF-8 JSON. */
+export interface ListChanges {
+  version: ListVersion;
+  bytes: Buffer;
+}
+
+/**
+ * A version as clients hold it names whose list it is, so that a list held before a change of role (an
+ * officer who became a member, say) is loaded again in whole rather than patched.
+ */
+export const heldVersion = (version: ListVersion, scope: ListScope) =>
+  `${version}-${scope.all ? 'all' : 'own'}`;
 
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
@@ -80,6 +105,7 @@ export class ListCache {
   private readonly bySeq = new Map<number, Entry>();
   /** Undefined until the first load. */
   private seen?: string;
+  private current?: ListVersion;
   private running?: Promise<void>;
   private queued?: Promise<void>;
   private staffList?: Promise<PreparedAnswer>;
@@ -92,10 +118,15 @@ export class ListCache {
     private readonly pageSize = PAGE,
   ) {}
 
-  /** The answer for a scope, current as of this call: every write that ended before it is in. */
-  async answer(scope: ListScope): Promise<PreparedAnswer> {
+  /**
+   * The answer for a scope, current as of this call (every write that ended before it is in), with the
+   * version it stands at.
+   */
+  async answer(scope: ListScope): Promise<{ answer: PreparedAnswer; version: ListVersion }> {
     await this.refresh();
-    if (scope.all) return (this.staffList ??= this.staffAnswer());
+    // Taken in the same turn as the answer's entries: a later read cannot slip between them.
+    const version = this.current!;
+    if (scope.all) return { answer: await (this.staffList ??= this.staffAnswer()), version };
     let list = this.memberLists.get(scope.userId);
     if (!list) {
       if (this.memberLists.size >= MEMBER_LISTS)
@@ -103,7 +134,38 @@ export class ListCache {
       list = this.memberAnswer(scope.userId);
       this.memberLists.set(scope.userId, list);
     }
-    return list;
+    return { answer: list, version };
+  }
+
+  /**
+   * The changes of a scope's list since `since` (a `heldVersion` that a list answered, here or on another
+   * server on the same database), current as of this call; undefined for a version of another scope or one
+   * this database never gave, when the whole list is needed. `removed` names the entries this cache saw
+   * leave the scope; `count` is the size of the scope's list now, by which a client tells that others left
+   * it too (before this cache read them, say) and loads the whole list.
+   */
+  async changes(scope: ListScope, since: string): Promise<ListChanges | undefined> {
+    await this.refresh();
+    const version = this.current!;
+    const found = /^(.+)-(all|own)$/.exec(since);
+    if (!found || (found[2] === 'all') !== scope.all) return undefined;
+    const after = this.source.changedAfter(found[1], version);
+    if (!after) return undefined;
+    const held = JSON.stringify(heldVersion(version, scope));
+    const parts: Buffer[] = [Buffer.from(`{"version":${held},"changed":[`)];
+    const removed: string[] = [];
+    let count = 0;
+    for (const e of this.entries) {
+      const mine = scope.all || e.authorId === scope.userId || e.ownerId === scope.userId;
+      if (mine) count += 1;
+      if (!after(e.changed)) continue;
+      if (mine) {
+        if (parts.length > 1) parts.push(COMMA);
+        parts.push(e.json);
+      } else if (e.left?.ownerIds.includes(scope.userId)) removed.push(e.left.uid);
+    }
+    parts.push(Buffer.from(`],"removed":${JSON.stringify(removed)},"count":${count}}`));
+    return { version, bytes: Buffer.concat(parts) };
   }
 
   /** Names the cases' current version: it changes with every write of a case, by any server. */
@@ -116,8 +178,8 @@ export class ListCache {
   async prepare(): Promise<void> {
     await this.refresh();
     await this.blocks.prepare(this.entries);
-    const list = await this.answer({ all: true });
-    await list.encodedAs('gzip');
+    const { answer } = await this.answer({ all: true });
+    await answer.encodedAs('gzip');
   }
 
   /**
@@ -140,9 +202,10 @@ export class ListCache {
 
   private async read(): Promise<void> {
     const since = this.seen ?? (await this.firstLoad());
-    const { rows, mark } = await this.source.changedSince(since);
+    const { rows, mark, version } = await this.source.changedSince(since);
     this.apply(rows);
     this.seen = mark;
+    this.current = version;
   }
 
   /**
@@ -169,6 +232,7 @@ export class ListCache {
       const fresh: Entry = {
         seq: Number(row.seq),
         revision: Number(row.revision),
+        changed: Number(row.changed),
         authorId: row.authorId,
         ownerId: row.ownerId,
         json: Buffer.from(entryJson(row)),
@@ -178,6 +242,10 @@ export class ListCache {
         this.bySeq.set(fresh.seq, fresh);
         added.push(fresh);
       } else if (known.revision < fresh.revision) {
+        if (known.ownerId !== fresh.ownerId) {
+          fresh.left = known.left ?? { uid: row.uid, ownerIds: [] };
+          if (!fresh.left.ownerIds.includes(known.ownerId)) fresh.left.ownerIds.push(known.ownerId);
+        } else fresh.left = known.left;
         Object.assign(known, fresh);
         changed = true;
       }

@@ -43,7 +43,7 @@ import {
 const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
 
 const entries = `
-  SELECT c.seq, c.revision, c.uid, c.type, c.status, c.address, c.details, c.time, c.author_id AS "authorId",
+  SELECT c.seq, c.revision, c.xid::text AS changed, c.uid, c.type, c.status, c.address, c.details, c.time, c.author_id AS "authorId",
     c.owner_id AS "ownerId", a.display_name AS "authorName", o.display_name AS "ownerName"
   FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
 
@@ -53,13 +53,36 @@ const entries = `
  * that transaction or later ones. Revisions come from a sequence and may become visible out of order.
  */
 const MARK = 'pg_snapshot_xmin(pg_current_snapshot())::text';
+/**
+ * The read's snapshot ("xmin:xmax:running,..."; a transaction is visible unless it is at or above xmax or
+ * running) is the list's version: it tells exactly which writes the list holds.
+ */
 const changedSince = `
-  SELECT ${MARK} AS mark, e.* FROM (SELECT 1) AS one
+  SELECT ${MARK} AS mark, pg_current_snapshot()::text AS snapshot, e.* FROM (SELECT 1) AS one
   LEFT JOIN LATERAL (${entries} WHERE c.xid >= $1::xid8) AS e ON true`;
 const entryPage = `${entries} WHERE c.seq < $1 ORDER BY c.seq DESC LIMIT $2`;
 /** Marks a case row as written by this transaction, for readers of the changes. */
 const WRITER = 'xid = pg_current_xact_id()';
 const NEXT_REVISION = "SELECT nextval('case_revision_seq') AS value";
+
+/**
+ * A snapshot as a version clients carry: with at most 16 transactions running (of every database on the
+ * server); with more, as if every transaction from the oldest one running on were (a version then covers
+ * more writes than it needs to, never fewer).
+ */
+function versionOf(snapshot: string): string {
+  const [xmin, , running] = snapshot.split(':');
+  return running.split(',').length <= 16 ? snapshot : `${xmin}:${xmin}:`;
+}
+
+function snapshotOf(version: string): { xmax: number; running: Set<number> } | undefined {
+  const found = /^(\d{1,15}):(\d{1,15}):((?:\d{1,15},){0,15}\d{1,15})?$/.exec(version);
+  if (!found) return undefined;
+  return {
+    xmax: Number(found[2]),
+    running: new Set((found[3] ?? '').split(',').filter(Boolean).map(Number)),
+  };
+}
 
 // Serialises concurrent migrations of several servers starting at once.
 const MIGRATION_LOCK = 4_206_001;
@@ -75,12 +98,18 @@ export class PostgresStorage implements Storage {
     mark: async () => (await this.pool.query<{ mark: string }>(`SELECT ${MARK} AS mark`)).rows[0].mark,
     changedSince: async (mark) => {
       // Asked at every list request: prepared once per connection, so it is not parsed and planned each time.
-      const { rows } = await this.pool.query<EntryRow & { mark: string }>({
+      const { rows } = await this.pool.query<EntryRow & { mark: string; snapshot: string }>({
         name: 'case-list-changes',
         text: changedSince,
         values: [mark],
       });
-      return { rows: rows[0].seq === null ? [] : rows, mark: rows[0].mark };
+      const { mark: next, snapshot } = rows[0];
+      return { rows: rows[0].seq === null ? [] : rows, mark: next, version: versionOf(snapshot) };
+    },
+    changedAfter: (version, now) => {
+      const held = snapshotOf(version);
+      if (!held || held.xmax > snapshotOf(now)!.xmax) return undefined;
+      return (xid) => xid >= held.xmax || held.running.has(xid);
     },
     page: async (beforeSeq, limit) => (await this.pool.query<EntryRow>(entryPage, [beforeSeq, limit])).rows,
   });
@@ -269,8 +298,12 @@ export class PostgresStorage implements Storage {
     return this.read(this.pool, uid);
   }
 
-  async caseList(scope: ListScope): Promise<PreparedAnswer> {
+  caseList(scope: ListScope) {
     return this.list.answer(scope);
+  }
+
+  caseListChanges(scope: ListScope, since: string) {
+    return this.list.changes(scope, since);
   }
 
   async prepareCaseList(): Promise<void> {

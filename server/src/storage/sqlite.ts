@@ -2,7 +2,6 @@ import { accessSync, constants, statSync } from 'node:fs';
 import type { DevicePlatform } from '@korvane/contract';
 import type Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
-import type { PreparedAnswer } from '../prepared.ts';
 import { StorageFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, SQLITE_FIGURES } from './figures.ts';
 import { type EntryRow, ListCache } from './listCache.ts';
@@ -44,10 +43,10 @@ import type {
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 const entries = `
-  SELECT c.seq, c.revision, c.uid, c.type, c.status, c.address, c.details, c.time, c.author_id AS authorId,
+  SELECT c.seq, c.revision, c.revision AS changed, c.uid, c.type, c.status, c.address, c.details, c.time, c.author_id AS authorId,
     c.owner_id AS ownerId, a.display_name AS authorName, o.display_name AS ownerName
   FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
-const changedSince = `${entries} WHERE c.revision > ?`;
+const changedSince = `${entries} WHERE c.revision >= ?`;
 const entryPage = `${entries} WHERE c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
 
 /** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
@@ -69,16 +68,24 @@ export class SqliteStorage implements Storage {
     this.opened = { dev, ino };
     this.writer = new SqliteWriter(file);
     this.signOn = new SqliteSignOn(this.db, (sql) => this.prepare(sql));
-    // Writes take turns on the file and take revisions in their order, so the counter marks everything
-    // written up to it; the changes and the counter are read in one snapshot.
-    const counter = () => String(this.prepare('SELECT value FROM case_revision').pluck().get());
+    // Writes take turns on the file and take revisions in their order, so the next revision marks everything
+    // written before it; the changes and the counter are read in one snapshot.
+    const counter = () => String(Number(this.prepare('SELECT value FROM case_revision').pluck().get()) + 1);
     this.list = new ListCache({
       mark: async () => counter(),
       changedSince: async (mark) =>
-        this.db.transaction(() => ({
-          rows: this.prepare(changedSince).all(Number(mark)) as EntryRow[],
-          mark: counter(),
-        }))(),
+        this.db.transaction(() => {
+          const next = counter();
+          return {
+            rows: this.prepare(changedSince).all(Number(mark)) as EntryRow[],
+            mark: next,
+            version: next,
+          };
+        })(),
+      changedAfter: (version, now) => {
+        const from = /^\d{1,15}$/.test(version) ? Number(version) : Infinity;
+        return from <= Number(now) ? (changed) => changed >= from : undefined;
+      },
       page: async (beforeSeq, limit) => this.prepare(entryPage).all(beforeSeq, limit) as EntryRow[],
     });
   }
@@ -179,8 +186,12 @@ export class SqliteStorage implements Storage {
     return this.read(uid);
   }
 
-  async caseList(scope: ListScope): Promise<PreparedAnswer> {
+  caseList(scope: ListScope) {
     return this.list.answer(scope);
+  }
+
+  caseListChanges(scope: ListScope, since: string) {
+    return this.list.changes(scope, since);
   }
 
   async prepareCaseList(): Promise<void> {

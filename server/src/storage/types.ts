@@ -2,6 +2,7 @@ import type { DevicePlatform, Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
 import type { FigureRows, FiguresQuery } from './figures.ts';
+import type { ListChanges } from './listCache.ts';
 
 /** A photo as kept: its image bytes (answers carry them as base64) and what the app said of it. */
 export interface Photo {
@@ -102,6 +103,14 @@ export interface DeviceToken {
   platform: DevicePlatform | null;
 }
 
+/**
+ * Which writes a case list holds, in the database's own terms (the next revision on SQLite, the read's
+ * snapshot on PostgreSQL), so the same on every server that shares the database: a client holding the list
+ * at one version asks for the changes since it. It may move without a case changing; `caseListVersion`
+ * names the cases' content instead.
+ */
+export type ListVersion = string;
+
 /** Which cases a list shows: all of them, or those that the user wrote or owns. */
 export type ListScope = { all: true } | { all: false; userId: string };
 
@@ -183,8 +192,16 @@ export interface Storage {
 
   createCase(input: NewCase, uid: string): Promise<StoredCase>;
   getCase(uid: string): Promise<StoredCase | undefined>;
-  /** The case list as UTF-8 JSON (light entries, newest first), made once per version of the list. */
-  caseList(scope: ListScope): Promise<PreparedAnswer>;
+  /**
+   * The case list as UTF-8 JSON (light entries, newest first), made once per version of the list, with the
+   * version it stands at. Every write that ended before the call is in.
+   */
+  caseList(scope: ListScope): Promise<{ answer: PreparedAnswer; version: ListVersion }>;
+  /**
+   * What changed in a scope's list since a version a client holds (the text `caseList`'s answers carry);
+   * undefined when the whole list must be loaded again.
+   */
+  caseListChanges(scope: ListScope, since: string): Promise<ListChanges | undefined>;
   /** Reads the whole list and makes its staff answer ahead of the first request. */
   prepareCaseList(): Promise<void>;
   changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>>;
