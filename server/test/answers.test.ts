@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { caseAnswerSchema, caseListSchema, userListSchema } from '@korvane/contract';
+import { caseAnswerSchema, caseListChangesSchema, caseListSchema, userListSchema } from '@korvane/contract';
 import { Ajv } from 'ajv';
 import { backends, caseUpdate, idOf, JPEG_B64, OFFICE, photo, report, TestServer } from './harness.ts';
 
@@ -9,6 +9,7 @@ const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
 const checks = {
   case: ajv.compile(caseAnswerSchema),
   list: ajv.compile(caseListSchema),
+  changes: ajv.compile(caseListChangesSchema),
   officers: ajv.compile(userListSchema),
 };
 
@@ -30,7 +31,8 @@ for (const backend of backends) {
     test('a case through its life: reported, listed, opened, updated, closed and rated', async () => {
       const created = await report(server, 'alice', { attachments: [photo(0), null, photo(2, JPEG_B64)] });
       passes('case', created);
-      passes('list', (await server.call('GET', '/api/posts', { as: 'alice', headers: FORM })).body);
+      const listed = await server.call('GET', '/api/posts', { as: 'alice', headers: FORM });
+      passes('list', listed.body);
       for (const type of ['application/json', FORM['content-type']]) {
         const opened = await server.call('GET', `/api/posts/${created._id}`, {
           as: 'alice',
@@ -54,6 +56,8 @@ for (const backend of backends) {
       assert.equal(rated.status, 200);
       passes('case', rated.body);
       passes('list', (await server.call('GET', '/api/posts', { as: 'olivia', headers: FORM })).body);
+      const since = listed.headers.get('x-list-version');
+      passes('changes', (await server.call('GET', `/api/posts?since=${since}`, { as: 'alice' })).body);
     });
 
     test('the officers and administrators a case can be assigned to', async () => {
