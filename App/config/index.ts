@@ -1,6 +1,8 @@
 import { OFFICE_ACCOUNT_ID } from '@korvane/contract';
 import Constants from 'expo-constants';
 
+import packageJson from '../../package.json';
+
 import { pageOrigin } from './pageOrigin';
 
 /**
@@ -19,6 +21,9 @@ function withoutTrailingSlash(url: string): string {
 export const serverBaseUrl: string = withoutTrailingSlash(
   process.env.EXPO_PUBLIC_SERVER_BASE_URL || extra.serverBaseUrl || pageOrigin() || 'http://localhost:8080',
 );
+
+/** The app's version name: the repository's, which the store builds take too (app.config.ts). */
+export const appVersion: string = packageJson.version;
 
 /** The office account that owns and first answers every new case. */
 export const defaultOwnerId: string =

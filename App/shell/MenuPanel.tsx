@@ -3,13 +3,12 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
 import { setAvatar } from '../api/uploads';
+import { appVersion } from '../config';
 import { openCropPicker } from '../platform/imagePicker';
 import { log } from '../platform/log';
 import { Text } from '../platform/text';
 import { useAppDispatch, useAppSelector } from '../store';
 import { startWindow, STATUS_BAR_ROOM, themedStyles } from '../theme';
-
-const APP_VERSION = '3.0.15';
 
 export interface MenuPanelProps {
   getActiveSelection: () => string;
@@ -112,7 +111,7 @@ export function MenuPanel(props: MenuPanelProps) {
       </ScrollView>
       <View style={[styles.footer, { width: footer.width }]}>
         <Text style={[styles.footerText, { fontSize: footer.fontSize }]}>
-          <Text style={styles.bold}>{`Korvane ${APP_VERSION}`}</Text>
+          <Text style={styles.bold}>{`Korvane ${appVersion}`}</Text>
           {'\nA Pilot Initiative brought to you by:\n'}
           {LONGEST_FOOTER_LINE}
           {'\n\nPowered by: Dravik'}

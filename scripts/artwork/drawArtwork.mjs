@@ -1,7 +1,9 @@
-// Draws the app's own pictures (the nine category pictures, the logo and the settings arrow) as PNG files.
-// Run with `node scripts/artwork/drawArtwork.mjs`; it writes the PNGs into App/Images.
+// Draws the app's own pictures (the nine category pictures, the logo and the settings arrow) and the phone
+// builds' icons and splash picture as PNG files.
+// Run with `node scripts/artwork/drawArtwork.mjs`; it writes the PNGs into App/Images (the builds' into
+// App/Images/store, which app.json names).
 // Every shape is a signed distance in a unit square (negative inside), so edges are smooth at any size.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { rgbaPng } from './png.mjs';
@@ -69,6 +71,9 @@ const cut =
   (x, y) =>
     Math.max(shape(x, y), ...holes.map((h) => -h(x, y)));
 const mirror = (shape) => (x, y) => Math.min(shape(x, y), shape(1 - x, y));
+/** The shape drawn `factor` times its size about the picture's centre. */
+const scaled = (shape, factor) => (x, y) =>
+  shape(0.5 + (x - 0.5) / factor, 0.5 + (y - 0.5) / factor) * factor;
 
 // ---- colours -----------------------------------------------------------------------------------
 
@@ -192,6 +197,14 @@ const pin = cut(
   circle(0.5, 0.42, 0.085),
 );
 
+const BRAND = (x, y) => mix(rgb('#3878af'), rgb('#215f95'), y);
+const square = box(0.5, 0.5, 0.5, 0.5);
+/** The pin in white with its orange centre, drawn `factor` times its size in the logo. */
+const brandPin = (factor) => [
+  { shape: scaled(pin, factor), paint: () => WHITE },
+  { shape: scaled(circle(0.5, 0.42, 0.05), factor), paint: () => rgb('#f49644') },
+];
+
 const pictures = {
   pests: { size: 210, layers: roundPicture('#6fa83a', bug) },
   doors: { size: 210, layers: roundPicture('#8a6a52', door, [doorKnob]) },
@@ -202,14 +215,14 @@ const pictures = {
   buildings: { size: 210, layers: roundPicture('#6c8290', building) },
   electrics: { size: 210, layers: roundPicture('#e0661b', plug) },
   others: { size: 210, layers: roundPicture('#9a4fb0', wrench) },
-  logo: {
-    size: 300,
-    layers: [
-      { shape: box(0.5, 0.5, 0.5, 0.5, 0.22), paint: (x, y) => mix(rgb('#3878af'), rgb('#215f95'), y) },
-      { shape: pin, paint: () => WHITE },
-      { shape: circle(0.5, 0.42, 0.05), paint: () => rgb('#f49644') },
-    ],
-  },
+  logo: { size: 300, layers: [{ shape: box(0.5, 0.5, 0.5, 0.5, 0.22), paint: BRAND }, ...brandPin(1)] },
+  // iOS rounds the corners itself and refuses transparency: a full square, without an alpha channel.
+  'store/icon': { size: 1024, opaque: true, layers: [{ shape: square, paint: BRAND }, ...brandPin(1.1)] },
+  // Android masks the two layers to the launcher's shape; the pin stays inside the middle 66 of 108 dp.
+  'store/adaptiveForeground': { size: 1024, layers: brandPin(0.8) },
+  'store/adaptiveBackground': { size: 1024, opaque: true, layers: [{ shape: square, paint: BRAND }] },
+  // On the brand colour; Android 12 and later show it inside a circle, so it is the pin alone.
+  'store/splash': { size: 512, layers: brandPin(1.25) },
   settingsArrow: {
     size: 48,
     layers: [{ shape: line(0.13, [0.36, 0.2], [0.66, 0.5], [0.36, 0.8]), paint: () => rgb('#c7c7cc') }],
@@ -218,24 +231,30 @@ const pictures = {
 
 // ---- raster and PNG ----------------------------------------------------------------------------
 
-function rasterize({ size, layers }) {
-  return rgbaPng(size, size, (px, py) => {
-    const x = (px + 0.5) / size;
-    const y = (py + 0.5) / size;
-    let color = [0, 0, 0];
-    let alpha = 0;
-    for (const { shape, paint } of layers) {
-      const coverage = Math.max(0, Math.min(1, 0.5 - shape(x, y) * size));
-      if (coverage === 0) continue;
-      const c = paint(x, y);
-      const a = coverage + alpha * (1 - coverage);
-      color = color.map((v, i) => (c[i] * coverage + v * alpha * (1 - coverage)) / a);
-      alpha = a;
-    }
-    return [...color.map(Math.round), Math.round(alpha * 255)];
-  });
+function rasterize({ size, layers, opaque }) {
+  return rgbaPng(
+    size,
+    size,
+    (px, py) => {
+      const x = (px + 0.5) / size;
+      const y = (py + 0.5) / size;
+      let color = [0, 0, 0];
+      let alpha = 0;
+      for (const { shape, paint } of layers) {
+        const coverage = Math.max(0, Math.min(1, 0.5 - shape(x, y) * size));
+        if (coverage === 0) continue;
+        const c = paint(x, y);
+        const a = coverage + alpha * (1 - coverage);
+        color = color.map((v, i) => (c[i] * coverage + v * alpha * (1 - coverage)) / a);
+        alpha = a;
+      }
+      return [...color.map(Math.round), Math.round(alpha * 255)];
+    },
+    { opaque },
+  );
 }
 
+mkdirSync(fileURLToPath(new URL('../../App/Images/store', import.meta.url)), { recursive: true });
 for (const [name, picture] of Object.entries(pictures)) {
   writeFileSync(fileURLToPath(new URL(`../../App/Images/${name}.png`, import.meta.url)), rasterize(picture));
 }
