@@ -18,6 +18,7 @@ import { PostgresFanOut } from './push/fanout.ts';
 import { Notifier } from './push/notify.ts';
 import { FcmSender, LoggingSender, type NativeSenders } from './push/senders.ts';
 import { PushStreams } from './push/stream.ts';
+import { appLinkRoutes } from './routes/appLinks.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { exportRoutes } from './routes/export.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -37,7 +38,9 @@ import { AJV_OPTIONS } from './validation.ts';
 import { Warmup } from './warmup.ts';
 import { compressBuild } from './webBuild.ts';
 
-const withoutApiKey = (url: string) => url.replace(/([?&]api_key=)[^&#]*/gi, '$1[hidden]');
+// Keys, and the sign-in record that the app's return address carries (all of the address after it).
+const withoutSecrets = (url: string) =>
+  url.replace(/([?&]api_key=)[^&#]*/gi, '$1[hidden]').replace(/([?&]user=).*/i, '$1[hidden]');
 
 /** A case or an update with its photos at their largest, and room for its texts. */
 export const BODY_LIMIT = MAX_PHOTOS * (MAX_PHOTO_BASE64_LENGTH + 64) + 1024 * 1024;
@@ -89,7 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             serializers: {
               req: (req: FastifyRequest) => ({
                 method: req.method,
-                url: withoutApiKey(req.url),
+                url: withoutSecrets(req.url),
                 host: req.host,
                 remoteAddress: req.ip,
                 remotePort: req.socket?.remotePort,
@@ -207,6 +210,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   await app.register(healthRoutes, { storage, warmups: [caseList, webForms] });
   await app.register(signOnRoutes, services);
+  await app.register(appLinkRoutes, services);
   await app.register(postRoutes, services);
   await app.register(userRoutes, services);
   await app.register(deviceRoutes, services);

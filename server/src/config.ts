@@ -25,6 +25,17 @@ export interface ApnsSettings {
   environment: 'production' | 'sandbox';
 }
 
+/**
+ * The phone apps that may receive the sign-in at `origin` (Android App Links, iOS universal links): the
+ * association files name them, and the sign-on then ends at `origin`/app/signed-in instead of the app's scheme.
+ */
+export interface AppLinkSettings {
+  origin: string;
+  android?: { packageName: string; certificateFingerprints: string[] };
+  /** Team id and bundle id, as Apple writes an app's id: `TEAM123456.org.korvane.app`. */
+  iosAppIds: string[];
+}
+
 /** A key that a system outside the app (a reporting portal, a work-order system) calls the Open311 face with. */
 export interface ApiKey {
   /** The directory user in whose name the key's holder reports cases. */
@@ -59,6 +70,7 @@ export interface Config {
   webDir: string;
   fcm?: FcmSettings;
   apns?: ApnsSettings;
+  appLinks?: AppLinkSettings;
   open311: Open311Settings;
   /** The IANA time zone of the campus, in which the months of the service's figures begin. */
   campusTimeZone: string;
@@ -189,6 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   // Signed in by a provider, the server keeps only the office account of its own unless told otherwise.
   const defaultUsers = signOn.provider === 'local' ? 'demo-users.json' : 'office-account.json';
+  const links = appLinks(env, publicUrl);
   return {
     port,
     host,
@@ -206,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcm,
     apns,
     campusTimeZone: timeZone(env.CAMPUS_TIME_ZONE),
+    appLinks: links,
     open311: {
       apiKeys: apiKeys(env.OPEN311_API_KEYS),
       publicView: flag('OPEN311_PUBLIC_VIEW', env.OPEN311_PUBLIC_VIEW),
@@ -265,4 +279,50 @@ function apnsSettings(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
     topic: env.APNS_TOPIC!,
     environment,
   };
+}
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function appLinks(env: NodeJS.ProcessEnv, publicUrl: string): AppLinkSettings | undefined {
+  const { ANDROID_PACKAGE, ANDROID_CERT_SHA256, IOS_TEAM_ID, IOS_BUNDLE_ID } = env;
+  if (!ANDROID_PACKAGE && !ANDROID_CERT_SHA256 && !IOS_TEAM_ID && !IOS_BUNDLE_ID) return undefined;
+  let android: AppLinkSettings['android'];
+  if (ANDROID_PACKAGE || ANDROID_CERT_SHA256) {
+    if (!ANDROID_PACKAGE || !/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/.test(ANDROID_PACKAGE)) {
+      throw new ConfigError(
+        "ANDROID_PACKAGE must be the app's package name (org.korvane.app), with ANDROID_CERT_SHA256",
+      );
+    }
+    const certificateFingerprints = (ANDROID_CERT_SHA256 || '')
+      .split(',')
+      .map((s) => s.trim().toUpperCase())
+      .filter(Boolean);
+    if (certificateFingerprints.length === 0 || !certificateFingerprints.every((f) => FINGERPRINT.test(f))) {
+      throw new ConfigError(
+        'ANDROID_CERT_SHA256 must hold SHA-256 fingerprints of the signing certificate (AB:CD:...)',
+      );
+    }
+    android = { packageName: ANDROID_PACKAGE, certificateFingerprints };
+  }
+  const iosAppIds: string[] = [];
+  if (IOS_TEAM_ID || IOS_BUNDLE_ID) {
+    if (!IOS_TEAM_ID || !/^[A-Z0-9]{10}$/.test(IOS_TEAM_ID)) {
+      throw new ConfigError(
+        'IOS_TEAM_ID must be the 10 letters and digits of the Apple developer team, with IOS_BUNDLE_ID',
+      );
+    }
+    if (!IOS_BUNDLE_ID || !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(IOS_BUNDLE_ID)) {
+      throw new ConfigError("IOS_BUNDLE_ID must be the iOS app's bundle identifier (org.korvane.app)");
+    }
+    iosAppIds.push(`${IOS_TEAM_ID}.${IOS_BUNDLE_ID}`);
+  }
+  const linkOrigin = env.APP_LINK_ORIGIN
+    ? origin('APP_LINK_ORIGIN', env.APP_LINK_ORIGIN)
+    : origin('PUBLIC_URL', publicUrl);
+  if (!linkOrigin.startsWith('https://')) {
+    throw new ConfigError(
+      'Phones open only https addresses in an app: APP_LINK_ORIGIN (or PUBLIC_URL) must be https',
+    );
+  }
+  return { origin: linkOrigin, android, iosAppIds };
 }

@@ -4,6 +4,7 @@ import type { RoutePlugin } from '../plugin.ts';
 import type { Services } from '../services.ts';
 import { cookieValue, FORM_COOKIE } from '../signon/csrf.ts';
 import { HashGate } from '../signon/throttle.ts';
+import { SIGNED_IN_PATH } from './appLinks.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -19,12 +20,14 @@ const scriptJson = (value: unknown) =>
     .replace(/\u2029/g, '\\u2029');
 
 /**
- * The link that hands a sign-in record to the app. Reserved characters (the record's colons and commas)
- * stand as themselves, so that the app's decodeURI gives back the JSON text; "#" would end the value, so it
- * travels as the JSON escape \u0023.
+ * The link that hands a sign-in record to the app: the https address that only our app may open when the
+ * phones' association files are served (`appLinkOrigin`), else the app's scheme. Reserved characters (the
+ * record's colons and commas) stand as themselves, so that the app's decodeURI gives back the JSON text; "#"
+ * would end the value, so it travels as the JSON escape \u0023.
  */
-export function signInLink(record: unknown): string {
-  return 'korvane://signin?user=' + encodeURI(JSON.stringify(record).replace(/#/g, '\\u0023'));
+export function signInLink(record: unknown, appLinkOrigin?: string): string {
+  const start = appLinkOrigin ? `${appLinkOrigin}${SIGNED_IN_PATH}?user=` : 'korvane://signin?user=';
+  return start + encodeURI(JSON.stringify(record).replace(/#/g, '\\u0023'));
 }
 
 const STYLE = `body{font-family:system-ui,sans-serif;background:#f2f4f7;margin:0;display:flex;min-height:100vh;
@@ -162,7 +165,10 @@ export const signOnRoutes: RoutePlugin<Services> = async (app, s) => {
     }
     request.log.info({ userId: user._id }, 'signed in');
     const generation = await directory.generation(user._id);
-    const link = signInLink({ id_token: await tokens.issue(user._id, generation), user });
+    const link = signInLink(
+      { id_token: await tokens.issue(user._id, generation), user },
+      config.appLinks?.origin,
+    );
     // Opened as a popup by the web build: hand the link to the opener, but only if it is one of our origins.
     // This page's own origin is the server's as the browser reached it (localhost or 127.0.0.1, say).
     const script =
