@@ -12,7 +12,7 @@ const app = {
   setupFilesAfterEnv: ['<rootDir>/App/testing/afterEnv.ts'],
   moduleNameMapper: { '^App/(.*)$': '<rootDir>/App/$1' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-redux|@reduxjs/toolkit|immer|redux))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-gifted-charts|gifted-charts-core|react-redux|@reduxjs/toolkit|immer|redux))',
   ],
   // Anchored at the root: a checkout in a folder named e2e or server must still find its tests.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],

@@ -14,7 +14,8 @@ export type RouteName =
   | 'settings'
   | 'filter'
   | 'noteImage'
-  | 'searchOfficer';
+  | 'searchOfficer'
+  | 'stats';
 
 export interface Route {
   name: RouteName;

@@ -1,4 +1,4 @@
-import { DATA_URI_PREFIX } from '@korvane/contract';
+import { DATA_URI_PREFIX, isStaffRole } from '@korvane/contract';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userIconUrl } from '../api/operations';
@@ -15,9 +15,10 @@ export interface MenuPanelProps {
   onItemSelected: (name: string) => void;
 }
 
-const ROWS: { text: string; name: string; highlightFor: string[] }[] = [
+const ROWS: { text: string; name: string; highlightFor: string[]; staffOnly?: true }[] = [
   { text: 'Submit New Case', name: 'createNote', highlightFor: ['createNote', 'createSpecificNote'] },
   { text: 'Track Cases', name: 'home', highlightFor: ['home'] },
+  { text: 'Service figures', name: 'stats', highlightFor: ['stats'], staffOnly: true },
   { text: 'Settings', name: 'settings', highlightFor: ['settings'] },
   { text: 'Logoff', name: 'login', highlightFor: ['login'] },
 ];
@@ -43,7 +44,7 @@ const AVATAR_CROP = {
   useFrontCamera: true,
 } as const;
 
-/** The drawer's menu: the user's avatar and name, the four rows, and the credits. */
+/** The drawer's menu: the user's avatar and name, its rows (staff have one more), and the credits. */
 export function MenuPanel(props: MenuPanelProps) {
   const dispatch = useAppDispatch();
   const { currentUser, id_token: token } = useAppSelector((s) => s.authentication);
@@ -94,7 +95,7 @@ export function MenuPanel(props: MenuPanelProps) {
         ) : null}
       </Pressable>
       <ScrollView style={styles.rows} bounces={false} accessibilityRole="menu">
-        {ROWS.map((row) => {
+        {ROWS.filter((row) => !row.staffOnly || isStaffRole(currentUser.role)).map((row) => {
           const selected = row.highlightFor.includes(active);
           return (
             <Pressable

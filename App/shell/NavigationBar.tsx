@@ -16,6 +16,7 @@ const LEFT: Partial<Record<RouteName, LeftButton>> = {
   createNote: 'menu',
   home: 'menu',
   settings: 'menu',
+  stats: 'menu',
   createSpecificNote: 'back',
   updateSpecificNote: 'back',
   trackSpecificNote: 'pop',
@@ -35,6 +36,7 @@ const TITLES: Partial<Record<RouteName, string>> = {
   updateSpecificNote: 'Add Case Update',
   settings: 'Settings',
   noteImage: 'Case Photo',
+  stats: 'Service figures',
 };
 
 export interface NavigationBarProps {

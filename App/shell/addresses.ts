@@ -2,7 +2,7 @@ import type { Case } from '@korvane/contract';
 import type { Route } from '../Components/navigator';
 
 /** The root scenes the side menu switches between; every address starts from one of them. */
-export type RootName = 'createNote' | 'home' | 'settings';
+export type RootName = 'createNote' | 'home' | 'settings' | 'stats';
 
 /** What an address opens: a root scene, and maybe a case, a new-case form or the filter above it. */
 export interface Address {
@@ -44,6 +44,8 @@ export function pathOf(route: Route, ctx: Case | null): string {
       return `${caseId}/update/officer`;
     case 'settings':
       return '/settings';
+    case 'stats':
+      return '/figures';
   }
 }
 
@@ -66,6 +68,8 @@ export function readAddress(path: string): Address | null {
       return second ? { root: 'createNote', category: second } : { root: 'createNote' };
     case 'settings':
       return { root: 'settings' };
+    case 'figures':
+      return { root: 'stats' };
     case 'cases':
       if (!second) return { root: 'home' };
       if (second === 'filter') return { root: 'home', filter: true };

@@ -1,4 +1,4 @@
-import { type Case, type User, userId } from '@korvane/contract';
+import { type Case, isAdminRole, type User, userId } from '@korvane/contract';
 
 import { isClosed } from '../domain/statuses';
 
@@ -13,7 +13,7 @@ export function caseAction(ctx: Case | null, user: Partial<User>): CaseAction | 
   const me = user._id;
   const isAuthor = !!me && userId(ctx.author) === me;
   const isOwner = !!me && userId(ctx.owner) === me;
-  const isAdmin = typeof user.role === 'string' && user.role.toUpperCase() === 'ADMIN';
+  const isAdmin = isAdminRole(user.role);
   if (!isClosed(ctx.status)) return isAdmin || isAuthor || isOwner ? 'Update' : null;
   return isAuthor && !ctx.feedback ? 'Feedback' : null;
 }

@@ -90,5 +90,9 @@ export function renderScene(route: Route, inputs: SceneInputs) {
       const Scene = scenes.searchOfficer;
       return <Scene navigator={navigator} />;
     }
+    case 'stats': {
+      const Scene = scenes.stats;
+      return <Scene />;
+    }
   }
 }

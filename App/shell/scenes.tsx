@@ -1,3 +1,4 @@
+import { ServiceFiguresScreen } from '../screens/figures/ServiceFiguresScreen';
 import { OfficerSearch } from '../screens/handle/OfficerSearch';
 import { UpdateForm } from '../screens/handle/UpdateForm';
 import { LoginScreen } from '../screens/login/LoginScreen';
@@ -23,4 +24,5 @@ export const scenes = {
   filter: FilterScreen,
   noteImage: PhotoViewer,
   searchOfficer: OfficerSearch,
+  stats: ServiceFiguresScreen,
 };

@@ -45,6 +45,7 @@ export function useMenu(navigator: Navigator, getGpsPosition: () => GpsPosition 
       case 'createNote':
       case 'home':
       case 'settings':
+      case 'stats':
         navigator.replaceRoot({ name });
         break;
       case 'filter':

@@ -67,6 +67,9 @@ export interface Palette {
   scrim: string;
   shade: string;
   shadow: string;
+  /** Bars of the service's figures: counts of cases, and durations. Both stand 3:1 or more on `surface`. */
+  chart: string;
+  chartAlt: string;
 }
 
 const DEFAULT: Palette = {
@@ -106,6 +109,8 @@ const DEFAULT: Palette = {
   scrim: 'rgba(0,0,0,0.4)',
   shade: '#000',
   shadow: '#000',
+  chart: '#215f95',
+  chartAlt: '#a64d00',
 };
 
 const HIGH_CONTRAST: Palette = {
@@ -131,6 +136,8 @@ const HIGH_CONTRAST: Palette = {
   switchOff: '#595959',
   dot: '#767676',
   onPhoto: '#fff',
+  chart: '#0b3a66',
+  chartAlt: '#7a3300',
 };
 
 export const palettes = { default: DEFAULT, highContrast: HIGH_CONTRAST } as const;

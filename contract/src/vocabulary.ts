@@ -55,6 +55,12 @@ export const FIRST_UPDATE_DETAILS = '*Pending case assignment.';
 /** The office account that owns and first answers every new case, unless a deployment names another. */
 export const OFFICE_ACCOUNT_ID = '6f1a0c3e9b2d4a5c8e7f1b20';
 
+/** Administrators answer for the whole service; the directory may write their role in any case. */
+export const isAdminRole = (role: string | undefined): boolean => role?.toUpperCase() === 'ADMIN';
+
+/** Officers and administrators: the staff who handle cases and see the service's figures. */
+export const isStaffRole = (role: string | undefined): boolean => role === 'Officer' || isAdminRole(role);
+
 /** Record identifiers: 24 lowercase hexadecimal digits. */
 export const ID_PATTERN = '^[0-9a-f]{24}$';
 

@@ -13,7 +13,7 @@ interface Account extends User {
 }
 
 export const isMemberRole = (role: string): boolean => role === 'Public';
-export const isAdminRole = (role: string): boolean => role.toUpperCase() === 'ADMIN';
+export { isAdminRole } from '@korvane/contract';
 
 /** The server's own user directory, loaded from a JSON file of accounts with scrypt password hashes. */
 export class Directory {

@@ -1,12 +1,11 @@
-import { type Feedback, FIRST_STATUS, isClosedStatus } from '@korvane/contract';
+import { type Feedback, FIRST_STATUS, isClosedStatus, isStaffRole } from '@korvane/contract';
 import { isAdminRole, type User } from './directory.ts';
 import { badRequest, forbidden, type HttpError, notFound } from './errors.ts';
 import type { CaseChange, CaseState, Decide, NewUpdate } from './storage/types.ts';
 
 /** Who may see and change what. The server decides; what the app shows or hides changes nothing here. */
 
-export const isStaff = (user: Pick<User, 'role'>): boolean =>
-  user.role === 'Officer' || isAdminRole(user.role);
+export const isStaff = (user: Pick<User, 'role'>): boolean => isStaffRole(user.role);
 
 export const canRead = (user: User, c: CaseState): boolean =>
   c.authorId === user._id || c.ownerId === user._id || isStaff(user);
