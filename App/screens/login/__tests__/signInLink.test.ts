@@ -14,6 +14,11 @@ describe('reading the sign-in link', () => {
     ['a plain record', linkOf(record), record],
     ['text after "#" left out', linkOf(record, '#_=_'), record],
     [
+      'the https return address that only this app opens',
+      linkOf(record).replace('korvane://signin', 'https://reports.campus.example/app/signed-in'),
+      record,
+    ],
+    [
       '"user=" found in the middle of other parameters',
       `korvane://signin?x=1&${linkOf(record).split('?')[1]}`,
       record,
