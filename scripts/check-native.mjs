@@ -102,6 +102,7 @@ try {
   const config = resolvedConfig();
   checkIconSources(config);
   checkBuildNumberFromCommits(config);
+  checkNoKeysCommitted();
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
@@ -318,6 +319,19 @@ function checkIconSources(config) {
   check(full(source(backgroundImage)), 'the adaptive icon has no background drawn at 1024 × 1024');
 }
 
+/** Signing keys stay on the machines that build and send: none is in the repository. */
+function checkNoKeysCommitted() {
+  let tracked;
+  try {
+    tracked = execFileSync('git', ['ls-files'], { cwd: root, encoding: 'utf8' }).split('\n');
+  } catch {
+    return;
+  }
+  for (const file of tracked.filter((f) => /\.(keystore|jks|p8|p12)$/i.test(f))) {
+    check(false, `the signing key ${file} is committed`);
+  }
+}
+
 /** Without BUILD_NUMBER the build number is the commit count, so every new commit builds higher. */
 function checkBuildNumberFromCommits(config) {
   let commits;
@@ -337,6 +351,7 @@ if (failures.length) {
   console.error(`\nThe phone builds are not ready:\n- ${failures.join('\n- ')}`);
   process.exit(1);
 }
+const bundles = process.argv.includes('--prebuild-only') ? '' : 'bundles export; ';
 console.log(
-  '\nThe phone builds are ready: bundles export; projects hold what the app uses and the stores ask for.',
+  `\nThe phone builds are ready: ${bundles}projects hold what the app uses and the stores ask for.`,
 );
