@@ -6,6 +6,7 @@
 // - creates with three ~200 KB photos from 16 clients (rate and p99), beside the same create transaction
 //   without HTTP and the disk writing the same photo bytes with fsync;
 // - text-only creates against the storage's own insert transaction run without HTTP.
+// - a refresh after one change (the changes since a version) against the whole gzip list.
 // Usage: npm run bench -w server   (BENCH_DATABASE_URL=postgres://... for PostgreSQL; BENCH_SIZES=1000,10000)
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, unlinkSync, writeSync } from 'node:fs';
@@ -252,7 +253,7 @@ async function watchStart(base: string, started: number) {
   return { health, readyFromStart: performance.now() - started, loopMax: delay.max / 1e6 };
 }
 
-async function listAims(size: number, token: string) {
+async function listAims(size: number, token: string, userId: string) {
   // A start whose first list request comes right after listen, while the list is still being read.
   const early = await startServer();
   const auth = { authorization: `Bearer ${token}` };
@@ -295,6 +296,24 @@ async function listAims(size: number, token: string) {
   )) as string;
   const notModified = await timed(`${base}/api/posts`, { ...auth, 'if-none-match': etag });
 
+  // A refresh after one change: the changes since the version held, against the whole list in gzip.
+  const version = await new Promise<string>((resolve) =>
+    http.get(`${base}/api/posts`, { headers: gzip, agent: false }, (res) => {
+      res.resume();
+      resolve(String(res.headers['x-list-version']));
+    }),
+  );
+  const created = await fetch(`${base}/api/posts`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify(newCase(userId, { attachments: [null, null, null] })),
+  });
+  if (created.status !== 200) throw new Error(`a create answered ${created.status}`);
+  const refresh = await get(`${base}/api/posts?since=${encodeURIComponent(version)}`, gzip, true);
+  const refreshed = JSON.parse(refresh.body!.toString());
+  if (refresh.status !== 200 || refreshed.changed.length !== 1)
+    throw new Error('the refresh is not one case');
+
   const burst = () => Promise.all(Array.from({ length: CONCURRENT }, () => get(`${base}/api/posts`, auth)));
   await burst();
   const memory = await addedMemory(burst);
@@ -318,6 +337,7 @@ async function listAims(size: number, token: string) {
     floorGzip,
     notModified,
     memory,
+    refreshBytes: refresh.bytes,
   };
 }
 
@@ -491,14 +511,14 @@ try {
   );
   // Signed in once ahead: the secret is kept in the data directory, so the token holds at every start.
   const first = await startServer();
-  const { token } = await signIn(first.base, 'olivia');
+  const { token, user } = await signIn(first.base, 'olivia');
   await first.app.close();
   let seeded = 0;
   const rows = [];
   for (const size of SIZES) {
     await seedTo(size, seeded);
     seeded = size;
-    rows.push(await listAims(size, token));
+    rows.push(await listAims(size, token, user._id));
   }
   console.log(
     '\n| cases | list, warm (floor: node:http, same bytes) | gzip, warm (floor) | 304 | 16 lists at once add |',
@@ -537,6 +557,16 @@ try {
       `first list once ready within 2× of a warm one: ${verdict(rows.every((r) => r.coldGzip / r.warmGzip <= 2 && r.coldPlain / r.warmPlain <= 2))}; ` +
       `event loop blocked under 50 ms throughout the start: ${verdict(rows.every((r) => r.loopMax < 50))}; ` +
       `16 lists at once add under 64 MiB: ${verdict(rows.every((r) => r.memory < 64 * 2 ** 20))}`,
+  );
+  console.log('\n| cases | refresh after one change, gzip accepted (floor: the whole list, gzip) | ratio |');
+  console.log('|---|---|---|');
+  for (const r of rows) {
+    console.log(
+      `| ${r.entries} | ${r.refreshBytes} B (${r.gzipBytes} B) | ${(r.refreshBytes / r.gzipBytes).toFixed(5)} |`,
+    );
+  }
+  console.log(
+    `aim: a refresh after one change under 2 KB: ${verdict(rows.every((r) => r.refreshBytes < 2048))}`,
   );
 
   const { photos, photoFloor, disk, text, floor, oneAtATime } = await createAims();
