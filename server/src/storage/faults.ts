@@ -17,8 +17,8 @@ const NETWORK_CODES = new Set([
 ]);
 const CLIENT_MESSAGES =
   /timeout exceeded when trying to connect|Query read timeout|Connection terminated|Client has encountered a connection error/i;
-// SQLite: the file or its disk failing under the open database.
-const SQLITE_FAULTS = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB)/;
+// SQLite: the file or its disk failing under the open database, or its lock held elsewhere for too long.
+const SQLITE_FAULTS = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB|BUSY)/;
 
 /** The storage fault that an error of a database driver stands for, if it is one. */
 export function asStorageFault(err: unknown): StorageFault | undefined {

@@ -34,6 +34,8 @@ export class SqliteSignOn implements SignOnStore {
   constructor(
     private readonly db: Database.Database,
     private readonly prepare: (sql: string) => Database.Statement,
+    /** Runs a write in a turn at the write lock (see SqliteWriter). */
+    private readonly write: <T>(work: () => T) => Promise<T>,
   ) {}
 
   async person(id: string): Promise<Person | undefined> {
@@ -46,50 +48,50 @@ export class SqliteSignOn implements SignOnStore {
   }
 
   async userOfSubject(issuer: string, subject: string, newId: string): Promise<string> {
-    this.prepare('INSERT INTO user_subjects VALUES (?, ?, ?) ON CONFLICT (issuer, subject) DO NOTHING').run(
-      issuer,
-      subject,
-      newId,
+    const insert = this.prepare(
+      'INSERT INTO user_subjects VALUES (?, ?, ?) ON CONFLICT (issuer, subject) DO NOTHING',
     );
+    await this.write(() => insert.run(issuer, subject, newId));
     return this.prepare('SELECT user_id FROM user_subjects WHERE issuer = ? AND subject = ?')
       .pluck()
       .get(issuer, subject) as string;
   }
 
   async admit(id: string): Promise<number> {
-    return this.prepare(
+    const upsert = this.prepare(
       `INSERT INTO user_access (user_id) VALUES (?) ON CONFLICT (user_id) DO UPDATE SET ended = 0
        RETURNING generation`,
-    )
-      .pluck()
-      .get(id) as number;
+    ).pluck();
+    return this.write(() => upsert.get(id) as number);
   }
 
   async end(id: string): Promise<Access> {
-    return this.db
-      .transaction(() => {
-        const fromProvider = Boolean(
-          this.prepare('SELECT 1 FROM user_subjects WHERE user_id = ?').pluck().get(id),
-        );
-        const generation = this.prepare(
-          `INSERT INTO user_access VALUES (?, 1, ?) ON CONFLICT (user_id) DO UPDATE SET
+    return this.write(() =>
+      this.db
+        .transaction(() => {
+          const fromProvider = Boolean(
+            this.prepare('SELECT 1 FROM user_subjects WHERE user_id = ?').pluck().get(id),
+          );
+          const generation = this.prepare(
+            `INSERT INTO user_access VALUES (?, 1, ?) ON CONFLICT (user_id) DO UPDATE SET
            generation = generation + 1, ended = excluded.ended RETURNING generation`,
-        )
-          .pluck()
-          .get(id, fromProvider ? 1 : 0) as number;
-        this.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(id);
-        return { generation, ended: fromProvider, fromProvider };
-      })
-      .immediate();
+          )
+            .pluck()
+            .get(id, fromProvider ? 1 : 0) as number;
+          this.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(id);
+          return { generation, ended: fromProvider, fromProvider };
+        })
+        .immediate(),
+    );
   }
 
   async saveOnce(key: string, value: string, expiresAtMs: number): Promise<boolean> {
-    const now = Date.now();
-    this.prepare('DELETE FROM sign_on_once WHERE expires_at <= ?').run(now);
-    const { changes } = this.prepare(
-      'INSERT INTO sign_on_once VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING',
-    ).run(key, value, expiresAtMs);
-    return changes === 1;
+    const forget = this.prepare('DELETE FROM sign_on_once WHERE expires_at <= ?');
+    const insert = this.prepare('INSERT INTO sign_on_once VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING');
+    return this.write(() => {
+      forget.run(Date.now());
+      return insert.run(key, value, expiresAtMs).changes === 1;
+    });
   }
 
   async peekOnce(key: string): Promise<string | null> {
@@ -100,9 +102,8 @@ export class SqliteSignOn implements SignOnStore {
   }
 
   async takeOnce(key: string): Promise<string | null> {
-    const row = this.prepare('DELETE FROM sign_on_once WHERE key = ? RETURNING value, expires_at').get(
-      key,
-    ) as { value: string; expires_at: number } | undefined;
+    const take = this.prepare('DELETE FROM sign_on_once WHERE key = ? RETURNING value, expires_at');
+    const row = (await this.write(() => take.get(key))) as { value: string; expires_at: number } | undefined;
     return row && row.expires_at > Date.now() ? row.value : null;
   }
 }

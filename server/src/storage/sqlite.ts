@@ -49,7 +49,12 @@ const entries = `
 const changedSince = `${entries} WHERE c.revision >= ?`;
 const entryPage = `${entries} WHERE c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
 
-/** Storage in one SQLite file. better-sqlite3 is synchronous, so every transaction runs without interleaving. */
+/**
+ * Storage in one SQLite file. Reads run on the main connection at once (WAL: they see the last commit and wait
+ * for no writer). Writes take turns through the SqliteWriter, creates on its thread and the rest here, so
+ * that two transactions never hold or wait for the write lock at once; a transaction here, being synchronous,
+ * runs whole within its turn.
+ */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite';
   readonly signOn: SqliteSignOn;
@@ -64,10 +69,17 @@ export class SqliteStorage implements Storage {
 
   constructor(private readonly file: string) {
     this.db = openDatabase(file);
+    // Writes here take turns with the writer thread and never meet its lock; one held by another process is
+    // waited for without blocking the event loop (SqliteWriter.write).
+    this.db.pragma('busy_timeout = 0');
     const { dev, ino } = statSync(file);
     this.opened = { dev, ino };
     this.writer = new SqliteWriter(file);
-    this.signOn = new SqliteSignOn(this.db, (sql) => this.prepare(sql));
+    this.signOn = new SqliteSignOn(
+      this.db,
+      (sql) => this.prepare(sql),
+      (work) => this.writer.write(work),
+    );
     // Writes take turns on the file and take revisions in their order, so the next revision marks everything
     // written before it; the changes and the counter are read in one snapshot.
     const counter = () => String(Number(this.prepare('SELECT value FROM case_revision').pluck().get()) + 1);
@@ -114,7 +126,7 @@ export class SqliteStorage implements Storage {
   async ping(): Promise<void> {
     this.assertIntact();
     // Takes the write lock and gives it back: a read-only file or disk refuses it.
-    this.db.exec('BEGIN IMMEDIATE; ROLLBACK');
+    await this.writer.write(() => this.db.exec('BEGIN IMMEDIATE; ROLLBACK'));
   }
 
   async casesByStatus(): Promise<Record<string, number>> {
@@ -155,19 +167,17 @@ export class SqliteStorage implements Storage {
     );
     const nameOf = this.prepare('SELECT display_name FROM users WHERE _id = ?').pluck();
     const touch = this.prepare('UPDATE cases SET revision = ? WHERE author_id = ? OR owner_id = ?');
-    this.db
-      .transaction(() => {
-        const renamed = users.filter((u) => {
-          const before = nameOf.get(u._id) as string | undefined;
-          return before !== undefined && before !== u.displayName;
-        });
-        for (const u of users) upsert.run(u._id, u.displayName, u.role, u.phone, u.email);
-        // The list entries that show a changed name are rendered anew.
-        if (renamed.length === 0) return;
-        const revision = this.nextRevision();
-        for (const u of renamed) touch.run(revision, u._id, u._id);
-      })
-      .immediate();
+    await this.write(() => {
+      const renamed = users.filter((u) => {
+        const before = nameOf.get(u._id) as string | undefined;
+        return before !== undefined && before !== u.displayName;
+      });
+      for (const u of users) upsert.run(u._id, u.displayName, u.role, u.phone, u.email);
+      // The list entries that show a changed name are rendered anew.
+      if (renamed.length === 0) return;
+      const revision = this.nextRevision();
+      for (const u of renamed) touch.run(revision, u._id, u._id);
+    });
   }
 
   async listUsers(): Promise<User[]> {
@@ -214,24 +224,22 @@ export class SqliteStorage implements Storage {
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
     this.assertIntact();
-    return this.db
-      .transaction((): ChangeOutcome<R> => {
-        const row = this.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
-          CaseRow | undefined;
-        if (!row) return { outcome: 'missing' };
-        const before = stateOf(row);
-        const decision = decide(before);
-        if ('refuse' in decision) return { outcome: 'refused', refusal: decision.refuse };
-        const { change } = decision;
-        const now = new Date().toISOString();
-        this.prepare(
-          `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?
+    return this.write((): ChangeOutcome<R> => {
+      const row = this.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
+        CaseRow | undefined;
+      if (!row) return { outcome: 'missing' };
+      const before = stateOf(row);
+      const decision = decide(before);
+      if ('refuse' in decision) return { outcome: 'refused', refusal: decision.refuse };
+      const { change } = decision;
+      const now = new Date().toISOString();
+      this.prepare(
+        `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?
              WHERE seq = ?`,
-        ).run(change.status, change.ownerId, jsonOrNull(change.feedback), now, this.nextRevision(), row.seq);
-        if (change.update) this.insertUpdate(row.seq, change.update, now, change.status);
-        return { outcome: 'changed', before, after: this.read(uid)! };
-      })
-      .immediate();
+      ).run(change.status, change.ownerId, jsonOrNull(change.feedback), now, this.nextRevision(), row.seq);
+      if (change.update) this.insertUpdate(row.seq, change.update, now, change.status);
+      return { outcome: 'changed', before, after: this.read(uid)! };
+    });
   }
 
   async findCases(filter: CaseFilter, limit: number, before?: string): Promise<CaseSummary[]> {
@@ -245,10 +253,11 @@ export class SqliteStorage implements Storage {
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
     this.assertIntact();
-    this.prepare(
+    const upsert = this.prepare(
       `INSERT INTO user_icons VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET
          mime = excluded.mime, data = excluded.data, updated_at = excluded.updated_at`,
-    ).run(userId, mime, data, new Date().toISOString());
+    );
+    await this.write(() => upsert.run(userId, mime, data, new Date().toISOString()));
   }
 
   async getIcon(userId: string): Promise<StoredIcon | undefined> {
@@ -259,11 +268,12 @@ export class SqliteStorage implements Storage {
 
   async registerDeviceToken(token: string, userId: string, platform?: DevicePlatform): Promise<void> {
     this.assertIntact();
-    this.prepare(
+    const upsert = this.prepare(
       `INSERT INTO device_tokens (token, user_id, updated_at, platform) VALUES (?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET
          user_id = excluded.user_id, updated_at = excluded.updated_at, platform = excluded.platform`,
-    ).run(token, userId, new Date().toISOString(), platform ?? null);
+    );
+    await this.write(() => upsert.run(token, userId, new Date().toISOString(), platform ?? null));
   }
 
   async findDeviceToken(token: string) {
@@ -283,15 +293,20 @@ export class SqliteStorage implements Storage {
     const kept = new Set(userIds);
     const all = this.prepare('SELECT DISTINCT user_id FROM device_tokens').pluck().all() as string[];
     const remove = this.prepare('DELETE FROM device_tokens WHERE user_id = ?');
-    return this.db.transaction(() =>
+    return this.write(() =>
       all.filter((id) => !kept.has(id)).reduce((n, id) => n + remove.run(id).changes, 0),
-    )();
+    );
   }
 
   async deleteDeviceTokens(tokens: string[]): Promise<void> {
     this.assertIntact();
     const remove = this.prepare('DELETE FROM device_tokens WHERE token = ?');
-    this.db.transaction(() => tokens.forEach((t) => remove.run(t)))();
+    await this.write(() => tokens.forEach((t) => remove.run(t)));
+  }
+
+  /** Runs `work` as one immediate transaction in a write turn of its own. */
+  private write<T>(work: () => T): Promise<T> {
+    return this.writer.write(() => this.db.transaction(work).immediate());
   }
 
   /** A compiled statement for `sql`; each text is used with one result mode (plucked or not) throughout. */

@@ -37,11 +37,36 @@ const THREAD = new URL(
 );
 /** How often the log is copied into the file when nothing asks for it sooner. */
 const CHECKPOINT_EVERY_MS = 1000;
+/** How long a write on the main connection tries for a lock held outside this server, as busy_timeout would. */
+const BUSY_FOR_MS = 5000;
+
+const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unknown }).code ?? ''));
+
+/**
+ * Runs `work` (which begins with BEGIN IMMEDIATE), trying again after a growing pause while another process
+ * holds the lock: the main connection has no busy time-out, because SQLite's waits synchronously.
+ */
+async function unlessBusy<T>(work: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_FOR_MS;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return work();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > deadline) throw err;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
 
 interface CreateRequest {
   id: number;
   input: NewCase;
   uid: string;
+}
+
+/** The creates that one transaction of the thread commits together. */
+interface Batch {
+  batch: CreateRequest[];
 }
 
 export interface Created {
@@ -59,17 +84,37 @@ interface Failure {
 type Answer = { id: number } & ({ created: Created } | { error: Failure });
 
 /**
- * New cases written on a thread of their own, so that the event loop goes on with other requests while a
- * transaction writes photos and waits for the disk. Creates that arrive while a transaction runs are
- * committed together in the next one, each in its own savepoint, so that one that fails fails alone; each
- * is answered only after the commit that holds it. A second thread copies the log into the database file
- * after commits (a passive checkpoint, which waits for no writer and no reader).
+ * Turns at the database's one write lock, taken in order: a write runs only once the one before it has ended,
+ * so none of them ever waits for SQLite's lock, on any thread. Waiting for a turn is asynchronous.
+ */
+class WriteTurns {
+  private last: Promise<unknown> = Promise.resolve();
+
+  take<T>(work: () => T | Promise<T>): Promise<T> {
+    const turn = this.last.then(work);
+    this.last = turn.catch(() => {});
+    return turn;
+  }
+}
+
+/**
+ * The one write path of the SQLite file. New cases are written on a thread of their own, so that the event
+ * loop goes on with other requests while a transaction writes photos and waits for the disk; every other write
+ * runs on the main connection (`write`). Both take turns (WriteTurns): the main thread never begins a
+ * transaction while the thread holds the lock, so it never blocks on BEGIN IMMEDIATE, and the thread never
+ * waits for the main thread either. Creates that arrive while a turn runs are committed together in the next
+ * one, each in its own savepoint, so that one that fails fails alone; each is answered only after the commit
+ * that holds it. A second thread copies the log into the database file after commits (a passive checkpoint,
+ * which waits for no writer and no reader).
  */
 export class SqliteWriter {
   private worker?: Worker;
   private checkpointer?: Worker;
   private readonly pending = new Map<number, { resolve: (c: Created) => void; reject: (e: Error) => void }>();
   private nextId = 0;
+  private readonly turns = new WriteTurns();
+  /** Creates waiting for the next turn of the thread. */
+  private queued: { request: CreateRequest; done: Promise<unknown> }[] = [];
 
   constructor(private readonly file: string) {}
 
@@ -80,15 +125,32 @@ export class SqliteWriter {
   }
 
   create(input: NewCase, uid: string): Promise<Created> {
-    const worker = (this.worker ??= this.spawn());
     const id = this.nextId++;
-    return new Promise<Created>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.ref();
-      // The request's base64 stays here: the thread needs only the bytes.
-      const request: CreateRequest = { id, input: withoutBase64(input), uid };
-      worker.postMessage(request);
-    });
+    // The request's base64 stays here: the thread needs only the bytes.
+    const request: CreateRequest = { id, input: withoutBase64(input), uid };
+    const created = new Promise<Created>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    this.queued.push({ request, done: created.catch(() => {}) });
+    if (this.queued.length === 1) void this.turns.take(() => this.commitQueued());
+    return created;
+  }
+
+  /**
+   * Runs a write on the main connection in a turn of its own (synchronous work: a better-sqlite3 transaction),
+   * so that it begins only while no other transaction holds the lock.
+   */
+  write<T>(work: () => T): Promise<T> {
+    return this.turns.take(() => unlessBusy(work));
+  }
+
+  /** The thread's turn: the creates queued until now, in one transaction; the turn ends when all are answered. */
+  private async commitQueued(): Promise<void> {
+    const group = this.queued;
+    this.queued = [];
+    const worker = (this.worker ??= this.spawn());
+    worker.ref();
+    const message: Batch = { batch: group.map((g) => g.request) };
+    worker.postMessage(message);
+    await Promise.all(group.map((g) => g.done));
   }
 
   async close(): Promise<void> {
@@ -166,7 +228,7 @@ function serveCheckpoints(file: string): void {
   setInterval(checkpoint, CHECKPOINT_EVERY_MS).unref();
 }
 
-/** Takes create requests from the port and commits them in groups. */
+/** Takes batches of creates from the port and commits each in one transaction. */
 function serveWrites(file: string): void {
   const port = parentPort!;
   const db = openDatabase(file);
@@ -193,18 +255,8 @@ function serveWrites(file: string): void {
     return { seq, updateSeq: update.seq };
   };
 
-  const queue: CreateRequest[] = [];
-  let scheduled = false;
-  const commitQueued = () => {
-    scheduled = false;
-    for (const answer of commitGroup(db, queue.splice(0), write)) port.postMessage(answer);
-  };
-  port.on('message', (request: CreateRequest) => {
-    queue.push(request);
-    if (!scheduled) {
-      scheduled = true;
-      setImmediate(commitQueued);
-    }
+  port.on('message', ({ batch }: Batch) => {
+    for (const answer of commitGroup(db, batch, write)) port.postMessage(answer);
   });
 }
 
