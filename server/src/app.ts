@@ -24,6 +24,7 @@ import { exportRoutes } from './routes/export.ts';
 import { healthRoutes } from './routes/health.ts';
 import { open311Routes } from './routes/open311.ts';
 import { postRoutes } from './routes/posts.ts';
+import { providerSignOnRoutes } from './routes/providerSignOn.ts';
 import { signOnRoutes } from './routes/signon.ts';
 import { statsRoutes } from './routes/stats.ts';
 import { userRoutes } from './routes/users.ts';
@@ -209,7 +210,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installJsonBody(app);
   await app.register(formBody, { bodyLimit: 64 * 1024 });
   await app.register(healthRoutes, { storage, warmups: [caseList, webForms] });
-  await app.register(signOnRoutes, services);
+  await app.register(config.signOn.provider === 'local' ? signOnRoutes : providerSignOnRoutes, services);
   await app.register(appLinkRoutes, services);
   await app.register(postRoutes, services);
   await app.register(userRoutes, services);

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -121,6 +122,24 @@ export async function postSignInForm(
   });
 }
 
+/** A free loopback port, for a server whose own address must be known before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The settings of a server at a known address: identity providers send people back to it. */
+export async function ownAddress(): Promise<Record<string, string>> {
+  const port = await freePort();
+  return { PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` };
+}
+
 /** Removes a test run's PostgreSQL schema with everything in it. */
 export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -204,7 +223,8 @@ export class TestServer {
       ? this.build
       : { nativeSenders: this.sender.senders, ...this.build };
     this.app = await buildApp(loadConfig(this.environment()), { ...build, logStream });
-    const address = await this.app.listen({ port: 0, host: '127.0.0.1' });
+    // A test that names the address people open (PUBLIC_URL) gives the port too; others take any free one.
+    const address = await this.app.listen({ port: Number(this.environment().PORT), host: '127.0.0.1' });
     this.url = address;
   }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import vm from 'node:vm';
-import { signInLink } from '../src/routes/signon.ts';
+import { signInLink } from '../src/signon/pages.ts';
 import { loadTokenSecret } from '../src/tokens.ts';
 import {
   backends,
