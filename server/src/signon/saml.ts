@@ -30,12 +30,12 @@ function elements(parent: Pick<Element, 'getElementsByTagNameNS'>, ns: string, n
 
 export function parseIdpMetadata(xml: string): IdpMetadata {
   const doc = new DOMParser().parseFromString(xml, 'text/xml') as unknown as Document;
-  const entity = elements(doc, MD, 'EntityDescriptor').find((e) => elements(e, MD, 'IDPSSODescriptor').length > 0);
+  const entity = elements(doc, MD, 'EntityDescriptor').find(
+    (e) => elements(e, MD, 'IDPSSODescriptor').length > 0,
+  );
   if (!entity) throw new Error('the metadata describes no identity provider (no IDPSSODescriptor)');
   const idp = elements(entity, MD, 'IDPSSODescriptor')[0];
-  const sso = elements(idp, MD, 'SingleSignOnService').find(
-    (e) => e.getAttribute('Binding') === REDIRECT,
-  );
+  const sso = elements(idp, MD, 'SingleSignOnService').find((e) => e.getAttribute('Binding') === REDIRECT);
   if (!sso?.getAttribute('Location'))
     throw new Error('the metadata has no HTTP-Redirect SingleSignOnService');
   const certificates = elements(idp, MD, 'KeyDescriptor')

@@ -41,10 +41,15 @@ export interface AnswerOptions {
   /** Which part is signed, and with whose key (a stranger's is not in the provider's metadata). */
   sign?: 'assertion' | 'response' | 'none';
   key?: 'own' | 'stranger';
+  /** Another provider's name on the answer (signed with this provider's key all the same). */
+  issuer?: string;
 }
 
 const escapeXml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 
 async function keyPair() {
   const made = await generate([{ name: 'commonName', value: 'idp.campus.test' }], {
@@ -150,11 +155,13 @@ export class SamlIdp {
       .map(
         ([name, values]) =>
           `<saml:Attribute Name="${name}" NameFormat="urn:oasis:names:tc:SAML:2.0:attrname-format:uri">` +
-          values.map((v) => `<saml:AttributeValue xsi:type="xs:string">${escapeXml(v)}</saml:AttributeValue>`).join('') +
+          values
+            .map((v) => `<saml:AttributeValue xsi:type="xs:string">${escapeXml(v)}</saml:AttributeValue>`)
+            .join('') +
           `</saml:Attribute>`,
       )
       .join('');
-    const issuer = this.metadataUrl;
+    const issuer = escapeXml(options.issuer ?? this.metadataUrl);
     const irt = (options.inResponseTo === undefined ? inResponseTo : options.inResponseTo) ?? undefined;
     const irtAttr = irt ? ` InResponseTo="${escapeXml(irt)}"` : '';
     const xml =
@@ -175,10 +182,16 @@ export class SamlIdp {
     const sign = options.sign ?? 'assertion';
     if (sign === 'none') return Buffer.from(xml).toString('base64');
     const signer = options.key === 'stranger' ? this.stranger : this.idp;
-    const { context } = await signer.createLoginResponse(sign === 'assertion' ? sps.assertion : sps.response, {} as never, 'post', {}, () => ({
-      id: '',
-      context: xml,
-    }));
+    const { context } = await signer.createLoginResponse(
+      sign === 'assertion' ? sps.assertion : sps.response,
+      {} as never,
+      'post',
+      {},
+      () => ({
+        id: '',
+        context: xml,
+      }),
+    );
     return context as string;
   }
 
@@ -204,7 +217,10 @@ export class SamlIdp {
       const form = await readBody(req);
       const person = this.people.get(form.get('username') ?? '');
       if (!person || person.password !== form.get('password') || this.refused.has(person.username)) {
-        return { status: 401, body: page('Campus identity provider', '<p role="alert">Sign-in refused.</p>') };
+        return {
+          status: 401,
+          body: page('Campus identity provider', '<p role="alert">Sign-in refused.</p>'),
+        };
       }
       const query = { SAMLRequest: form.get('SAMLRequest') ?? '', RelayState: form.get('RelayState') ?? '' };
       const { extract } = await this.idp.parseLoginRequest(this.sps!.assertion, 'redirect', { query });

@@ -1,0 +1,15 @@
+declare module '@authenio/samlify-xmllint-wasm' {
+  export function validate(xml: string): Promise<unknown>;
+}
+
+// oidc-provider ships no types; the tests use its documented configuration only.
+declare module 'oidc-provider' {
+  const Provider: new (
+    issuer: string,
+    configuration: Record<string, unknown>,
+  ) => {
+    use(middleware: (ctx: any, next: () => Promise<void>) => Promise<void>): void;
+    listen(port: number, host: string): import('node:http').Server;
+  };
+  export default Provider;
+}

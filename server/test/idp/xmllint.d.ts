@@ -1,3 +1,0 @@
-declare module '@authenio/samlify-xmllint-wasm' {
-  export function validate(xml: string): Promise<unknown>;
-}
