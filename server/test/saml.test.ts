@@ -273,6 +273,35 @@ for (const backend of backends) {
         assert.equal(server.logs.join('').includes('mallory-campus-password'), false);
       });
 
+      test(
+        'a sign-in begun at one server finishes at another, and its answer is used once across both',
+        {
+          skip: !backend.databaseUrl && 'SQLite serves one server only',
+        },
+        async () => {
+          // Behind a balancer: the same public address, another process on the same database.
+          const other = await TestServer.beside(server, { PORT: '0' });
+          try {
+            const pat = person('pat');
+            idp.add(pat);
+            const answer = await idp.answer(pat, await begin());
+            const at = (s: TestServer) =>
+              fetch(`${s.url}/saml/acs`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/x-www-form-urlencoded' },
+                body: new URLSearchParams({ SAMLResponse: answer, RelayState: 'mobile' }),
+              });
+            const finished = await at(other);
+            assert.equal(finished.status, 200);
+            const record = decodeSignInLink(extractLink(await finished.text()));
+            assert.equal((await server.call('GET', '/api/posts', { token: record.id_token })).status, 200);
+            assert.equal((await at(server)).status, 403, 'the first server does not take it again');
+          } finally {
+            await other.stop();
+          }
+        },
+      );
+
       test('the entry refuses to start a sign-in that would return to another site', async () => {
         const entry = await fetch(
           `${server.url}/login?RelayState=${encodeURIComponent('https://evil.example/')}`,
