@@ -84,7 +84,7 @@ async function seedTo(floor: Floor, total: number, from: number, now: number) {
     Array.from({ length: n }, (_, i) => (databaseUrl ? `$${i + at}` : '?')).join(', ');
   await floor.exec('BEGIN');
   for (let i = from; i < total; i++) {
-    const time = now - ((i * 7919) % span);
+    const time = now - ((i * 7919 * 60_000) % span);
     const at = (hours: number) => new Date(time + hours * HOUR_MS).toISOString();
     const status = i % 3 === 2 ? CLOSED_STATUS : STATUSES[i % 2];
     const owner = i % 3 === 0 ? OFFICE_ACCOUNT_ID : OFFICERS[i % 2];
@@ -201,6 +201,10 @@ try {
 } finally {
   await floor.close();
   await app.close();
-  if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
-  await rm(dataDir, { recursive: true, force: true });
+  // BENCH_KEEP=1 leaves the data in place to look at its plans: the path or schema is printed.
+  if (process.env.BENCH_KEEP) console.log(`data kept in ${schema ?? path.join(dataDir, 'korvane.db')}`);
+  else {
+    if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }

@@ -7,7 +7,10 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import { openStorage } from '../src/storage/index.ts';
-import { backends, OFFICE, report, TestServer } from './harness.ts';
+import { FIGURE_TIMES_FROM_HISTORY } from '../src/storage/migrations.ts';
+import { type CaseRow, figureTimes } from '../src/storage/rows.ts';
+import type { CaseChange } from '../src/storage/types.ts';
+import { backends, caseUpdate, idOf, OFFICE, report, TestServer } from './harness.ts';
 
 const ALICE = 'a11ce0000000000000000001';
 const OLIVIA = '0f1c1a000000000000000003';
@@ -183,6 +186,9 @@ async function seed(server: TestServer, cases: Record<string, FixtureCase>) {
         );
       }
     }
+    // The entries are dated after they were written: date the cases' answers and closings from them again.
+    for (const statement of FIGURE_TIMES_FROM_HISTORY.split(';').filter((s) => s.trim()))
+      await run(statement, []);
   });
 }
 
@@ -195,6 +201,37 @@ const months = (f: ServiceFigures, key: 'firstAnswer' | 'closing') =>
   Object.fromEntries(f[key].filter((m) => m.cases > 0).map((m) => [m.month, [m.medianSeconds, m.cases]]));
 const counts = (list: { key: string; cases: number }[]) =>
   Object.fromEntries(list.filter((c) => c.cases > 0).map((c) => [c.key, c.cases]));
+
+test('a change dates the first answer once, a closing when it closes, and clears it when reopened', () => {
+  const row = (status: string, first_answer_at: string | null, closed_at: string | null) =>
+    ({ status, first_answer_at, closed_at }) as CaseRow;
+  const update = { authorId: OFFICE, details: 'x', time: 'T', attachments: null };
+  const cases: [string, CaseRow, CaseChange, [string | null, string | null]][] = [
+    [
+      'first update',
+      row('Open', null, null),
+      { status: 'InProcess', ownerId: OFFICE, update },
+      ['NOW', null],
+    ],
+    [
+      'a later update',
+      row('InProcess', 'T1', null),
+      { status: 'InProcess', ownerId: OFFICE, update },
+      ['T1', null],
+    ],
+    ['feedback only', row('Open', null, null), { status: 'Open', ownerId: OFFICE }, [null, null]],
+    ['closing', row('InProcess', 'T1', null), { status: 'Closed', ownerId: OFFICE, update }, ['T1', 'NOW']],
+    [
+      'staying closed',
+      row('Closed', 'T1', 'T2'),
+      { status: 'Closed', ownerId: OFFICE, update },
+      ['T1', 'T2'],
+    ],
+    ['reopening', row('Closed', 'T1', 'T2'), { status: 'Open', ownerId: OFFICE, update }, ['T1', null]],
+  ];
+  for (const [name, before, change, expected] of cases)
+    assert.deepEqual(figureTimes(before, change, 'NOW'), expected, name);
+});
 
 for (const backend of backends) {
   describe(`the service's figures on ${backend.name}`, { skip: backend.skip }, () => {
@@ -292,6 +329,36 @@ for (const backend of backends) {
           sevenToThirtyDays: 1,
           older: 1,
         });
+      } finally {
+        await server.stop();
+      }
+    });
+
+    test("a case's first answer and its closing count as its history is written", async () => {
+      const server = await TestServer.start(backend);
+      try {
+        const c = await report(server, 'alice');
+        const adam = await idOf(server, 'adam');
+        const thisMonth = async () => {
+          const f = await figures(server, '', 'adam');
+          return [f.firstAnswer.at(-1)!.cases, f.closing.at(-1)!.cases];
+        };
+        const change = async (status: string) => {
+          const answer = await server.call('PUT', `/api/posts/${c._id}`, {
+            as: 'adam',
+            json: caseUpdate(c._id, adam, OFFICE, status),
+          });
+          assert.equal(answer.status, 200, answer.text);
+        };
+        assert.deepEqual(await thisMonth(), [0, 0], 'only the office has written');
+        await change('InProcess');
+        assert.deepEqual(await thisMonth(), [1, 0]);
+        await change('Closed');
+        assert.deepEqual(await thisMonth(), [1, 1]);
+        await change('Open');
+        assert.deepEqual(await thisMonth(), [1, 0], 'a reopened case is not closed');
+        await change('Closed');
+        assert.deepEqual(await thisMonth(), [1, 1]);
       } finally {
         await server.stop();
       }

@@ -71,13 +71,13 @@ export function figureStatements(
     `months (label, start_at, end_at) AS (VALUES ${query.months
       .map((m) => `(${[m.label, m.start, m.end].map(param).join(', ')})`)
       .join(', ')})`;
-  const reported = (param: (value: unknown) => string, onlyClosed = false) =>
-    `reported AS (
-       SELECT c.seq, c.time, m.label FROM cases c
-       JOIN months m ON c.time >= m.start_at AND c.time < m.end_at
-       WHERE 1 = 1 ${ofTypes(param)} ${onlyClosed ? `AND c.status = ${param(CLOSED_STATUS)}` : ''})`;
   // The middle duration of each month, or the mean of the middle two: window functions, which both have.
-  const medians = `
+  const medians = (param: (value: unknown) => string, at: string, onlyClosed: boolean) => `
+    WITH ${months(param)},
+    durations AS (
+      SELECT m.label, ${dialect.seconds(`c.${at}`, 'c.time')} AS d FROM cases c
+      JOIN months m ON c.time >= m.start_at AND c.time < m.end_at
+      WHERE c.${at} IS NOT NULL ${ofTypes(param)} ${onlyClosed ? `AND c.status = ${param(CLOSED_STATUS)}` : ''}),
     ranked AS (
       SELECT label, d, row_number() OVER (PARTITION BY label ORDER BY d) AS k,
         count(*) OVER (PARTITION BY label) AS n
@@ -89,42 +89,20 @@ export function figureStatements(
       const ago = (days: number) => param(new Date(query.now - days * DAY_MS).toISOString());
       const [, day, week, month] = AGE_BANDS_DAYS;
       return `
-        SELECT c.status, c.type, c.owner_id AS "ownerId", o.display_name AS "ownerName",
-          CASE WHEN c.time > ${ago(day)} THEN 0 WHEN c.time > ${ago(week)} THEN 1
-            WHEN c.time > ${ago(month)} THEN 2 ELSE 3 END AS age,
-          count(*) AS n
-        FROM cases c LEFT JOIN users o ON o._id = c.owner_id
-        WHERE c.status <> ${param(CLOSED_STATUS)} ${ofTypes(param)}
-        GROUP BY c.status, c.type, c.owner_id, o.display_name, age`;
+        SELECT g.status, g.type, g.owner_id AS "ownerId", o.display_name AS "ownerName", g.age, g.n
+        FROM (
+          SELECT c.status, c.type, c.owner_id,
+            CASE WHEN c.time > ${ago(day)} THEN 0 WHEN c.time > ${ago(week)} THEN 1
+              WHEN c.time > ${ago(month)} THEN 2 ELSE 3 END AS age,
+            count(*) AS n
+          FROM cases c
+          WHERE c.status <> ${param(CLOSED_STATUS)} ${ofTypes(param)}
+          GROUP BY c.status, c.type, c.owner_id, age) g
+        LEFT JOIN users o ON o._id = g.owner_id`;
     }),
-    // The first answer is the second entry of a history: the first is the office's, written with the case.
-    firstAnswer: statement(
-      (param) => `
-        WITH ${months(param)}, ${reported(param)},
-        answers AS (
-          SELECT r.label, r.time, u.created_at, row_number() OVER (PARTITION BY r.seq ORDER BY u.seq) AS k
-          FROM reported r JOIN case_updates u ON u.case_seq = r.seq),
-        durations AS (SELECT label, ${dialect.seconds('created_at', 'time')} AS d FROM answers WHERE k = 2),
-        ${medians}`,
-    ),
-    // A case closed when the first of its closing updates after the last one that left it open was written
-    // (a reopened case closes again); updates stored without a status leave only the last update's time.
-    closing: statement((param) => {
-      const closed = () => param(CLOSED_STATUS);
-      return `
-        WITH ${months(param)}, ${reported(param, true)},
-        history AS (
-          SELECT r.seq, r.label, r.time, u.seq AS useq, u.status, u.created_at,
-            max(CASE WHEN u.status <> ${closed()} THEN u.seq END) OVER (PARTITION BY r.seq) AS reopened
-          FROM reported r JOIN case_updates u ON u.case_seq = r.seq),
-        closes AS (
-          SELECT label, time, coalesce(
-            min(CASE WHEN status = ${closed()} AND useq > coalesce(reopened, 0) THEN created_at END),
-            max(created_at)) AS closed_at
-          FROM history GROUP BY seq, label, time),
-        durations AS (SELECT label, ${dialect.seconds('closed_at', 'time')} AS d FROM closes),
-        ${medians}`;
-    }),
+    // Both times are kept on the case as its history is written (figureTimes in rows.ts).
+    firstAnswer: statement((param) => medians(param, 'first_answer_at', false)),
+    closing: statement((param) => medians(param, 'closed_at', true)),
   };
 }
 

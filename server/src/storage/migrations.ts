@@ -49,6 +49,30 @@ const PHOTOS_TO_LAYOUT = (table: string) => `
     FROM jsonb_array_elements(attachments::jsonb) WITH ORDINALITY AS e(v, i))::text
   WHERE attachments IS NOT NULL;`;
 
+/**
+ * Dates each case's first answer (the second entry of its history) and its closing (the first closing entry
+ * after the last one that left it open; for entries stored without their status, the last entry) from its
+ * history, as the server keeps them from then on.
+ */
+export const FIGURE_TIMES_FROM_HISTORY = `
+  UPDATE cases SET first_answer_at = (
+    SELECT u.created_at FROM case_updates u WHERE u.case_seq = cases.seq ORDER BY u.seq LIMIT 1 OFFSET 1);
+  UPDATE cases SET closed_at = (
+    SELECT coalesce(min(CASE WHEN u.status = 'Closed' AND u.seq > coalesce((
+        SELECT max(v.seq) FROM case_updates v WHERE v.case_seq = cases.seq AND v.status <> 'Closed'), 0)
+      THEN u.created_at END), max(u.created_at))
+    FROM case_updates u WHERE u.case_seq = cases.seq)
+  WHERE status = 'Closed';`;
+
+const FIGURE_TIMES_ON_CASES = `
+      ALTER TABLE cases ADD COLUMN first_answer_at TEXT;
+      ALTER TABLE cases ADD COLUMN closed_at TEXT;
+      ${FIGURE_TIMES_FROM_HISTORY}
+      DROP INDEX cases_by_status;
+      DROP INDEX cases_by_time;
+      CREATE INDEX cases_open ON cases (status, type, owner_id, time);
+      CREATE INDEX cases_by_time ON cases (time, type, status, first_answer_at, closed_at);`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -229,5 +253,13 @@ export const migrations: Migration[] = [
       CREATE TABLE sign_in_failures (key TEXT NOT NULL, at TIMESTAMPTZ NOT NULL DEFAULT now());
       CREATE INDEX sign_in_failures_by_key ON sign_in_failures (key, at);
       CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);`,
+  },
+  {
+    // The service's figures read one row per case: when it was first answered (the first update after the
+    // office's entry) and when it closed (its last closing; none while reopened), kept on the case from the
+    // history, and indexes that hold what the figures read.
+    version: 10,
+    sqlite: FIGURE_TIMES_ON_CASES,
+    postgres: FIGURE_TIMES_ON_CASES,
   },
 ];

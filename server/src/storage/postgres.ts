@@ -11,6 +11,7 @@ import {
   type CaseRow,
   createdCase,
   DEVICE_COLUMNS,
+  figureTimes,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
@@ -324,13 +325,14 @@ export class PostgresStorage implements Storage {
       const now = new Date().toISOString();
       await db.query(
         `UPDATE cases SET status = $1, owner_id = $2, feedback = coalesce($3, feedback), updated_at = $4, revision = $5,
-         ${WRITER} WHERE seq = $6`,
+         first_answer_at = $6, closed_at = $7, ${WRITER} WHERE seq = $8`,
         [
           change.status,
           change.ownerId,
           jsonOrNull(change.feedback),
           now,
           await this.nextRevision(db),
+          ...figureTimes(rows[0], change, now),
           rows[0].seq,
         ],
       );

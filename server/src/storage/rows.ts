@@ -1,5 +1,7 @@
+import { isClosedStatus } from '@korvane/contract';
 import { caseNumber } from '../ids.ts';
 import type {
+  CaseChange,
   CaseState,
   JsonPieces,
   NewCase,
@@ -12,7 +14,7 @@ import type {
 
 /** Column lists and row mapping shared by both databases (their column names are the same). */
 export const CASE_COLUMNS =
-  'seq, uid, type, status, owner_id, author_id, address, location, observation_time, time, details, gps, attachments, feedback';
+  'seq, uid, type, status, owner_id, author_id, address, location, observation_time, time, details, gps, attachments, feedback, first_answer_at, closed_at';
 
 export interface CaseRow {
   seq: number | string;
@@ -29,6 +31,19 @@ export interface CaseRow {
   gps: string | null;
   attachments: string | null;
   feedback: string | null;
+  first_answer_at: string | null;
+  closed_at: string | null;
+}
+
+/**
+ * When a change leaves its case first answered and closed, kept on the case for the service's figures: the
+ * first update after the office's first entry answers it; closing dates it, staying closed keeps the date, and
+ * reopening clears it.
+ */
+export function figureTimes(row: CaseRow, change: CaseChange, now: string): [string | null, string | null] {
+  const firstAnswerAt = row.first_answer_at ?? (change.update ? now : null);
+  const closedAt = !isClosedStatus(change.status) ? null : isClosedStatus(row.status) ? row.closed_at : now;
+  return [firstAnswerAt, closedAt];
 }
 
 export interface UpdateRow {
@@ -156,6 +171,8 @@ export function createdCase(
     gps: jsonOrNull(input.gps),
     attachments: photoLayout(input.attachments),
     feedback: null,
+    first_answer_at: null,
+    closed_at: null,
   };
   const update = input.firstUpdate;
   const updateRow: UpdateRow = {

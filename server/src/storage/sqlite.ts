@@ -12,6 +12,7 @@ import {
   type CaseRow,
   createdCase,
   DEVICE_COLUMNS,
+  figureTimes,
   INSERT_PHOTO_COLUMNS,
   INSERT_UPDATE_COLUMNS,
   insertUpdateParams,
@@ -234,9 +235,17 @@ export class SqliteStorage implements Storage {
       const { change } = decision;
       const now = new Date().toISOString();
       this.prepare(
-        `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?
-             WHERE seq = ?`,
-      ).run(change.status, change.ownerId, jsonOrNull(change.feedback), now, this.nextRevision(), row.seq);
+        `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?,
+           first_answer_at = ?, closed_at = ? WHERE seq = ?`,
+      ).run(
+        change.status,
+        change.ownerId,
+        jsonOrNull(change.feedback),
+        now,
+        this.nextRevision(),
+        ...figureTimes(row, change, now),
+        row.seq,
+      );
       if (change.update) this.insertUpdate(row.seq, change.update, now, change.status);
       return { outcome: 'changed', before, after: this.read(uid)! };
     });
