@@ -47,6 +47,7 @@ const CLIENT = `
   const { url, token, bodies, total, concurrent, kind } = workerData;
   let stop = false;
   let sent = 0;
+  const latencies = [];
   parentPort.on('message', (m) => { if (m === 'stop') stop = true; });
   const call = async (method, path, body) => {
     const answer = await fetch(url + path, {
@@ -64,11 +65,13 @@ const CLIENT = `
     : async () => {
         while (!stop) {
           const { path, body } = bodies[sent++ % bodies.length];
+          const t = performance.now();
           await call('PUT', path, body);
+          latencies.push(performance.now() - t);
         }
       };
   parentPort.once('message', () => run().then(
-    () => parentPort.postMessage({ done: sent }),
+    () => parentPort.postMessage({ done: sent, latencies }),
     (err) => parentPort.postMessage({ error: String(err) })));
   parentPort.postMessage({ ready: true });
 `;
@@ -76,7 +79,7 @@ const CLIENT = `
 function client(workerData: Record<string, unknown>) {
   const worker = new Worker(CLIENT, { eval: true, workerData });
   const next = () =>
-    new Promise<{ ready?: true; done?: number; error?: string }>((resolve, reject) => {
+    new Promise<{ ready?: true; done?: number; latencies?: number[]; error?: string }>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
     });
@@ -92,6 +95,8 @@ async function signIn(base: string, username: string) {
 interface Round {
   longestMs: number;
   changes: number;
+  /** Median and longest answer time of a change. */
+  changeMs: [number, number];
   seconds: number;
 }
 
@@ -150,7 +155,13 @@ async function round(photoKb: number, withChanges: boolean): Promise<Round> {
     const changeResult = await changed;
     for (const r of [createResult, changeResult]) if (r?.error) throw new Error(r.error);
     await Promise.all([creates.worker.terminate(), changes?.worker.terminate()]);
-    return { longestMs: delay.max / 1e6, changes: changeResult?.done ?? 0, seconds };
+    const waits = changeResult?.latencies ?? [0];
+    return {
+      longestMs: delay.max / 1e6,
+      changes: changeResult?.done ?? 0,
+      changeMs: [median(waits), Math.max(...waits)],
+      seconds,
+    };
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -162,8 +173,10 @@ console.log(
     `${CREATE_CLIENTS} clients, with case changes beside them (one client, one after another) and alone ` +
     `(the floor); ${RUNS} rounds a size, each on a fresh server and database; aim: under ${AIM_MS} ms`,
 );
-console.log('| photos | round | creates alone | with changes | ratio | changes made |');
-console.log('| --- | --- | --- | --- | --- | --- |');
+console.log(
+  '| photos | round | creates alone | with changes | ratio | changes made | a change answered in (median, longest) |',
+);
+console.log('| --- | --- | --- | --- | --- | --- | --- |');
 const summary: string[] = [];
 for (const kb of PHOTO_KB) {
   const alone: number[] = [];
@@ -175,7 +188,8 @@ for (const kb of PHOTO_KB) {
     beside.push(mixed.longestMs);
     console.log(
       `| 3 × ${kb} KB | ${run === 0 ? 'cold' : `warm ${run}`} | ${ms(floor.longestMs)} | ${ms(mixed.longestMs)} | ` +
-        `${(mixed.longestMs / floor.longestMs).toFixed(2)} | ${mixed.changes} in ${mixed.seconds.toFixed(1)} s |`,
+        `${(mixed.longestMs / floor.longestMs).toFixed(2)} | ${mixed.changes} in ${mixed.seconds.toFixed(1)} s | ` +
+        `${ms(mixed.changeMs[0])}, ${ms(mixed.changeMs[1])} |`,
     );
   }
   const worst = Math.max(...beside);

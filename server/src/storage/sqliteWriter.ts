@@ -14,9 +14,13 @@ import type { NewCase, Photos } from './types.ts';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-/** A connection set up as every connection to the file is: WAL, and FULL so that a commit survives a crash. */
-export function openDatabase(file: string): Database.Database {
-  const db = new Database(file);
+/**
+ * A connection set up as every connection to the file is: WAL, and FULL so that a commit survives a crash.
+ * Only the server's own connection may make the file; a thread that starts after the file was deleted must not
+ * make an empty one in its place (beside the old log), so for the threads it must exist.
+ */
+export function openDatabase(file: string, mustExist = false): Database.Database {
+  const db = new Database(file, { fileMustExist: mustExist });
   db.pragma('journal_mode = WAL');
   // FULL: a case answered with 200 survives a crash of the machine, not just of the process.
   db.pragma('synchronous = FULL');
@@ -213,7 +217,7 @@ export function serveThread(): void {
 
 /** Copies the log into the file after commits (asked for many times, made once) and now and then. */
 function serveCheckpoints(file: string): void {
-  const db = openDatabase(file);
+  const db = openDatabase(file, true);
   let scheduled = false;
   const checkpoint = () => {
     scheduled = false;
@@ -231,7 +235,7 @@ function serveCheckpoints(file: string): void {
 /** Takes batches of creates from the port and commits each in one transaction. */
 function serveWrites(file: string): void {
   const port = parentPort!;
-  const db = openDatabase(file);
+  const db = openDatabase(file, true);
   const insertCase = db.prepare(
     `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
   );
