@@ -55,7 +55,7 @@ test('the keyboard alone signs in, walks the menu and opens a new case form', as
   for (let i = 0; i < 8; i += 1) {
     await page.keyboard.press('Tab');
     expect((await focused(page)).name).toMatch(
-      /^$|change profile picture|Submit New Case|Track Cases|Settings|Logoff/,
+      /^$|change profile picture|Submit New Case|Track Cases|Service figures|Settings|Logoff/,
     );
   }
   await page.keyboard.press('Escape');
