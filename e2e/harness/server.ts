@@ -44,20 +44,31 @@ export class CaseServer {
     readonly dataDir: string,
     readonly schema: string | undefined,
     readonly web: string,
+    /** Settings beyond the defaults (a sign-on provider's, say). */
+    private readonly settings: Record<string, string> = {},
   ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** `web` is the exported build it serves: the app's own unless a benchmark serves another page. */
-  static async start(storage: Storage = 'sqlite', web = webDir): Promise<CaseServer> {
+  /**
+   * `web` is the exported build it serves: the app's own unless a benchmark serves another page. `settings`
+   * gives further settings once the server's address is known (an identity provider must know it first).
+   */
+  static async start(
+    storage: Storage = 'sqlite',
+    web = webDir,
+    settings?: (url: string) => Promise<Record<string, string>>,
+  ): Promise<CaseServer> {
     if (storage === 'postgres' && !process.env.TEST_DATABASE_URL) {
       throw new Error('TEST_DATABASE_URL must name a PostgreSQL database for this journey');
     }
     const dataDir = await mkdtemp(path.join(tmpdir(), 'korvane-e2e-'));
     const schema = storage === 'postgres' ? `e2e_${randomBytes(6).toString('hex')}` : undefined;
-    const server = new CaseServer(await freePort(), dataDir, schema, web);
+    const port = await freePort();
+    const extra = settings ? await settings(`http://127.0.0.1:${port}`) : {};
+    const server = new CaseServer(port, dataDir, schema, web, extra);
     await server.boot();
     return server;
   }
@@ -72,6 +83,7 @@ export class CaseServer {
       WEB_DIR: this.web,
       USERS_FILE: path.join(repoRoot, 'server', 'demo-users.json'),
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
+      ...this.settings,
     };
     for (const name of [
       'DATABASE_URL',

@@ -9,7 +9,7 @@ declare module 'oidc-provider' {
     configuration: Record<string, unknown>,
   ) => {
     use(middleware: (ctx: any, next: () => Promise<void>) => Promise<void>): void;
-    listen(port: number, host: string): import('node:http').Server;
+    callback(): import('node:http').RequestListener;
   };
   export default Provider;
 }

@@ -1,8 +1,9 @@
+/// <reference path="./modules.d.ts" />
 import { generateKeyPairSync } from 'node:crypto';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { decodeJwt, decodeProtectedHeader, importJWK, type JWK, type JWTPayload, SignJWT } from 'jose';
 import Provider from 'oidc-provider';
-import { freePort } from '../harness.ts';
 
 /** Someone the test provider can sign in; the dev sign-in page takes any password, so a leaver is refused. */
 export interface OidcPerson {
@@ -33,8 +34,11 @@ export class OidcIdp {
   private constructor(readonly issuer: string) {}
 
   static async start(redirectUri: string): Promise<OidcIdp> {
-    const port = await freePort();
-    const idp = new OidcIdp(`http://127.0.0.1:${port}`);
+    // Listening first: the issuer address holds the port.
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const idp = new OidcIdp(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    idp.server = server;
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     idp.jwk = { ...privateKey.export({ format: 'jwk' }), kid: 'campus-key', alg: 'RS256', use: 'sig' } as JWK;
     const provider = new Provider(idp.issuer, {
@@ -69,6 +73,10 @@ export class OidcIdp {
       },
     });
     provider.use(async (ctx, next) => {
+      if (ctx.path === '/favicon.ico') {
+        ctx.status = 204;
+        return;
+      }
       await next();
       const body = ctx.body as { id_token?: string } | undefined;
       if (ctx.path === '/token' && body?.id_token && idp.change) {
@@ -77,8 +85,7 @@ export class OidcIdp {
         ctx.body = { ...body, id_token: await idp.rewrite(body.id_token, change) };
       }
     });
-    idp.server = provider.listen(port, '127.0.0.1');
-    await new Promise<void>((resolve) => idp.server.once('listening', () => resolve()));
+    server.on('request', provider.callback());
     return idp;
   }
 

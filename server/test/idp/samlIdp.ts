@@ -1,3 +1,4 @@
+/// <reference path="./modules.d.ts" />
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -197,6 +198,7 @@ export class SamlIdp {
 
   private async handle(req: IncomingMessage): Promise<{ status?: number; type?: string; body: string }> {
     const url = new URL(req.url ?? '/', this.url);
+    if (url.pathname === '/favicon.ico') return { status: 204, body: '' };
     if (url.pathname === '/metadata') {
       return { type: 'application/samlmetadata+xml', body: this.idp.getMetadata() };
     }
