@@ -340,39 +340,44 @@ describe('a server whose listening connection was cut', { skip: pg.skip }, () =>
     await relay?.stop();
   });
 
-  test('listens again by itself and delivers what the other server publishes', async () => {
+  /** Alice's browser on the second server, her case, and a change of it made through the first. */
+  async function watchedCase() {
     const token = webToken();
     await register(first, 'alice', token);
     const alice = await first.signIn('alice');
     const caseId = (await first.call('POST', '/api/posts', { as: 'alice', json: newCase(alice.user._id) }))
       .body._id;
     const adam = (await first.signIn('adam')).user._id;
-    const stream = await EventStream.open(second.url, token);
+    const change = async (details = 'Checked') => {
+      const changed = await first.call('PUT', `/api/posts/${caseId}`, {
+        as: 'adam',
+        json: caseUpdate(caseId, adam, OFFICE, 'InProcess', details),
+      });
+      assert.equal(changed.status, 200);
+    };
+    return { caseId, change, stream: await EventStream.open(second.url, token) };
+  }
+
+  /** Changes through the first server until more than `seen` pushes reached the browser on the second. */
+  const changeUntilHeard = (change: () => Promise<void>, stream: EventStream, seen: number) =>
+    eventually('a push through the new connection', async () => {
+      await change();
+      await new Promise((r) => setTimeout(r, 200));
+      return stream.pushes.length > seen;
+    });
+
+  test('listens again by itself and delivers what the other server publishes', async () => {
+    const { change, stream } = await watchedCase();
     relay.cut();
     await eventually('the cut noticed', async () =>
       second.logs.join('').includes('listening connection lost'),
     );
-    // Changes through the first server until one reaches the browser on the second.
-    await eventually('a push through the new connection', async () => {
-      const changed = await first.call('PUT', `/api/posts/${caseId}`, {
-        as: 'adam',
-        json: caseUpdate(caseId, adam, OFFICE, 'InProcess'),
-      });
-      assert.equal(changed.status, 200);
-      await new Promise((r) => setTimeout(r, 200));
-      return stream.pushes.length > 0;
-    });
+    await changeUntilHeard(change, stream, 0);
     stream.close();
   });
 
   test('catches up on what was published while it was not listening, each push once', async () => {
-    const token = webToken();
-    await register(first, 'alice', token);
-    const alice = await first.signIn('alice');
-    const caseId = (await first.call('POST', '/api/posts', { as: 'alice', json: newCase(alice.user._id) }))
-      .body._id;
-    const adam = (await first.signIn('adam')).user._id;
-    const stream = await EventStream.open(second.url, token);
+    const { caseId, change, stream } = await watchedCase();
     await stream.until(() => stream.lastId !== undefined, 'connected to the second server');
     // Down for a while: the reconnection waits in the stalled relay while the first server takes changes.
     relay.stall();
@@ -380,13 +385,7 @@ describe('a server whose listening connection was cut', { skip: pg.skip }, () =>
     await eventually('the cut noticed', async () =>
       second.logs.join('').includes('listening connection lost'),
     );
-    for (const details of ['while down 1', 'while down 2']) {
-      const changed = await first.call('PUT', `/api/posts/${caseId}`, {
-        as: 'adam',
-        json: caseUpdate(caseId, adam, OFFICE, 'InProcess', details),
-      });
-      assert.equal(changed.status, 200);
-    }
+    for (const details of ['while down 1', 'while down 2']) await change(details);
     relay.resume();
     await stream.until(() => stream.pushes.length === 2, 'the two pushes missed while down');
     assert.deepEqual(
@@ -394,11 +393,7 @@ describe('a server whose listening connection was cut', { skip: pg.skip }, () =>
       [caseId, caseId],
     );
     // Live again: a later change comes once, not again with the ones caught up on.
-    const changed = await first.call('PUT', `/api/posts/${caseId}`, {
-      as: 'adam',
-      json: caseUpdate(caseId, adam, OFFICE, 'InProcess', 'back'),
-    });
-    assert.equal(changed.status, 200);
+    await change('back');
     await stream.until(() => stream.pushes.length === 3, 'the push after reconnecting');
     // Cut once more: catching up again brings none of those a second time. The kept pushes are read on the
     // listening connection before the notifications after them, so the next push comes after any repeat.
@@ -406,15 +401,7 @@ describe('a server whose listening connection was cut', { skip: pg.skip }, () =>
     const lostBefore = lost();
     relay.cut();
     await eventually('the second cut noticed', async () => lost() > lostBefore);
-    await eventually('a push through the connection after the second cut', async () => {
-      const again = await first.call('PUT', `/api/posts/${caseId}`, {
-        as: 'adam',
-        json: caseUpdate(caseId, adam, OFFICE, 'InProcess', 'again'),
-      });
-      assert.equal(again.status, 200);
-      await new Promise((r) => setTimeout(r, 200));
-      return stream.pushes.length > 3;
-    });
+    await changeUntilHeard(change, stream, 3);
     const ids = stream.pushes.map((p) => p.id);
     assert.equal(new Set(ids).size, ids.length, `each push once: ${ids.join(' ')}`);
     stream.close();
