@@ -75,7 +75,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 0');
     const { dev, ino } = statSync(file);
     this.opened = { dev, ino };
-    this.writer = new SqliteWriter(file);
+    this.writer = new SqliteWriter(file, this.opened);
     this.signOn = new SqliteSignOn(
       this.db,
       (sql) => this.prepare(sql),

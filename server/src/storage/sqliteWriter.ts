@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { StorageFault } from './faults.ts';
@@ -14,13 +15,29 @@ import type { NewCase, Photos } from './types.ts';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
+/** Which file on which device: what a path named when the server opened it. */
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+}
+
 /**
  * A connection set up as every connection to the file is: WAL, and FULL so that a commit survives a crash.
- * Only the server's own connection may make the file; a thread that starts after the file was deleted must not
- * make an empty one in its place (beside the old log), so for the threads it must exist.
+ * Only the server's own connection may make the file. A thread that starts later opens it only while it is
+ * still the file the server opened (`expected`): one deleted or replaced meanwhile must not be made anew or
+ * written beside the old log.
  */
-export function openDatabase(file: string, mustExist = false): Database.Database {
-  const db = new Database(file, { fileMustExist: mustExist });
+export function openDatabase(file: string, expected?: FileIdentity): Database.Database {
+  const isExpected = () => {
+    const now = statSync(file, { throwIfNoEntry: false });
+    return now !== undefined && now.dev === expected!.dev && now.ino === expected!.ino;
+  };
+  if (expected && !isExpected()) throw new StorageFault('the database file is gone or was replaced');
+  const db = new Database(file, { fileMustExist: expected !== undefined });
+  if (expected && !isExpected()) {
+    db.close();
+    throw new StorageFault('the database file is gone or was replaced');
+  }
   db.pragma('journal_mode = WAL');
   // FULL: a case answered with 200 survives a crash of the machine, not just of the process.
   db.pragma('synchronous = FULL');
@@ -120,7 +137,10 @@ export class SqliteWriter {
   /** Creates waiting for the next turn of the thread. */
   private queued: { request: CreateRequest; done: Promise<unknown> }[] = [];
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly opened: FileIdentity,
+  ) {}
 
   /** Starts the thread ahead of the first create (the schema must be up to date by then). */
   start(): void {
@@ -164,7 +184,9 @@ export class SqliteWriter {
   }
 
   private spawnCheckpointer(): Worker {
-    const thread = new Worker(THREAD, { workerData: { file: this.file, role: 'checkpoint' } });
+    const thread = new Worker(THREAD, {
+      workerData: { file: this.file, opened: this.opened, role: 'checkpoint' },
+    });
     thread.unref();
     // A failed checkpoint loses nothing (the log keeps every commit); the next start makes a new thread.
     thread.on('error', () => {});
@@ -175,7 +197,9 @@ export class SqliteWriter {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(THREAD, { workerData: { file: this.file, role: 'write' } });
+    const worker = new Worker(THREAD, {
+      workerData: { file: this.file, opened: this.opened, role: 'write' },
+    });
     worker.unref();
     worker.on('message', (answer: Answer) => {
       const waiting = this.pending.get(answer.id);
@@ -210,14 +234,18 @@ function withoutBase64(input: NewCase): NewCase {
 
 /** The threads' side: the writer or the checkpointer, as the thread was started. */
 export function serveThread(): void {
-  const { file, role } = workerData as { file: string; role: 'write' | 'checkpoint' };
-  if (role === 'write') serveWrites(file);
-  else serveCheckpoints(file);
+  const { file, opened, role } = workerData as {
+    file: string;
+    opened: FileIdentity;
+    role: 'write' | 'checkpoint';
+  };
+  const db = openDatabase(file, opened);
+  if (role === 'write') serveWrites(db);
+  else serveCheckpoints(db);
 }
 
 /** Copies the log into the file after commits (asked for many times, made once) and now and then. */
-function serveCheckpoints(file: string): void {
-  const db = openDatabase(file, true);
+function serveCheckpoints(db: Database.Database): void {
   let scheduled = false;
   const checkpoint = () => {
     scheduled = false;
@@ -233,9 +261,8 @@ function serveCheckpoints(file: string): void {
 }
 
 /** Takes batches of creates from the port and commits each in one transaction. */
-function serveWrites(file: string): void {
+function serveWrites(db: Database.Database): void {
   const port = parentPort!;
-  const db = openDatabase(file, true);
   const insertCase = db.prepare(
     `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
   );
