@@ -23,6 +23,8 @@ export interface RequestSpec {
   timeoutMs?: number;
   /** Asks for the body only if it is no longer the one with this validator (304 otherwise). */
   ifNoneMatch?: string;
+  /** Names the write, so that the server files it once however often it is sent. */
+  idempotencyKey?: string;
 }
 
 /** Thrown for failures of the HTTP exchange itself (no connection, time-out); its message is shown as it is. */
@@ -35,10 +37,25 @@ export const NETWORK_FAILURE = 'Network request failed';
  * Sends one request to the case server. Every status comes back as an answer; only failures of the
  * exchange throw. The answer's body is decoded as JSON when it is JSON, and kept as text otherwise.
  */
-export async function send(spec: RequestSpec): Promise<Answer> {
+function headersOf(spec: RequestSpec): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': spec.contentType };
   if (spec.token !== undefined) headers.Authorization = `Bearer ${spec.token}`;
   if (spec.ifNoneMatch !== undefined) headers['If-None-Match'] = spec.ifNoneMatch;
+  // A structured-field string, as the header is defined: the key in double quotes.
+  if (spec.idempotencyKey !== undefined) headers['Idempotency-Key'] = `"${spec.idempotencyKey}"`;
+  return headers;
+}
+
+function decoded(text: string): unknown {
+  try {
+    return text ? JSON.parse(text) : null;
+  } catch {
+    return text; // Not JSON: callers that need a record treat it as a rejected answer.
+  }
+}
+
+export async function send(spec: RequestSpec): Promise<Answer> {
+  const headers = headersOf(spec);
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -55,13 +72,7 @@ export async function send(spec: RequestSpec): Promise<Answer> {
       body: spec.body,
       signal: controller.signal,
     });
-    const text = await response.text();
-    let body: unknown = text;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      // Not JSON: callers that need a record treat it as a rejected answer.
-    }
+    const body = decoded(await response.text());
     const etag = response.headers?.get('etag') ?? undefined;
     const listVersion = response.headers?.get(LIST_VERSION_HEADER) ?? undefined;
     return {
@@ -81,4 +92,40 @@ export async function send(spec: RequestSpec): Promise<Answer> {
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
+}
+
+/**
+ * Sends a request that may take long on a weak link (a case with its photos from a basement): it fails
+ * only after `silenceMs` in which no byte went up or came down, however long the whole exchange takes.
+ */
+export function sendPatiently(spec: RequestSpec, silenceMs: number): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const progressed = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, silenceMs);
+    };
+    const failed = () => {
+      clearTimeout(timer);
+      reject(new RequestFailure(timedOut ? TIMEOUT_MESSAGE : NETWORK_FAILURE));
+    };
+    xhr.open(spec.method, serverBaseUrl + spec.path);
+    Object.entries(headersOf(spec)).forEach(([name, value]) => xhr.setRequestHeader(name, value));
+    xhr.upload.onprogress = progressed;
+    xhr.onprogress = progressed;
+    xhr.onload = () => {
+      clearTimeout(timer);
+      resolve({ status: xhr.status, body: decoded(xhr.responseText) });
+    };
+    xhr.onerror = failed;
+    xhr.onabort = failed;
+    xhr.ontimeout = failed;
+    xhr.send(spec.body);
+    progressed();
+  });
 }

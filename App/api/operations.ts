@@ -15,7 +15,15 @@ import { serverBaseUrl } from '../config';
 import { afterInteractions } from '../platform/interaction';
 import { setAppBusy, setAppErrorMessage, setAppReady } from '../store/actions';
 import { isCaseAnswer, isCaseList, isListChanges, isUserList } from './answers';
-import { type Answer, FORM_TYPE, JSON_TYPE, RequestFailure, type RequestSpec, send } from './http';
+import {
+  type Answer,
+  FORM_TYPE,
+  JSON_TYPE,
+  RequestFailure,
+  type RequestSpec,
+  send,
+  sendPatiently,
+} from './http';
 
 export const REJECTED = 'Server rejected request.';
 export const NOT_IMPLEMENTED = 'Not implemented';
@@ -35,9 +43,39 @@ export const signOnUrl = () => `${serverBaseUrl}/login?RelayState=mobile`;
 /** The avatar image of a user; the image view fetches it without any header. */
 export const userIconUrl = (userId: string) => `${serverBaseUrl}/api/users/${userId}/icon.png`;
 
-/** The reason a case server gives with a refusal ({error: "..."} with a 4xx status), or ''. */
-function refusalReason({ status, body }: Answer): string {
-  if (status < 400 || status > 499 || typeof body !== 'object' || body === null) return '';
+/** How long a case sent in the background may go without a byte moving before it is tried again later. */
+export const SILENCE_TIMEOUT_MS = 30_000;
+
+/** An answer other than the success status; its message is "Server rejected request.". */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(REJECTED);
+  }
+}
+
+/**
+ * The write may not have reached the server, or the server could not say whether it kept it: the
+ * exchange failed, the server failed (5xx), another send under the same key is still running (409), or
+ * something else answered in its place (a portal's page with status 200). Sending it again under its key
+ * is safe; a refusal of the request itself (another 4xx) is not worth repeating.
+ */
+export function mayNotHaveArrived(failure: unknown): boolean {
+  if (failure instanceof RequestFailure) return true;
+  return (
+    failure instanceof Refusal && (failure.status >= 500 || [200, 408, 409, 429].includes(failure.status))
+  );
+}
+
+/**
+ * The reason a case server gives ({error: "..."}) with a refusal (4xx) or with 503, which says what became of
+ * a write the store could not finish; other failures of the server keep theirs to the server. Else ''.
+ */
+export function refusalReason({ status, body }: Answer): string {
+  const told = (status >= 400 && status <= 499) || status === 503;
+  if (!told || typeof body !== 'object' || body === null) return '';
   const reason = (body as { error?: unknown }).error;
   return typeof reason === 'string' ? reason.trim().slice(0, 300) : '';
 }
@@ -97,8 +135,9 @@ async function busyRequest<T>(
   }
   const { body } = answer;
   if (answer.status !== 200 || !expected(body)) {
-    dispatch(setAppErrorMessage(REJECTED, refusalReason(answer)));
-    throw new Error(REJECTED);
+    const reason = refusalReason(answer);
+    dispatch(setAppErrorMessage(REJECTED, reason));
+    throw new Refusal(answer.status, reason);
   }
   last?.keep(asked, answer, body);
   dispatch(setAppReady());
@@ -188,22 +227,33 @@ export async function getPost(
   return busyRequest(dispatch, BUSY_LABELS.getPost, spec, isCaseAnswer, false, lastCase);
 }
 
-export async function createPost(dispatch: Dispatch, token: string, post: NewCaseBody): Promise<void> {
-  const spec: RequestSpec = {
-    method: 'POST',
-    path: '/api/posts',
-    contentType: JSON_TYPE,
-    token,
-    body: JSON.stringify(post),
-  };
+const createSpec = (token: string, post: NewCaseBody, idempotencyKey: string): RequestSpec => ({
+  method: 'POST',
+  path: '/api/posts',
+  contentType: JSON_TYPE,
+  token,
+  body: JSON.stringify(post),
+  idempotencyKey,
+});
+
+/** Files a new case; `requestKey` names it, so that sending it again never files it twice. */
+export async function createPost(
+  dispatch: Dispatch,
+  token: string,
+  post: NewCaseBody,
+  requestKey: string,
+): Promise<void> {
+  const spec = createSpec(token, post, requestKey);
   // The server answers the stored case; anything else (a portal's page) means the case never arrived.
   await busyRequest(dispatch, BUSY_LABELS.createPost, spec, isCaseAnswer, true);
 }
 
+/** Adds an update or a feedback to a case; `requestKey` names it, as with `createPost`. */
 export async function updatePost(
   dispatch: Dispatch,
   token: string,
   body: CaseUpdateBody | FeedbackBody,
+  requestKey: string,
 ): Promise<CaseAnswer> {
   const spec: RequestSpec = {
     method: 'PUT',
@@ -211,8 +261,20 @@ export async function updatePost(
     contentType: JSON_TYPE,
     token,
     body: JSON.stringify(body),
+    idempotencyKey: requestKey,
   };
   return busyRequest(dispatch, BUSY_LABELS.updatePost, spec, isCaseAnswer);
+}
+
+/**
+ * Files a case kept on the device, without the overlay and without a limit on the whole exchange: only
+ * silence ends it. Resolves once the server holds the case; fails with a `Refusal` or a `RequestFailure`.
+ */
+export async function sendKeptCase(token: string, post: NewCaseBody, requestKey: string): Promise<void> {
+  const answer = await sendPatiently(createSpec(token, post, requestKey), SILENCE_TIMEOUT_MS);
+  if (answer.status !== 200 || !isCaseAnswer(answer.body)) {
+    throw new Refusal(answer.status, refusalReason(answer));
+  }
 }
 
 /**

@@ -58,14 +58,14 @@ describe('busy-wrapped operations', () => {
     [
       'createPost',
       'Submitting the incident...',
-      (d: never) => createPost(d, 'tok', newCase),
+      (d: never) => createPost(d, 'tok', newCase, 'key-1'),
       'POST',
       '/api/posts',
     ],
     [
       'updatePost',
       'Updating the incident...',
-      (d: never) => updatePost(d, 'tok', { _id: 'c1', feedback: { stars: 3, text: '' } }),
+      (d: never) => updatePost(d, 'tok', { _id: 'c1', feedback: { stars: 3, text: '' } }, 'key-1'),
       'PUT',
       '/api/posts/c1',
     ],
@@ -84,6 +84,8 @@ describe('busy-wrapped operations', () => {
       expect(overlay(store)).toEqual({ isBusy: false, label: '', errorMessage: '' });
       expect(request()).toMatchObject({ method, url: `http://localhost:8080${path}` });
       expect(request().headers.Authorization).toBe('Bearer tok');
+      // Writes name themselves, so that a repeat is answered without being written again.
+      expect(request().headers['Idempotency-Key']).toBe(method === 'GET' ? undefined : '"key-1"');
     },
   );
 
@@ -142,7 +144,7 @@ describe('busy-wrapped operations', () => {
 
   test('the new case travels as JSON', async () => {
     fetchMock.mockReturnValue(answer(200, storedCase()));
-    await createPost(createAppStore().dispatch, 'tok', newCase);
+    await createPost(createAppStore().dispatch, 'tok', newCase, 'key-1');
     expect(request().headers['Content-Type']).toBe('application/json');
     expect(JSON.parse(request().body as string)).toEqual(newCase);
   });
@@ -316,8 +318,11 @@ const notTheRecord = [
 describe('answers that are not the expected record', () => {
   const busy = [
     ['getPost', (d: never) => getPost(d, 'tok', 'c1', 'application/json')],
-    ['createPost', (d: never) => createPost(d, 'tok', newCase)],
-    ['updatePost', (d: never) => updatePost(d, 'tok', { _id: 'c1', feedback: { stars: 3, text: '' } })],
+    ['createPost', (d: never) => createPost(d, 'tok', newCase, 'key-1')],
+    [
+      'updatePost',
+      (d: never) => updatePost(d, 'tok', { _id: 'c1', feedback: { stars: 3, text: '' } }, 'key-1'),
+    ],
   ] as const;
   const cases = busy.flatMap(([name, run]) =>
     notTheRecord.map(([what, reply]) => [name, what, run, reply] as const),
@@ -370,12 +375,18 @@ describe('refusals with a reason', () => {
       { error: 'Only officers may change the status.' },
       'Only officers may change the status.',
     ],
+    [
+      'a 503 says what became of the case',
+      503,
+      { error: 'It may have been saved. Sending it again is safe: it will not be saved twice.' },
+      'It may have been saved. Sending it again is safe: it will not be saved twice.',
+    ],
     ['a 500 keeps its reason to itself', 500, { error: 'The server failed to handle this request.' }, ''],
     ['a 400 without a reason shows the text alone', 400, 'Bad Request', ''],
   ])('%s', async (_name, status, body, reason) => {
     const store = createAppStore();
     fetchMock.mockReturnValue(answer(status, body));
-    await expect(createPost(store.dispatch, 'tok', newCase)).rejects.toThrow(REJECTED);
+    await expect(createPost(store.dispatch, 'tok', newCase, 'key-1')).rejects.toThrow(REJECTED);
     expect(store.getState().context).toMatchObject({ errorMessage: REJECTED, errorReason: reason });
   });
 });

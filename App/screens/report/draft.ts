@@ -1,13 +1,39 @@
 import type { AttachmentSlots, Case } from '@korvane/contract';
+
+import { keptPhotoIds } from '../../api/outbox';
 import { log } from '../../platform/log';
+import { newRequestKey } from '../../platform/requestKey';
 import { createSerialWriter } from '../../platform/serialWrites';
 import { storage } from '../../platform/storage';
+import {
+  dropPhotos,
+  dropPhotosExcept,
+  isPhotoRefSlots,
+  keepPhotos,
+  photoIds,
+  type PhotoRefSlots,
+  readPhotos,
+} from '../../store/keptPhotos';
 
 /** A new case being written, kept on the device so that a reload or a killed app does not lose it. */
 export interface Draft {
   ctx: Case;
   attachments: AttachmentSlots;
+  /** Names the case's submission: sending it again, after a reload too, can never file it twice. */
+  requestKey: string;
 }
+
+/** As the key-value store holds it: the photos lie in the photo store, the draft names them. */
+interface StoredDraft {
+  ctx: Case;
+  photos: PhotoRefSlots;
+  requestKey: string;
+}
+
+export const DRAFT_NOT_KEPT = 'This draft could not be kept on this device.';
+
+/** Edits within this time of one another are saved once. */
+export const DRAFT_SAVE_DELAY_MS = 500;
 
 const draftKey = (userId: string) => `@korvane:draft:${userId}`;
 
@@ -22,38 +48,131 @@ export function holdsInput(ctx: Case | null, attachments: AttachmentSlots): bool
   return texts.some((t) => !!t) || attachments.some((a) => a != null);
 }
 
-/** Keeps the draft of the signed-in user; a form with nothing in it keeps none. */
-export function saveDraft(userId: string, draft: Draft): void {
-  const text = holdsInput(draft.ctx, draft.attachments) ? JSON.stringify(draft) : '';
-  write(draftKey(userId), text).catch((error) => log.warn('Could not keep the draft', error));
+/**
+ * Keeps one form's draft as it is edited: saves wait for a pause in the edits (`flush` saves at once),
+ * photos go to the photo store, and a draft that cannot be kept is removed (so an older one is never
+ * offered as this one) and reported once through `onNotKept`.
+ */
+export function createDraftKeeper(userId: string, onNotKept: () => void) {
+  let pending: Draft | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let savedPhotos: string[] = [];
+  let told = false;
+  let done: Promise<void> = Promise.resolve();
+
+  const dropSaved = (except: string[] = []) => {
+    const stale = savedPhotos.filter((id) => !except.includes(id));
+    savedPhotos = except;
+    return dropPhotos(stale).catch((error) => log.warn('Could not remove kept photos', error));
+  };
+
+  const save = async (draft: Draft) => {
+    if (!holdsInput(draft.ctx, draft.attachments)) {
+      await write(draftKey(userId), '');
+      await dropSaved();
+      return;
+    }
+    try {
+      const photos = await keepPhotos(userId, draft.attachments);
+      const stored: StoredDraft = { ctx: draft.ctx, photos, requestKey: draft.requestKey };
+      await write(draftKey(userId), JSON.stringify(stored));
+      await dropSaved(photoIds(photos));
+    } catch (error) {
+      log.warn('Could not keep the draft', error);
+      await write(draftKey(userId), '').catch((e) => log.warn('Could not remove the draft', e));
+      if (!told) {
+        told = true;
+        onNotKept();
+      }
+    }
+  };
+
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    pending = null;
+  };
+
+  const keeper = {
+    /** The form as it now stands; saved after a pause. */
+    update(draft: Draft) {
+      pending = draft;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => void keeper.flush(), DRAFT_SAVE_DELAY_MS);
+    },
+    /** Saves what is waiting now; resolves once every save asked for so far is written. */
+    flush(): Promise<void> {
+      const draft = pending;
+      cancel();
+      if (draft) done = done.then(() => save(draft));
+      return done;
+    },
+    /** The form was left: its draft and photos go. */
+    discard(): Promise<void> {
+      cancel();
+      done = done.then(async () => {
+        await write(draftKey(userId), '').catch((e) => log.warn('Could not remove the draft', e));
+        await dropSaved();
+      });
+      return done;
+    },
+    /** The case was handed on (sent, or kept to be sent): the draft goes, its photos stay with it. */
+    release(): Promise<void> {
+      cancel();
+      savedPhotos = [];
+      done = done.then(() =>
+        write(draftKey(userId), '').catch((e) => log.warn('Could not remove the draft', e)),
+      );
+      return done;
+    },
+  };
+  return keeper;
 }
 
-export function removeDraft(userId: string): void {
-  write(draftKey(userId), '').catch((error) => log.warn('Could not remove the draft', error));
+/** Removes the user's draft and its photos (its offer was declined). */
+export function removeDraft(userId: string): Promise<void> {
+  return createDraftKeeper(userId, () => undefined)
+    .discard()
+    .then(async () => {
+      await dropStalePhotos(userId, []);
+    });
 }
 
-const isDraft = (value: unknown): value is Draft => {
-  const draft = value as Partial<Draft> | null;
+/** The user's photo store holds only what a draft or a waiting case names. */
+function dropStalePhotos(userId: string, draftPhotos: string[]) {
+  return keptPhotoIds(userId)
+    .then((kept) => dropPhotosExcept(userId, [...draftPhotos, ...kept]))
+    .catch((error) => log.warn('Could not tidy the kept photos', error));
+}
+
+const isStoredDraft = (value: unknown): value is StoredDraft => {
+  const draft = value as Partial<StoredDraft> | null;
   return (
     !!draft &&
     typeof draft.ctx === 'object' &&
     draft.ctx !== null &&
     typeof draft.ctx.type === 'string' &&
-    Array.isArray(draft.attachments) &&
-    draft.attachments.length === 3
+    isPhotoRefSlots(draft.photos)
   );
 };
 
-/** The user's kept draft, or null when there is none (or it cannot be read any more). */
+/** The user's kept draft, or null when there is none (or it cannot be read whole any more). */
 export async function loadDraft(userId: string): Promise<Draft | null> {
+  let found: Draft | null = null;
+  let photos: string[] = [];
   try {
     await write.settled(draftKey(userId));
     const text = await storage.getItem(draftKey(userId));
-    if (text == null) return null;
-    const value: unknown = JSON.parse(text);
-    return isDraft(value) && holdsInput(value.ctx, value.attachments) ? value : null;
+    const value: unknown = text == null ? null : JSON.parse(text);
+    if (isStoredDraft(value)) {
+      photos = photoIds(value.photos);
+      const attachments = await readPhotos(value.photos);
+      const requestKey = typeof value.requestKey === 'string' ? value.requestKey : newRequestKey();
+      if (holdsInput(value.ctx, attachments)) found = { ctx: value.ctx, attachments, requestKey };
+    }
   } catch (error) {
     log.warn('Could not read the draft', error);
-    return null;
   }
+  await dropStalePhotos(userId, found ? photos : []);
+  return found;
 }

@@ -76,7 +76,7 @@ test('a submitted case is checked, and the overlay lifted, only once the slide h
     </SceneFrame>,
   );
   const sent = jest.fn();
-  void createPost(store.dispatch, 'tok', {} as never).then(sent);
+  void createPost(store.dispatch, 'tok', {} as never, 'key-1').then(sent);
   await settle(SLIDE_MS - 1);
   expect(fetchMock).toHaveBeenCalledTimes(1);
   expect(sent).not.toHaveBeenCalled();
