@@ -30,3 +30,10 @@ jest.mock('expo-notifications', () => {
     AndroidImportance: { HIGH: 4 },
   };
 });
+
+// Photos of drafts and waiting cases lie in files on the phone: in memory here (App/testing/memoryPhotoStore).
+jest.mock('./App/platform/photoStore', () => jest.requireActual('./App/testing/memoryPhotoStore'));
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));

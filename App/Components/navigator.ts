@@ -1,6 +1,7 @@
 import type { AttachmentSlots } from '@korvane/contract';
 import type { ImageSourcePropType } from 'react-native';
 
+import type { WriteKey } from '../api/writeKey';
 import type { CategorySelection } from '../domain/categories';
 
 export type RouteName =
@@ -23,6 +24,8 @@ export interface Route {
   src?: ImageSourcePropType;
   /** For `createSpecificNote` only: the photos of a kept draft that the form takes up again. */
   photos?: AttachmentSlots;
+  /** For `createSpecificNote` only: the kept draft's Idempotency-Key, so a resend is not filed twice. */
+  writeKey?: WriteKey;
 }
 
 /** The scene stack as scenes and the controls on them see it; the shell implements it. */

@@ -2,6 +2,7 @@ import type { GpsPosition } from '@korvane/contract';
 import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useOutboxWhileSignedIn } from '../api/outbox';
 import type { CaseListHandle } from '../Components/navigator';
 import type { StatusFilter } from '../domain/statuses';
 import type { SketchHandle } from '../screens/report/SketchEditor';
@@ -45,6 +46,7 @@ export function MainShell(props: MainShellProps) {
   const addresses = useAddresses({ stack, onItemSelected, openCase, continueDraft: drafts.continueDraft });
   const onLoginSuccess = useSignInFlow({ postid, navigator, menu, openCase, addresses, drafts });
   const onBack = useBackHandling(navigator, menu.getActiveSelection, addresses.resyncHistory);
+  useOutboxWhileSignedIn();
   const styles = useStyles();
 
   // The filter and update scenes ask the live list to reload; with no list on the stack they get null.
@@ -88,7 +90,8 @@ export function MainShell(props: MainShellProps) {
     <SideDrawer isOpen={menu.isOpen} onClose={closeMenu} menu={menuPanel}>
       <NotificationHandler openCase={openCase} />
       <View style={styles.scenes}>
-        <SceneErrorBoundary key={stack[0].key} onLeave={backToCaseList}>
+        {/* Not keyed on the root: a new root (a link, a push, the menu) must not redraw the form above it. */}
+        <SceneErrorBoundary resetKey={stack[0].key} onLeave={backToCaseList}>
           {stack.map((entry) => (
             <SceneFrame key={entry.key} onTop={entry === top} slideIn={entry.pushed}>
               <Suspense fallback={null}>{renderScene(entry.route, sceneInputs)}</Suspense>

@@ -12,6 +12,8 @@ export const SCENE_FAILED = 'Something went wrong on this screen.';
 interface Props {
   /** Leaves the broken scenes for the case list. */
   onLeave: () => void;
+  /** A new value (another root scene) draws the scenes again after a failure. Scenes that draw are kept. */
+  resetKey?: unknown;
   children: ReactNode;
 }
 
@@ -21,6 +23,10 @@ export class SceneErrorBoundary extends Component<Props, { failed: boolean }> {
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  componentDidUpdate(previous: Props) {
+    if (this.state.failed && previous.resetKey !== this.props.resetKey) this.setState({ failed: false });
   }
 
   componentDidCatch(error: Error, info: ErrorInfo) {

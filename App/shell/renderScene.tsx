@@ -38,7 +38,13 @@ export function renderScene(route: Route, inputs: SceneInputs) {
     case 'createSpecificNote': {
       const Scene = scenes.createSpecificNote;
       return (
-        <Scene lib={categories} navigator={navigator} onItemSelected={onItemSelected} photos={route.photos} />
+        <Scene
+          lib={categories}
+          navigator={navigator}
+          onItemSelected={onItemSelected}
+          photos={route.photos}
+          writeKey={route.writeKey}
+        />
       );
     }
     case 'sketchImage': {

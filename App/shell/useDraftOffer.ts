@@ -16,7 +16,7 @@ export function useDraftOffer(navigator: Navigator, menu: Menu) {
     menu.select('createSpecificNote');
     menu.setOpen(false);
     dispatch(storeContextData(draft.ctx));
-    navigator.push({ name: 'createSpecificNote', photos: draft.attachments });
+    navigator.push({ name: 'createSpecificNote', photos: draft.attachments, writeKey: draft.writeKey });
   };
 
   /** Asks whether to continue the user's draft or throw it away. */

@@ -12,8 +12,14 @@ export interface PhotoRef {
 }
 export type PhotoRefSlots = [PhotoRef | null, PhotoRef | null, PhotoRef | null];
 
-// Slot records are never changed in place, so a photo already written is known by its object.
+// Slot records are never changed in place, so a photo already written is known by its object (while the
+// photo store still holds it).
 const written = new WeakMap<Attachment, string>();
+const stored = new Set<string>();
+const writtenId = (photo: Attachment) => {
+  const id = written.get(photo);
+  return id !== undefined && stored.has(id) ? id : undefined;
+};
 
 const ownerPrefix = (owner: string) => `${owner.replace(/\W/g, '')}_`;
 
@@ -22,11 +28,12 @@ export async function keepPhotos(owner: string, slots: AttachmentSlots): Promise
   const refs = await Promise.all(
     slots.map(async (photo): Promise<PhotoRef | null> => {
       if (!photo) return null;
-      let id = written.get(photo);
+      let id = writtenId(photo);
       if (!id) {
         id = ownerPrefix(owner) + newRequestKey().replace(/-/g, '');
         await photoStore.put(id, photo.b64);
         written.set(photo, id);
+        stored.add(id);
       }
       const { b64: _data, ...size } = photo;
       return { ...size, id };
@@ -45,6 +52,7 @@ export async function readPhotos(refs: readonly (PhotoRef | null)[]): Promise<At
       const { id, ...size } = ref;
       const photo = { ...size, b64 };
       written.set(photo, id);
+      stored.add(id);
       return photo;
     }),
   );
@@ -58,10 +66,14 @@ export const photoIds = (refs: readonly (PhotoRef | null)[] | undefined): string
 export async function dropPhotosExcept(owner: string, inUse: string[]): Promise<void> {
   const keep = new Set(inUse);
   const stale = (await photoStore.ids(ownerPrefix(owner))).filter((id) => !keep.has(id));
-  if (stale.length) await photoStore.remove(stale);
+  await dropPhotos(stale);
 }
 
-export const dropPhotos = (ids: string[]) => (ids.length ? photoStore.remove(ids) : Promise.resolve());
+export async function dropPhotos(ids: string[]): Promise<void> {
+  if (!ids.length) return;
+  ids.forEach((id) => stored.delete(id));
+  await photoStore.remove(ids);
+}
 
 export const isPhotoRefSlots = (value: unknown): value is PhotoRefSlots =>
   Array.isArray(value) &&

@@ -6,10 +6,11 @@ import {
   type User,
   userId,
 } from '@korvane/contract';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { updatePost } from '../../api/operations';
+import { keyFor, newWriteKey } from '../../api/writeKey';
 import { Icon } from '../../Components/icons';
 import { LengthCounter } from '../../Components/LengthCounter';
 import type { CaseListHandle, Navigator } from '../../Components/navigator';
@@ -59,6 +60,10 @@ export function UpdateForm({ navigator, home }: UpdateFormProps) {
   const [details, setDetails] = useState('');
   const [feedback, setFeedback] = useState<Feedback>({ stars: 0, text: '' });
   const [submitting, setSubmitting] = useState(false);
+  // One key per form: sending the same update again after a lost answer adds it once.
+  const writeKey = useRef(newWriteKey());
+  // The update's time is that of the first try, so that a repeat is the same request.
+  const firstTry = useRef<Date | null>(null);
   const sheet = useStatusSheet();
 
   useEffect(() => {
@@ -85,11 +90,12 @@ export function UpdateForm({ navigator, home }: UpdateFormProps) {
           details,
           attachments,
           authorId: currentUser._id ?? '',
-          now: new Date(),
+          now: (firstTry.current ??= new Date()),
         });
+    writeKey.current = keyFor(writeKey.current, JSON.stringify(body));
     let saved;
     try {
-      saved = await updatePost(dispatch, token, body);
+      saved = await updatePost(dispatch, token, body, writeKey.current.key);
     } catch {
       // The overlay shows what went wrong; everything entered stays and SUBMIT can be pressed again.
       setSubmitting(false);

@@ -17,22 +17,32 @@ import {
   View,
 } from 'react-native';
 
-import { createPost } from '../../api/operations';
+import { createPost, mayNotHaveArrived, Refusal } from '../../api/operations';
+import { keepToSend } from '../../api/outbox';
+import type { WriteKey } from '../../api/writeKey';
 import { Icon } from '../../Components/icons';
 import { LengthCounter } from '../../Components/LengthCounter';
 import type { Navigator, OnItemSelected } from '../../Components/navigator';
 import { PhotoSlotRow } from '../../Components/PhotoSlotRow';
 import { SubmitButton } from '../../Components/SubmitButton';
 import type { CategoryLib } from '../../domain/categories';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
 import { isIOS } from '../../platform/os';
 import { Text, TextInput } from '../../platform/text';
 import { guardUnload } from '../../platform/unloadGuard';
 import { useAppDispatch, useAppSelector, useCaseInFocus } from '../../store';
-import { clearImagepickerData, storeContextData, storeImagepickerAttachment } from '../../store/actions';
+import {
+  clearImagepickerData,
+  setAppReady,
+  storeContextData,
+  storeImagepickerAttachment,
+} from '../../store/actions';
 import { CONTENT_OFFSET, themedStyles, useTheme } from '../../theme';
 import { DateTimeField } from './DateTimeField';
-import { holdsInput, removeDraft, saveDraft } from './draft';
+import { holdsInput } from './draft';
 import { newCaseBody, withDateTimes } from './newCaseBody';
+import { useDraftKeeping } from './useDraftKeeping';
 
 export interface CaseFormProps {
   lib: CategoryLib;
@@ -40,7 +50,15 @@ export interface CaseFormProps {
   onItemSelected: OnItemSelected;
   /** The photos of a kept draft to start with, instead of three empty slots. */
   photos?: AttachmentSlots;
+  /** The kept draft's Idempotency-Key. */
+  writeKey?: WriteKey;
 }
+
+export const NOT_SENT = 'Not sent';
+export const KEEP_TO_SEND = 'Keep and send later';
+const KEEP_QUESTION =
+  'Keep the case on this device? It will be sent by itself as soon as the connection allows.';
+export const CASE_NOT_KEPT = 'This case could not be kept on this device.';
 
 const CONSENT =
   'Please note that by providing your personal data, you consent to the collection, use and/or disclosure of your personal data in any form and to disclose the same to third parties (including any third party located outside of Singapore) for the purpose of processing your enquiry or request.';
@@ -52,7 +70,7 @@ const DETAILS_PLACEHOLDER =
 const isValid = (ctx: Case) => REQUIRED_CASE_TEXTS.every((field) => !!ctx[field]) && ctx.time != null;
 
 /** The new-case form. Every edit goes to the store as an updated copy of the case in focus. */
-export function CaseForm({ lib, navigator, onItemSelected, photos }: CaseFormProps) {
+export function CaseForm({ lib, navigator, onItemSelected, photos, writeKey }: CaseFormProps) {
   const dispatch = useAppDispatch();
   const ctx = useCaseInFocus();
   const token = useAppSelector((s) => s.authentication.id_token);
@@ -72,10 +90,7 @@ export function CaseForm({ lib, navigator, onItemSelected, photos }: CaseFormPro
 
   // The form is kept on the device as it is edited, until it is sent or left (a reload or a killed app
   // leaves it in place, to be offered again).
-  useEffect(() => {
-    if (author) saveDraft(author, { ctx, attachments });
-  }, [author, ctx, attachments]);
-  useEffect(() => () => removeDraft(author), [author]);
+  const draft = useDraftKeeping(author, ctx, attachments, writeKey);
   const unsaved = holdsInput(ctx, attachments);
   useEffect(() => (unsaved ? guardUnload() : undefined), [unsaved]);
 
@@ -85,16 +100,45 @@ export function CaseForm({ lib, navigator, onItemSelected, photos }: CaseFormPro
     if (sending.current) return;
     Keyboard.dismiss();
     dispatch(storeContextData({ ...ctx, attachments }));
+    const body = newCaseBody(ctx, attachments);
+    const requestKey = draft.keyToSend(JSON.stringify(body));
     sending.current = true;
     try {
-      await createPost(dispatch, token, newCaseBody(ctx, attachments));
-    } catch {
-      return; // the overlay shows why; everything entered stays for another try
+      await createPost(dispatch, token, body, requestKey);
+    } catch (failure) {
+      // A refusal stays in the overlay; a case that may not have arrived can wait on the device instead.
+      if (mayNotHaveArrived(failure)) offerToKeep(failure, () => keep(requestKey, body));
+      return; // everything entered stays for another try
     } finally {
       sending.current = false;
     }
+    leave();
+  };
+
+  const keep = async (requestKey: string, body: ReturnType<typeof newCaseBody>) => {
+    try {
+      await keepToSend(requestKey, body);
+    } catch (error) {
+      log.warn('Could not keep the case to send', error);
+      showAlert(CASE_NOT_KEPT);
+      return;
+    }
+    draft.keptToSend();
+    leave();
+  };
+
+  const leave = () => {
     navigator.pop();
     onItemSelected('home');
+  };
+
+  const offerToKeep = (failure: unknown, onKeep: () => void) => {
+    dispatch(setAppReady());
+    const why = failure instanceof Refusal ? failure.reason || failure.message : (failure as Error).message;
+    showAlert(NOT_SENT, `${why}\n\n${KEEP_QUESTION}`, [
+      { text: 'Not now', style: 'cancel' },
+      { text: KEEP_TO_SEND, onPress: onKeep },
+    ]);
   };
 
   const category = lib[ctx.type];

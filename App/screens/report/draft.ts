@@ -1,8 +1,8 @@
 import type { AttachmentSlots, Case } from '@korvane/contract';
 
 import { keptPhotoIds } from '../../api/outbox';
+import { newWriteKey, type WriteKey } from '../../api/writeKey';
 import { log } from '../../platform/log';
-import { newRequestKey } from '../../platform/requestKey';
 import { createSerialWriter } from '../../platform/serialWrites';
 import { storage } from '../../platform/storage';
 import {
@@ -20,14 +20,14 @@ export interface Draft {
   ctx: Case;
   attachments: AttachmentSlots;
   /** Names the case's submission: sending it again, after a reload too, can never file it twice. */
-  requestKey: string;
+  writeKey: WriteKey;
 }
 
 /** As the key-value store holds it: the photos lie in the photo store, the draft names them. */
 interface StoredDraft {
   ctx: Case;
   photos: PhotoRefSlots;
-  requestKey: string;
+  writeKey: WriteKey;
 }
 
 export const DRAFT_NOT_KEPT = 'This draft could not be kept on this device.';
@@ -74,7 +74,7 @@ export function createDraftKeeper(userId: string, onNotKept: () => void) {
     }
     try {
       const photos = await keepPhotos(userId, draft.attachments);
-      const stored: StoredDraft = { ctx: draft.ctx, photos, requestKey: draft.requestKey };
+      const stored: StoredDraft = { ctx: draft.ctx, photos, writeKey: draft.writeKey };
       await write(draftKey(userId), JSON.stringify(stored));
       await dropSaved(photoIds(photos));
     } catch (error) {
@@ -167,8 +167,8 @@ export async function loadDraft(userId: string): Promise<Draft | null> {
     if (isStoredDraft(value)) {
       photos = photoIds(value.photos);
       const attachments = await readPhotos(value.photos);
-      const requestKey = typeof value.requestKey === 'string' ? value.requestKey : newRequestKey();
-      if (holdsInput(value.ctx, attachments)) found = { ctx: value.ctx, attachments, requestKey };
+      const writeKey = typeof value.writeKey?.key === 'string' ? value.writeKey : newWriteKey();
+      if (holdsInput(value.ctx, attachments)) found = { ctx: value.ctx, attachments, writeKey };
     }
   } catch (error) {
     log.warn('Could not read the draft', error);

@@ -1,9 +1,18 @@
 import type { Case, CaseListEntry } from '@korvane/contract';
-import { type Ref, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { FORM_TYPE } from '../../api/http';
 import { getPost, refreshPosts } from '../../api/operations';
+import { onWaitingLanded } from '../../api/outbox';
 import { fixedRowListProps } from '../../Components/fixedRows';
 import type { CaseListHandle, Navigator, OnItemSelected } from '../../Components/navigator';
 import { RefreshableList } from '../../Components/RefreshableList';
@@ -18,6 +27,7 @@ import { CONTENT_OFFSET, themedStyles, useTheme } from '../../theme';
 import { CASE_ROW_HEIGHT, CaseRow, type RowData } from './CaseRow';
 import { filterCases, prepareSearch } from './filterCases';
 import { useFirstRowsFirst } from './firstRowsFirst';
+import { WaitingRows } from './WaitingRows';
 
 export interface CaseListProps {
   filter: StatusFilter;
@@ -82,6 +92,8 @@ export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseLi
   }, [dispatch, filter, onSearchChange]);
 
   useImperativeHandle(ref, () => ({ _onRefresh }), [_onRefresh]);
+  // A case sent from the device has become one of the server's: show it as such.
+  useEffect(() => onWaitingLanded(_onRefresh), [_onRefresh]);
 
   // Each opening starts afresh (before the first paint), and reloads once the opening transition has ended.
   useLayoutEffect(() => {
@@ -182,7 +194,12 @@ export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseLi
       />
     );
   }
-  return <View style={styles.screen}>{content}</View>;
+  return (
+    <View style={styles.screen}>
+      <WaitingRows lib={lib} />
+      <View style={styles.content}>{content}</View>
+    </View>
+  );
 }
 
 function Separator() {
@@ -193,6 +210,7 @@ function Separator() {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     screen: { flex: 1, paddingTop: CONTENT_OFFSET, backgroundColor: c.surface },
+    content: { flex: 1 },
     veil: {
       ...StyleSheet.absoluteFill,
       alignItems: 'center',
