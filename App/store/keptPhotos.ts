@@ -12,29 +12,32 @@ export interface PhotoRef {
 }
 export type PhotoRefSlots = [PhotoRef | null, PhotoRef | null, PhotoRef | null];
 
-// Slot records are never changed in place, so a photo already written is known by its object (while the
-// photo store still holds it).
-const written = new WeakMap<Attachment, string>();
+// Slot records are never changed in place, so a photo already written (or being written) is known by its
+// object, while the photo store still holds it.
+const written = new WeakMap<Attachment, { id: string; done: Promise<void> }>();
 const stored = new Set<string>();
-const writtenId = (photo: Attachment) => {
-  const id = written.get(photo);
-  return id !== undefined && stored.has(id) ? id : undefined;
-};
 
 const ownerPrefix = (owner: string) => `${owner.replace(/\W/g, '')}_`;
 
-/** Writes the slots' photos not yet in the photo store; the refs to all of them. */
+function write(owner: string, photo: Attachment): Promise<string> {
+  const known = written.get(photo);
+  if (known && stored.has(known.id)) return known.done.then(() => known.id);
+  const id = ownerPrefix(owner) + newRequestKey().replace(/-/g, '');
+  stored.add(id);
+  const done = photoStore.put(id, photo.b64).catch((error: unknown) => {
+    stored.delete(id);
+    throw error;
+  });
+  written.set(photo, { id, done });
+  return done.then(() => id);
+}
+
+/** Writes the slots' photos not yet in the photo store; the refs to all of them once they are written. */
 export async function keepPhotos(owner: string, slots: AttachmentSlots): Promise<PhotoRefSlots> {
   const refs = await Promise.all(
     slots.map(async (photo): Promise<PhotoRef | null> => {
       if (!photo) return null;
-      let id = writtenId(photo);
-      if (!id) {
-        id = ownerPrefix(owner) + newRequestKey().replace(/-/g, '');
-        await photoStore.put(id, photo.b64);
-        written.set(photo, id);
-        stored.add(id);
-      }
+      const id = await write(owner, photo);
       const { b64: _data, ...size } = photo;
       return { ...size, id };
     }),
@@ -51,7 +54,7 @@ export async function readPhotos(refs: readonly (PhotoRef | null)[]): Promise<At
       if (b64 === undefined) throw new Error('A kept photo is missing');
       const { id, ...size } = ref;
       const photo = { ...size, b64 };
-      written.set(photo, id);
+      written.set(photo, { id, done: Promise.resolve() });
       stored.add(id);
       return photo;
     }),

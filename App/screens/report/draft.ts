@@ -93,12 +93,20 @@ export function createDraftKeeper(userId: string, onNotKept: () => void) {
     pending = null;
   };
 
+  let lastPhotos: AttachmentSlots | null = null;
+
   const keeper = {
-    /** The form as it now stands; saved after a pause. */
+    /**
+     * The form as it now stands: saved after a pause in the typing, or at once for a changed photo (which
+     * comes seldom, and whose writing must not wait for the page to be hidden, when there is no time left).
+     */
     update(draft: Draft) {
       pending = draft;
       if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => void keeper.flush(), DRAFT_SAVE_DELAY_MS);
+      const photosChanged = lastPhotos !== null && draft.attachments.some((a, i) => a !== lastPhotos?.[i]);
+      lastPhotos = draft.attachments;
+      if (photosChanged) void keeper.flush();
+      else timer = setTimeout(() => void keeper.flush(), DRAFT_SAVE_DELAY_MS);
     },
     /** Saves what is waiting now; resolves once every save asked for so far is written. */
     flush(): Promise<void> {
