@@ -33,22 +33,29 @@ function WaitingRow({ kept, lib }: { kept: WaitingCase; lib: CategoryLib }) {
       { text: 'Cancel', style: 'cancel' },
       { text: 'Discard', style: 'destructive', onPress: () => void discardWaiting(kept.requestKey) },
     ]);
-  const state = kept.sending ? SENDING : kept.refused ? `Not accepted: ${kept.refused}` : WAITING;
+  const state = kept.sending ? SENDING : kept.refused ? `Not accepted: ${kept.refused}` : '';
   return (
-    <View style={styles.row} accessibilityLabel={`${categoryTitle(lib, kept.type)}, ${WAITING}`}>
+    <View style={styles.row}>
       <View style={styles.left}>
         <CategoryBadge lib={lib} type={kept.type} />
       </View>
       <View style={styles.body}>
+        <Text style={styles.waiting}>{WAITING}</Text>
         <Text style={styles.title} numberOfLines={1}>
           {categoryTitle(lib, kept.type)}
         </Text>
         <Text style={styles.details} numberOfLines={1}>
           {kept.details}
         </Text>
-        <Text style={styles.state} numberOfLines={2} accessibilityLiveRegion="polite">
-          {state}
-        </Text>
+        {state ? (
+          <Text
+            style={[styles.state, kept.refused && !kept.sending ? styles.refused : null]}
+            numberOfLines={2}
+            accessibilityLiveRegion="polite"
+          >
+            {state}
+          </Text>
+        ) : null}
         {kept.sending ? null : (
           <View style={styles.actions}>
             <SimpleButton
