@@ -1,5 +1,5 @@
 import { api, apiSignIn } from '../harness/api.ts';
-import { addPhoto, drawZigzag, menu, press, see, text } from '../harness/app.ts';
+import { addPhoto, answerDialog, dialog, drawZigzag, menu, press, see, text } from '../harness/app.ts';
 import { expect, test } from '../harness/fixtures.ts';
 import { makePhoto } from '../harness/photos.ts';
 import { UNREACHABLE } from '../harness/watch.ts';
@@ -34,12 +34,15 @@ test('a submission cut off by a stopped server keeps the form and goes through o
   });
   const stopAllowing = alice.watch.allow(...UNREACHABLE);
   await press(page, 'SUBMIT');
-  // The overlay turns from its progress label into the failure with an "OK" (the browser's own words).
-  await see(page, 'OK');
+  // The overlay's progress label gives way to the failure (the browser's own words) and the offer to keep
+  // the case on the device, which this user declines.
+  const failure = dialog(page).filter({ hasText: 'Not sent' });
+  await expect(failure).toBeVisible();
+  await expect(failure).toContainText('Network request failed');
   expect(cutOff, 'the submission reached the cut-off').toBe(true);
   await expect(text(page, 'Submitting the incident...')).toHaveCount(0);
   await alice.shot('failure-in-overlay');
-  await press(page, 'OK');
+  await answerDialog(page, 'Not sent', 'Not now');
 
   // Nothing entered is lost.
   await see(page, 'Provide Details');

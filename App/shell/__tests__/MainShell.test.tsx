@@ -62,6 +62,10 @@ jest.mock('../scenes', () => {
           )}
           {name === 'createSpecificNote' && (
             <>
+              <FormMounts />
+              <P onPress={() => props.navigator.replaceRoot({ name: 'home' })}>
+                <T>A link replaces the root</T>
+              </P>
               {['location', 'address', 'details'].map((field) => (
                 <P
                   key={field}
@@ -78,6 +82,11 @@ jest.mock('../scenes', () => {
         </V>
       );
     };
+  /** How often the form was set up: the real one empties its photo slots each time. */
+  function FormMounts() {
+    const [n] = jest.requireActual('react').useState(() => (mockFormMounts += 1));
+    return <T>{`form opened ${n} times`}</T>;
+  }
   const names = [
     'login',
     'createNote',
@@ -94,6 +103,7 @@ jest.mock('../scenes', () => {
   return { scenes: Object.fromEntries(names.map((n) => [n, label(n)])) };
 });
 
+let mockFormMounts = 0;
 let pushSetup: PushSetup | undefined;
 jest.mock('../../platform/push', () => ({
   configurePush: (setup: PushSetup) => (pushSetup = setup),
@@ -274,6 +284,19 @@ describe('the scene stack', () => {
     pressLabel('Back');
     expect(topScene()).toEqual(['scene:home']);
     expect(screen.getByLabelText('Open menu')).toBeTruthy();
+  });
+
+  it('keeps the new-case form as it is when a link replaces the root under it', async () => {
+    mockFormMounts = 0;
+    renderShell();
+    await signIn();
+    press('Tap Pests');
+    expect(screen.getByText('form opened 1 times')).toBeTruthy();
+    press('A link replaces the root');
+    expect(topScene()).toEqual(['scene:createSpecificNote']);
+    expect(screen.getByText('form opened 1 times')).toBeTruthy();
+    pressLabel('Back');
+    expect(topScene()).toEqual(['scene:home']);
   });
 
   it('opens a case from a notification over the login scene', async () => {

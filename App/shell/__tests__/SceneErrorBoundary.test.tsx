@@ -31,3 +31,18 @@ it('shows a short message and a way back to the case list in place of a scene th
   fireEvent.press(screen.getByText('Back to the case list'));
   expect(onLeave).toHaveBeenCalledTimes(1);
 });
+
+it('draws the scenes again once another root scene is placed, and only then', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+  const shown = (root: number, child: React.ReactNode) => (
+    <SceneErrorBoundary resetKey={root} onLeave={jest.fn()}>
+      {child}
+    </SceneErrorBoundary>
+  );
+  const { rerender } = render(shown(1, <Broken />));
+  rerender(shown(1, <Text>the grid</Text>));
+  expect(screen.getByText(SCENE_FAILED)).toBeTruthy();
+  rerender(shown(2, <Text>the grid</Text>));
+  expect(screen.getByText('the grid')).toBeTruthy();
+});

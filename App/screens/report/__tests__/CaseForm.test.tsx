@@ -1,5 +1,6 @@
 import { type Case, MAX_ADDRESS_LENGTH, MAX_DETAILS_LENGTH, MAX_LOCATION_LENGTH } from '@korvane/contract';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { OnItemSelected } from 'App/Components/navigator';
@@ -7,13 +8,15 @@ import { toLongLocalTime } from 'App/domain/time';
 import { showImagePicker } from 'App/platform/imagePicker';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
 import { storedCase } from 'App/testing/answers';
+import { FakeXhr } from 'App/testing/fakeXhr';
 import { keyPaths } from 'App/testing/keyPaths';
 import { pickerOptions } from 'App/testing/pickerOptions';
-import { answer, renderWithStore } from 'App/testing/render';
+import { answer, closeDialogs, renderWithStore } from 'App/testing/render';
 import { startWindow } from 'App/theme';
 
+import { startOutbox } from '../../../api/outbox';
 import { categories } from '../../../domain/categories';
-import { CaseForm } from '../CaseForm';
+import { CaseForm, KEEP_TO_SEND, NOT_SENT } from '../CaseForm';
 
 // The browser's picker runs in jsdom as it is; the photo slots are not under test here.
 jest.mock('App/platform/dateTimePicker', () => jest.requireActual('App/platform/dateTimePicker.web'));
@@ -292,3 +295,80 @@ describe('CaseForm', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a submission that may not have arrived', () => {
+  let fetchMock: jest.SpyInstance;
+  let stopOutbox: () => void;
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    fetchMock = jest.spyOn(global, 'fetch');
+    navigator.pop.mockReset();
+    onItemSelected.mockReset();
+    closeDialogs();
+    FakeXhr.install();
+    stopOutbox = startOutbox('aaaaaaaaaaaaaaaaaaaaaaaa', 'token-1');
+  });
+  afterEach(() => {
+    fetchMock.mockRestore();
+    stopOutbox();
+  });
+
+  const keyOf = (n: number) => fetchMock.mock.calls[n][1].headers['Idempotency-Key'];
+  const fill = () => {
+    type('Tap to enter address', 'Block A');
+    type('To help us attend', 'Door jammed');
+  };
+
+  it('sends again under the same key, and a changed case under a new one', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    openForm();
+    fill();
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent.press(submit());
+      await answerDialog(NOT_SENT, 'Not now');
+    }
+    expect(keyOf(0)).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(keyOf(1)).toBe(keyOf(0));
+    type('To help us attend', 'Door jammed shut');
+    fireEvent.press(submit());
+    await answerDialog(NOT_SENT, 'Not now');
+    expect(keyOf(2)).not.toBe(keyOf(0));
+  });
+
+  it.each([
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Network request failed'],
+    [
+      'a store that stopped answering (503)',
+      () => answer(503, { error: 'It may have been saved. Sending it again is safe.' }),
+      'It may have been saved. Sending it again is safe.',
+    ],
+  ])('after %s offers to keep the case, which then waits to be sent', async (_, reply, why) => {
+    fetchMock.mockImplementation(reply);
+    openForm();
+    fill();
+    fireEvent.press(submit());
+    expect(await screen.findByText(new RegExp(why.replace(/[.()]/g, '\\$&')))).toBeTruthy();
+    await answerDialog(NOT_SENT, KEEP_TO_SEND);
+    await waitFor(() => expect(onItemSelected).toHaveBeenCalledWith('home'));
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(FakeXhr.sent).toHaveLength(1));
+    expect(FakeXhr.last().headers['Idempotency-Key']).toBe(keyOf(0));
+    expect(JSON.parse(FakeXhr.last().body as string)).toMatchObject({ details: 'Door jammed' });
+  });
+
+  it('offers nothing for a refusal: the overlay says why', async () => {
+    fetchMock.mockImplementation(() => answer(400, { error: 'body/address must not be empty' }));
+    openForm();
+    fill();
+    fireEvent.press(submit());
+    expect(await screen.findByText('body/address must not be empty')).toBeTruthy();
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
+  });
+});
+
+async function answerDialog(title: string, button: string) {
+  const box = await screen.findByRole('alert');
+  expect(within(box).getByText(title)).toBeTruthy();
+  fireEvent.press(within(box).getByText(button));
+  await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+}
