@@ -18,6 +18,8 @@ export async function openCase(
   user: User,
   body: NewCaseRequest,
 ): Promise<StoredCase> {
+  // The chosen owner may have signed in at another server only; whether they are staff is read now.
+  await s.directory.know([body.owner], { fresh: true });
   const refusal = checkNewCase(
     user,
     {

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { backends, decodeSignInLink, extractLink, ownAddress, TestServer } from './harness.ts';
+import {
+  backends,
+  caseUpdate,
+  decodeSignInLink,
+  extractLink,
+  newCase,
+  OFFICE,
+  ownAddress,
+  TestServer,
+} from './harness.ts';
 import { type IdpPerson, SamlIdp } from './idp/samlIdp.ts';
 
 const OFFICER = 'urn:mace:campus.test:korvane:officer';
@@ -296,6 +305,44 @@ for (const backend of backends) {
             const record = decodeSignInLink(extractLink(await finished.text()));
             assert.equal((await server.call('GET', '/api/posts', { token: record.id_token })).status, 200);
             assert.equal((await at(server)).status, 403, 'the first server does not take it again');
+          } finally {
+            await other.stop();
+          }
+        },
+      );
+
+      test(
+        'people signed in at one server report, assign and are shown at another',
+        { skip: !backend.databaseUrl && 'SQLite serves one server only' },
+        async () => {
+          const other = await TestServer.beside(server, { PORT: '0' });
+          try {
+            // Signed in at the first server after the other one started: the other has never seen them.
+            const [otto, mia, root] = [person('otto', [OFFICER]), person('mia'), person('root', [ADMIN])];
+            [otto, mia, root].forEach((p) => idp.add(p));
+            const [officer, member, admin] = [await signIn(otto), await signIn(mia), await signIn(root)];
+            const reported = await server.call('POST', '/api/posts', {
+              token: member.id_token,
+              json: newCase(member.user._id),
+            });
+            assert.equal(reported.status, 200, reported.text);
+            assert.equal(reported.body.owner._id, OFFICE, 'the office account owns a new case');
+            const seen = await other.call('GET', `/api/posts/${reported.body._id}`, {
+              token: admin.id_token,
+            });
+            assert.equal(seen.body.author.displayName, 'Mia Campus');
+            const assigned = await other.call('PUT', `/api/posts/${reported.body._id}`, {
+              token: admin.id_token,
+              json: caseUpdate(
+                reported.body._id,
+                admin.user._id,
+                officer.user._id,
+                'InProcess',
+                'Yours, Otto',
+              ),
+            });
+            assert.equal(assigned.status, 200, assigned.text);
+            assert.equal(assigned.body.owner.displayName, 'Otto Campus');
           } finally {
             await other.stop();
           }

@@ -8,9 +8,12 @@ import { sendFresh, sendPrepared } from '../prepared.ts';
 import { canRead, decideFeedback, decideUpdate, hiddenFromStrangers, isStaff } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { heldVersion } from '../storage/listCache.ts';
-import type { Decide, ListScope } from '../storage/types.ts';
+import type { Decide, ListScope, StoredCase } from '../storage/types.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Everyone a full case names: its author, its owner and the authors of its history. */
+const peopleIn = (c: StoredCase) => [c.authorId, c.ownerId, ...c.updates.map((u) => u.authorId)];
 
 const LIST_VERSION_GONE =
   'The changes since that version of the list are not known here; load the whole list again.';
@@ -48,6 +51,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
       const found = await storage.getCase(request.params.id);
       // Someone who may not read a case learns nothing about it, not even that it exists.
       if (!found || !canRead(request.user, found)) throw notFound('There is no such case.');
+      await s.directory.know(peopleIn(found));
       return sendFresh(request, reply, fullCaseJson(found, people), JSON_TYPE, true);
     },
   );
@@ -86,6 +90,8 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
           time: checkedTime(body.update.time, 'body/update/time'),
           attachments: storedPhotos(body.update.attachments, 'body/update/attachments'),
         };
+        // The new owner may have signed in at another server only; whether they are staff is read now.
+        await s.directory.know([body.owner], { fresh: true });
         decide = decideUpdate(user, { status: body.status, ownerId: body.owner, update }, (id) =>
           s.directory.get(id),
         );
@@ -93,6 +99,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
       const result = await storage.changeCase(request.params.id, hiddenFromStrangers(user, decide));
       if (result.outcome === 'missing') throw notFound('There is no such case.');
       if (result.outcome === 'refused') throw result.refusal;
+      await s.directory.know(peopleIn(result.after));
       await s.notifier.caseChanged({
         kind: 'changed',
         before: result.before,

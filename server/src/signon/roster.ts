@@ -52,6 +52,22 @@ export class Roster {
     for (const person of await this.storage.signOn.providerPeople()) this.learn(person);
   }
 
+  /**
+   * Reads the people named from the database unless this server knows them already (`fresh`: always), so
+   * that someone who signed in at another server can be shown, and given a case, here too.
+   */
+  async know(ids: Iterable<string>, { fresh = false } = {}): Promise<void> {
+    const unknown = [...new Set(ids)].filter(
+      (id) =>
+        fresh ||
+        !this.people.get(id) ||
+        (this.withProvider && !this.directory.get(id) && !this.access.has(id)),
+    );
+    for (const person of await Promise.all(unknown.map((id) => this.storage.signOn.person(id)))) {
+      if (person) this.learn(person);
+    }
+  }
+
   /** The user a token names, as long as the token's generation is the user's current one. */
   async bearer(bearer: Bearer): Promise<User | undefined> {
     const person = await this.storage.signOn.person(bearer.userId);
