@@ -6,11 +6,9 @@ import { type FigureRows, type FiguresQuery, figureStatements, POSTGRES_FIGURES 
 import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
-  CASE_COLUMNS,
   caseOf,
   type CaseRow,
   createdCase,
-  DEVICE_COLUMNS,
   figureTimes,
   INSERT_CASE_COLUMNS,
   INSERT_PHOTO_COLUMNS,
@@ -18,14 +16,14 @@ import {
   insertCaseParams,
   insertUpdateParams,
   jsonOrNull,
-  PHOTO_COLUMNS,
   photoParams,
   type PhotoRow,
   stateOf,
   type UpdateRow,
 } from './rows.ts';
-import { caseSearchSql, summaryOf, type SummaryRow } from './search.ts';
+import { caseSearch, summaryOf, type SummaryRow } from './search.ts';
 import { PostgresSignOn } from './signOn.ts';
+import { POSTGRES, statements } from './statements.ts';
 import {
   type CaseFilter,
   type CaseSummary,
@@ -41,12 +39,7 @@ import {
   type StoredIcon,
 } from './types.ts';
 
-const placeholders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `$${i + from}`).join(', ');
-
-const entries = `
-  SELECT c.seq, c.revision, c.xid::text AS changed, c.uid, c.type, c.status, c.address, c.details, c.time, c.author_id AS "authorId",
-    c.owner_id AS "ownerId", a.display_name AS "authorName", o.display_name AS "ownerName"
-  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
+const SQL = statements(POSTGRES);
 
 /**
  * A reader's mark is the oldest transaction still running when it read (its snapshot's xmin): everything
@@ -60,11 +53,11 @@ const MARK = 'pg_snapshot_xmin(pg_current_snapshot())::text';
  */
 const changedSince = `
   SELECT ${MARK} AS mark, pg_current_snapshot()::text AS snapshot, e.* FROM (SELECT 1) AS one
-  LEFT JOIN LATERAL (${entries} WHERE c.xid >= $1::xid8) AS e ON true`;
-const entryPage = `${entries} WHERE c.seq < $1 ORDER BY c.seq DESC LIMIT $2`;
-/** Marks a case row as written by this transaction, for readers of the changes. */
-const WRITER = 'xid = pg_current_xact_id()';
-const NEXT_REVISION = "SELECT nextval('case_revision_seq') AS value";
+  LEFT JOIN LATERAL (${SQL.entries} WHERE c.xid >= $1::xid8) AS e ON true`;
+/** The user upsert answering the name the user had before, or null for a new user. */
+const UPSERT_USER_WAS = `
+  WITH old AS (SELECT display_name FROM users WHERE _id = $1) ${SQL.upsertUser}
+  RETURNING (SELECT display_name FROM old) AS old_name`;
 
 /**
  * A snapshot as a version clients carry: with at most 16 transactions running (of every database on the
@@ -112,7 +105,8 @@ export class PostgresStorage implements Storage {
       if (!held || held.xmax > snapshotOf(now)!.xmax) return undefined;
       return (xid) => xid >= held.xmax || held.running.has(xid);
     },
-    page: async (beforeSeq, limit) => (await this.pool.query<EntryRow>(entryPage, [beforeSeq, limit])).rows,
+    page: async (beforeSeq, limit) =>
+      (await this.pool.query<EntryRow>(SQL.entryPage, [beforeSeq, limit])).rows,
   });
 
   constructor(
@@ -142,18 +136,13 @@ export class PostgresStorage implements Storage {
     await this.transaction(async (db) => {
       await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if (this.schema) await db.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
-      await db.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-      );
-      const { rows } = await db.query<{ version: number }>('SELECT version FROM schema_migrations');
+      await db.query(SQL.migrations.table);
+      const { rows } = await db.query<{ version: number }>(SQL.migrations.applied);
       const applied = new Set(rows.map((r) => r.version));
       for (const m of migrations) {
         if (applied.has(m.version)) continue;
         await db.query(m.postgres);
-        await db.query('INSERT INTO schema_migrations VALUES ($1, $2)', [
-          m.version,
-          new Date().toISOString(),
-        ]);
+        await db.query(SQL.migrations.record, [m.version, new Date().toISOString()]);
       }
     });
   }
@@ -163,9 +152,7 @@ export class PostgresStorage implements Storage {
   }
 
   async casesByStatus(): Promise<Record<string, number>> {
-    const { rows } = await this.pool.query<{ status: string; n: string }>(
-      'SELECT status, count(*) AS n FROM cases GROUP BY status',
-    );
+    const { rows } = await this.pool.query<{ status: string; n: string }>(SQL.casesByStatus);
     return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
   }
 
@@ -177,7 +164,7 @@ export class PostgresStorage implements Storage {
   }
 
   async deleteDeviceTokens(tokens: string[]): Promise<void> {
-    if (tokens.length > 0) await this.pool.query('DELETE FROM device_tokens WHERE token = ANY($1)', [tokens]);
+    if (tokens.length > 0) await this.pool.query(SQL.deleteDevices(tokens.length), [tokens]);
   }
 
   async publishPush(channel: string, origin: string, push: string): Promise<void> {
@@ -233,13 +220,13 @@ export class PostgresStorage implements Storage {
     await this.transaction(async (db) => {
       const renamed: string[] = [];
       for (const u of users) {
-        const { rows } = await db.query<{ old_name: string | null }>(
-          `WITH old AS (SELECT display_name FROM users WHERE _id = $1)
-           INSERT INTO users VALUES ($1, $2, $3, $4, $5) ON CONFLICT (_id) DO UPDATE SET
-           display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email
-           RETURNING (SELECT display_name FROM old) AS old_name`,
-          [u._id, u.displayName, u.role, u.phone, u.email],
-        );
+        const { rows } = await db.query<{ old_name: string | null }>(UPSERT_USER_WAS, [
+          u._id,
+          u.displayName,
+          u.role,
+          u.phone,
+          u.email,
+        ]);
         if (rows[0].old_name !== null && rows[0].old_name !== u.displayName) renamed.push(u._id);
       }
       // The list entries that show a changed name are rendered anew.
@@ -250,18 +237,12 @@ export class PostgresStorage implements Storage {
         [renamed],
       );
       const revision = await this.nextRevision(db);
-      await db.query(
-        `UPDATE cases SET revision = $1, ${WRITER} WHERE author_id = ANY($2) OR owner_id = ANY($2)`,
-        [revision, renamed],
-      );
+      await db.query(SQL.touchCasesOf(renamed.length), [revision, renamed, renamed]);
     });
   }
 
   async listUsers(): Promise<User[]> {
-    const { rows } = await this.pool.query<User>(
-      'SELECT _id, display_name AS "displayName", role, phone, email FROM users ORDER BY display_name',
-    );
-    return rows;
+    return (await this.pool.query<User>(SQL.listUsers)).rows;
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
@@ -313,66 +294,42 @@ export class PostgresStorage implements Storage {
 
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
     return this.transaction(async (db): Promise<ChangeOutcome<R>> => {
-      const { rows } = await db.query<CaseRow>(
-        `SELECT ${CASE_COLUMNS} FROM cases WHERE uid = $1 FOR UPDATE`,
-        [uid],
-      );
+      const { rows } = await db.query<CaseRow>(SQL.caseToChange, [uid]);
       if (rows.length === 0) return { outcome: 'missing' };
       const before = stateOf(rows[0]);
       const decision = decide(before);
       if ('refuse' in decision) return { outcome: 'refused', refusal: decision.refuse };
       const { change } = decision;
       const now = new Date().toISOString();
-      await db.query(
-        `UPDATE cases SET status = $1, owner_id = $2, feedback = coalesce($3, feedback), updated_at = $4, revision = $5,
-         first_answer_at = $6, closed_at = $7, ${WRITER} WHERE seq = $8`,
-        [
-          change.status,
-          change.ownerId,
-          jsonOrNull(change.feedback),
-          now,
-          await this.nextRevision(db),
-          ...figureTimes(rows[0], change, now),
-          rows[0].seq,
-        ],
-      );
+      await db.query(SQL.changeCase, [
+        change.status,
+        change.ownerId,
+        jsonOrNull(change.feedback),
+        now,
+        await this.nextRevision(db),
+        ...figureTimes(rows[0], change, now),
+        rows[0].seq,
+      ]);
       if (change.update) await this.insertUpdate(db, rows[0].seq, change.update, now, change.status);
       return { outcome: 'changed', before, after: (await this.read(db, uid))! };
     });
   }
 
   async findCases(filter: CaseFilter, limit: number, before?: string): Promise<CaseSummary[]> {
-    const params: unknown[] = [];
-    const sql = caseSearchSql(filter, limit, before, {
-      param: (value) => `$${params.push(value)}`,
-      contains: (column, char) => `strpos(coalesce(${column}, ''), '${char}') > 0`,
-    });
+    const { sql, params } = caseSearch(filter, limit, before, POSTGRES);
     return (await this.pool.query<SummaryRow>(sql, params)).rows.map(summaryOf);
   }
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO user_icons VALUES ($1, $2, $3, $4) ON CONFLICT (user_id) DO UPDATE SET
-       mime = excluded.mime, data = excluded.data, updated_at = excluded.updated_at`,
-      [userId, mime, data, new Date().toISOString()],
-    );
+    await this.pool.query(SQL.upsertIcon, [userId, mime, data, new Date().toISOString()]);
   }
 
   async getIcon(userId: string): Promise<StoredIcon | undefined> {
-    const { rows } = await this.pool.query<StoredIcon>(
-      'SELECT mime, data, updated_at AS "updatedAt" FROM user_icons WHERE user_id = $1',
-      [userId],
-    );
-    return rows[0];
+    return (await this.pool.query<StoredIcon>(SQL.icon, [userId])).rows[0];
   }
 
   async registerDeviceToken(token: string, userId: string, platform?: DevicePlatform): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO device_tokens (token, user_id, updated_at, platform) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (token) DO UPDATE SET
-         user_id = excluded.user_id, updated_at = excluded.updated_at, platform = excluded.platform`,
-      [token, userId, new Date().toISOString(), platform ?? null],
-    );
+    await this.pool.query(SQL.upsertDevice, [token, userId, new Date().toISOString(), platform ?? null]);
   }
 
   async caseListVersion(): Promise<string> {
@@ -395,20 +352,12 @@ export class PostgresStorage implements Storage {
   }
 
   async findDeviceToken(token: string) {
-    const { rows } = await this.pool.query<DeviceToken>(
-      `SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE token = $1`,
-      [token],
-    );
-    return rows[0];
+    return (await this.pool.query<DeviceToken>(SQL.device, [token])).rows[0];
   }
 
   async deviceTokensOf(userIds: string[]) {
     if (userIds.length === 0) return [];
-    const { rows } = await this.pool.query<DeviceToken>(
-      `SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE user_id = ANY($1)`,
-      [userIds],
-    );
-    return rows;
+    return (await this.pool.query<DeviceToken>(SQL.devicesOf(userIds.length), [userIds])).rows;
   }
 
   private async transaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -430,7 +379,7 @@ export class PostgresStorage implements Storage {
   }
 
   private async nextRevision(db: pg.PoolClient): Promise<number> {
-    const { rows } = await db.query<{ value: string }>(NEXT_REVISION);
+    const { rows } = await db.query<{ value: string }>(SQL.nextRevision);
     return Number(rows[0].value);
   }
 
@@ -443,7 +392,7 @@ export class PostgresStorage implements Storage {
     status: string,
   ): Promise<string> {
     const { rows } = await db.query<{ seq: string }>(
-      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(7)}) RETURNING seq`,
+      SQL.insertUpdate,
       insertUpdateParams(caseSeq, update, now, status),
     );
     await this.insertPhotos(db, caseSeq, rows[0].seq, update.attachments);
@@ -458,22 +407,14 @@ export class PostgresStorage implements Storage {
   ) {
     const rows = photoParams(caseSeq, updateSeq, photos);
     if (rows.length === 0) return;
-    await db.query(
-      `INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES ${rows.map((_, i) => `(${placeholders(4, i * 4 + 1)})`).join(', ')}`,
-      rows.flat(),
-    );
+    await db.query(SQL.insertPhotos(rows.length), rows.flat());
   }
 
   private async read(db: Queryable, uid: string): Promise<StoredCase | undefined> {
-    const { rows } = await db.query<CaseRow>(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = $1`, [uid]);
+    const { rows } = await db.query<CaseRow>(SQL.read.case, [uid]);
     if (rows.length === 0) return undefined;
-    const updates = await db.query<UpdateRow>(
-      'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = $1 ORDER BY seq',
-      [rows[0].seq],
-    );
-    const photos = await db.query<PhotoRow>(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = $1`, [
-      rows[0].seq,
-    ]);
+    const updates = await db.query<UpdateRow>(SQL.read.updates, [rows[0].seq]);
+    const photos = await db.query<PhotoRow>(SQL.read.photos, [rows[0].seq]);
     return caseOf(rows[0], updates.rows, photos.rows);
   }
 }

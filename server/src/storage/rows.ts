@@ -1,4 +1,4 @@
-import { isClosedStatus } from '@korvane/contract';
+import { type GpsPosition, isClosedStatus } from '@korvane/contract';
 import { caseNumber } from '../ids.ts';
 import type {
   CaseChange,
@@ -13,10 +13,34 @@ import type {
 } from './types.ts';
 
 /** Column lists and row mapping shared by both databases (their column names are the same). */
-export const CASE_COLUMNS =
-  'seq, uid, type, status, owner_id, author_id, address, location, observation_time, time, details, gps, attachments, feedback, first_answer_at, closed_at';
 
-export interface CaseRow {
+/** The columns of a case that every read of one takes, a case's and a search's (SharedRow). */
+const SHARED_COLUMNS = [
+  'seq',
+  'uid',
+  'type',
+  'status',
+  'owner_id',
+  'author_id',
+  'address',
+  'location',
+  'observation_time',
+  'time',
+  'details',
+  'gps',
+];
+/** The shared columns of the cases table named `table` in a query. */
+export const sharedColumnsOf = (table: string) => SHARED_COLUMNS.map((c) => `${table}.${c}`).join(', ');
+
+export const CASE_COLUMNS = [
+  ...SHARED_COLUMNS,
+  'attachments',
+  'feedback',
+  'first_answer_at',
+  'closed_at',
+].join(', ');
+
+export interface SharedRow {
   seq: number | string;
   uid: string;
   type: string;
@@ -29,6 +53,9 @@ export interface CaseRow {
   time: string;
   details: string;
   gps: string | null;
+}
+
+export interface CaseRow extends SharedRow {
   attachments: string | null;
   feedback: string | null;
   first_answer_at: string | null;
@@ -56,7 +83,8 @@ export interface UpdateRow {
 
 export const jsonOrNull = (value: unknown): string | null => (value == null ? null : JSON.stringify(value));
 
-export function stateOf(row: CaseRow): CaseState {
+/** Who and what a case is, as a case and a search's summary both name it. */
+export function identityOf(row: SharedRow) {
   return {
     _id: row.uid,
     id: caseNumber(Number(row.seq)),
@@ -64,8 +92,23 @@ export function stateOf(row: CaseRow): CaseState {
     status: row.status,
     ownerId: row.owner_id,
     authorId: row.author_id,
-    hasFeedback: row.feedback !== null,
   };
+}
+
+/** What the author said of a case, as a case and a search's summary both give it. */
+export function reportOf(row: SharedRow) {
+  return {
+    address: row.address,
+    location: row.location,
+    observationTime: row.observation_time,
+    time: row.time,
+    details: row.details,
+    gps: row.gps === null ? null : (JSON.parse(row.gps) as GpsPosition),
+  };
+}
+
+export function stateOf(row: CaseRow): CaseState {
+  return { ...identityOf(row), hasFeedback: row.feedback !== null };
 }
 
 /** A photo's bytes as read back: for the case itself (update_seq null) or for one of its updates. */
@@ -129,12 +172,7 @@ export function caseOf(
     attachmentsJson(layout, bytes.get(owner) ?? new Map());
   return {
     ...stateOf(row),
-    address: row.address,
-    location: row.location,
-    observationTime: row.observation_time,
-    time: row.time,
-    details: row.details,
-    gps: row.gps === null ? null : JSON.parse(row.gps),
+    ...reportOf(row),
     attachmentsJson: photosOf('', row.attachments),
     feedback: row.feedback === null ? null : JSON.parse(row.feedback),
     updates: updates.map((u): StoredUpdate => ({
@@ -192,9 +230,6 @@ export function createdCase(
     [...photoRows(null, input.attachments), ...photoRows(updateSeq, update.attachments)],
   );
 }
-
-/** Takes the next revision in SQLite, whose writes take turns (PostgreSQL takes them from a sequence). */
-export const NEXT_REVISION = 'UPDATE case_revision SET value = value + 1 RETURNING value';
 
 /** Parameters of the case insert, in the order of INSERT_CASE_COLUMNS. */
 export const INSERT_CASE_COLUMNS =

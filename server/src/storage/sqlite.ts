@@ -7,26 +7,21 @@ import { type FigureRows, type FiguresQuery, figureStatements, SQLITE_FIGURES } 
 import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
-  CASE_COLUMNS,
   caseOf,
   type CaseRow,
   createdCase,
-  DEVICE_COLUMNS,
   figureTimes,
-  INSERT_PHOTO_COLUMNS,
-  INSERT_UPDATE_COLUMNS,
   insertUpdateParams,
   jsonOrNull,
-  NEXT_REVISION,
-  PHOTO_COLUMNS,
   photoParams,
   type PhotoRow,
   stateOf,
   type UpdateRow,
 } from './rows.ts';
-import { caseSearchSql, summaryOf, type SummaryRow } from './search.ts';
+import { caseSearch, summaryOf, type SummaryRow } from './search.ts';
 import { SqliteSignOn } from './signOn.ts';
 import { openDatabase, SqliteWriter } from './sqliteWriter.ts';
+import { SQLITE, statements } from './statements.ts';
 import type {
   CaseFilter,
   CaseSummary,
@@ -41,14 +36,9 @@ import type {
   StoredIcon,
 } from './types.ts';
 
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
-const entries = `
-  SELECT c.seq, c.revision, c.revision AS changed, c.uid, c.type, c.status, c.address, c.details, c.time, c.author_id AS authorId,
-    c.owner_id AS ownerId, a.display_name AS authorName, o.display_name AS ownerName
-  FROM cases c LEFT JOIN users a ON a._id = c.author_id LEFT JOIN users o ON o._id = c.owner_id`;
-const changedSince = `${entries} WHERE c.revision >= ?`;
-const entryPage = `${entries} WHERE c.seq < ? ORDER BY c.seq DESC LIMIT ?`;
+const SQL = statements(SQLITE);
+/** Every write takes the next revision, so the entries changed since a mark are those at or above it. */
+const changedSince = `${SQL.entries} WHERE c.revision >= ?`;
 
 /**
  * Storage in one SQLite file. Reads run on the main connection at once (WAL: they see the last commit and wait
@@ -99,25 +89,20 @@ export class SqliteStorage implements Storage {
         const from = /^\d{1,15}$/.test(version) ? Number(version) : Infinity;
         return from <= Number(now) ? (changed) => changed >= from : undefined;
       },
-      page: async (beforeSeq, limit) => this.prepare(entryPage).all(beforeSeq, limit) as EntryRow[],
+      page: async (beforeSeq, limit) => this.prepare(SQL.entryPage).all(beforeSeq, limit) as EntryRow[],
     });
   }
 
   async migrate(): Promise<void> {
-    this.db.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-    );
-    const applied = new Set(this.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+    this.db.exec(SQL.migrations.table);
+    const applied = new Set(this.prepare(SQL.migrations.applied).pluck().all() as number[]);
     for (const m of migrations) {
       if (applied.has(m.version)) continue;
       this.db
         .transaction(() => {
           this.db.exec(m.sqlite);
           m.sqliteData?.(this.db);
-          this.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(
-            m.version,
-            new Date().toISOString(),
-          );
+          this.prepare(SQL.migrations.record).run(m.version, new Date().toISOString());
         })
         .immediate();
     }
@@ -131,7 +116,7 @@ export class SqliteStorage implements Storage {
   }
 
   async casesByStatus(): Promise<Record<string, number>> {
-    const rows = this.prepare('SELECT status, count(*) AS n FROM cases GROUP BY status').all() as {
+    const rows = this.prepare(SQL.casesByStatus).all() as {
       status: string;
       n: number;
     }[];
@@ -162,12 +147,10 @@ export class SqliteStorage implements Storage {
 
   async upsertUsers(users: User[]): Promise<void> {
     this.assertIntact();
-    const upsert = this.prepare(
-      `INSERT INTO users VALUES (?, ?, ?, ?, ?) ON CONFLICT (_id) DO UPDATE SET
-       display_name = excluded.display_name, role = excluded.role, phone = excluded.phone, email = excluded.email`,
-    );
+    const upsert = this.prepare(SQL.upsertUser);
+    // SQLite reads the names before (PostgreSQL's upsert answers the old one itself).
     const nameOf = this.prepare('SELECT display_name FROM users WHERE _id = ?').pluck();
-    const touch = this.prepare('UPDATE cases SET revision = ? WHERE author_id = ? OR owner_id = ?');
+    const touch = this.prepare(SQL.touchCasesOf(1));
     await this.write(() => {
       const renamed = users.filter((u) => {
         const before = nameOf.get(u._id) as string | undefined;
@@ -182,9 +165,7 @@ export class SqliteStorage implements Storage {
   }
 
   async listUsers(): Promise<User[]> {
-    return this.prepare(
-      'SELECT _id, display_name AS displayName, role, phone, email FROM users ORDER BY display_name',
-    ).all() as User[];
+    return this.prepare(SQL.listUsers).all() as User[];
   }
 
   async createCase(input: NewCase, uid: string): Promise<StoredCase> {
@@ -226,18 +207,14 @@ export class SqliteStorage implements Storage {
   async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
     this.assertIntact();
     return this.write((): ChangeOutcome<R> => {
-      const row = this.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
-        CaseRow | undefined;
+      const row = this.prepare(SQL.caseToChange).get(uid) as CaseRow | undefined;
       if (!row) return { outcome: 'missing' };
       const before = stateOf(row);
       const decision = decide(before);
       if ('refuse' in decision) return { outcome: 'refused', refusal: decision.refuse };
       const { change } = decision;
       const now = new Date().toISOString();
-      this.prepare(
-        `UPDATE cases SET status = ?, owner_id = ?, feedback = coalesce(?, feedback), updated_at = ?, revision = ?,
-           first_answer_at = ?, closed_at = ? WHERE seq = ?`,
-      ).run(
+      this.prepare(SQL.changeCase).run(
         change.status,
         change.ownerId,
         jsonOrNull(change.feedback),
@@ -252,53 +229,39 @@ export class SqliteStorage implements Storage {
   }
 
   async findCases(filter: CaseFilter, limit: number, before?: string): Promise<CaseSummary[]> {
-    const params: unknown[] = [];
-    const sql = caseSearchSql(filter, limit, before, {
-      param: (value) => (params.push(value), '?'),
-      contains: (column, char) => `instr(coalesce(${column}, ''), '${char}') > 0`,
-    });
+    const { sql, params } = caseSearch(filter, limit, before, SQLITE);
     return (this.db.prepare(sql).all(...params) as SummaryRow[]).map(summaryOf);
   }
 
   async setIcon(userId: string, mime: string, data: Buffer): Promise<void> {
     this.assertIntact();
-    const upsert = this.prepare(
-      `INSERT INTO user_icons VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET
-         mime = excluded.mime, data = excluded.data, updated_at = excluded.updated_at`,
-    );
+    const upsert = this.prepare(SQL.upsertIcon);
     await this.write(() => upsert.run(userId, mime, data, new Date().toISOString()));
   }
 
   async getIcon(userId: string): Promise<StoredIcon | undefined> {
-    return this.prepare('SELECT mime, data, updated_at AS updatedAt FROM user_icons WHERE user_id = ?').get(
-      userId,
-    ) as StoredIcon | undefined;
+    return this.prepare(SQL.icon).get(userId) as StoredIcon | undefined;
   }
 
   async registerDeviceToken(token: string, userId: string, platform?: DevicePlatform): Promise<void> {
     this.assertIntact();
-    const upsert = this.prepare(
-      `INSERT INTO device_tokens (token, user_id, updated_at, platform) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET
-         user_id = excluded.user_id, updated_at = excluded.updated_at, platform = excluded.platform`,
-    );
+    const upsert = this.prepare(SQL.upsertDevice);
     await this.write(() => upsert.run(token, userId, new Date().toISOString(), platform ?? null));
   }
 
   async findDeviceToken(token: string) {
-    return this.prepare(`SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE token = ?`).get(token) as
-      DeviceToken | undefined;
+    return this.prepare(SQL.device).get(token) as DeviceToken | undefined;
   }
 
   async deviceTokensOf(userIds: string[]) {
     if (userIds.length === 0) return [];
-    return this.prepare(
-      `SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE user_id IN (${placeholders(userIds.length)})`,
-    ).all(...userIds) as DeviceToken[];
+    return this.prepare(SQL.devicesOf(userIds.length)).all(...userIds) as DeviceToken[];
   }
 
   async keepDeviceTokensOf(userIds: string[]): Promise<number> {
     this.assertIntact();
+    // Each leaver's tokens in a statement of their own: a list of everyone kept could pass SQLite's limit
+    // of parameters.
     const kept = new Set(userIds);
     const all = this.prepare('SELECT DISTINCT user_id FROM device_tokens').pluck().all() as string[];
     const remove = this.prepare('DELETE FROM device_tokens WHERE user_id = ?');
@@ -309,7 +272,7 @@ export class SqliteStorage implements Storage {
 
   async deleteDeviceTokens(tokens: string[]): Promise<void> {
     this.assertIntact();
-    const remove = this.prepare('DELETE FROM device_tokens WHERE token = ?');
+    const remove = this.prepare(SQL.deleteDevices(1));
     await this.write(() => tokens.forEach((t) => remove.run(t)));
   }
 
@@ -329,7 +292,7 @@ export class SqliteStorage implements Storage {
   }
 
   private nextRevision(): number {
-    return this.prepare(NEXT_REVISION).pluck().get() as number;
+    return this.prepare(SQL.nextRevision).pluck().get() as number;
   }
 
   /** Inserts an update and its photos; answers the update's number. */
@@ -339,28 +302,23 @@ export class SqliteStorage implements Storage {
     now: string,
     status: string,
   ): number {
-    const { seq } = this.prepare(
-      `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(7)}) RETURNING seq`,
-    ).get(...insertUpdateParams(caseSeq, update, now, status)) as { seq: number };
+    const { seq } = this.prepare(SQL.insertUpdate).get(
+      ...insertUpdateParams(caseSeq, update, now, status),
+    ) as { seq: number };
     this.insertPhotos(caseSeq, seq, update.attachments);
     return seq;
   }
 
   private insertPhotos(caseSeq: number | string, updateSeq: number | null, photos: Photos) {
-    const insert = this.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
+    const insert = this.prepare(SQL.insertPhotos(1));
     for (const row of photoParams(caseSeq, updateSeq, photos)) insert.run(...row);
   }
 
   private read(uid: string): StoredCase | undefined {
-    const row = this.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE uid = ?`).get(uid) as
-      CaseRow | undefined;
+    const row = this.prepare(SQL.read.case).get(uid) as CaseRow | undefined;
     if (!row) return undefined;
-    const updates = this.prepare(
-      'SELECT seq, author_id, details, time, attachments FROM case_updates WHERE case_seq = ? ORDER BY seq',
-    ).all(row.seq) as UpdateRow[];
-    const photos = this.prepare(`SELECT ${PHOTO_COLUMNS} FROM photos WHERE case_seq = ?`).all(
-      row.seq,
-    ) as PhotoRow[];
+    const updates = this.prepare(SQL.read.updates).all(row.seq) as UpdateRow[];
+    const photos = this.prepare(SQL.read.photos).all(row.seq) as PhotoRow[];
     return caseOf(row, updates, photos);
   }
 }

@@ -2,18 +2,9 @@ import { statSync } from 'node:fs';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { StorageFault } from './faults.ts';
-import {
-  INSERT_CASE_COLUMNS,
-  INSERT_PHOTO_COLUMNS,
-  INSERT_UPDATE_COLUMNS,
-  insertCaseParams,
-  insertUpdateParams,
-  NEXT_REVISION,
-  photoParams,
-} from './rows.ts';
+import { insertCaseParams, insertUpdateParams, photoParams } from './rows.ts';
+import { SQLITE, statements } from './statements.ts';
 import type { NewCase, Photos } from './types.ts';
-
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /** Which file on which device: what a path named when the server opened it. */
 export interface FileIdentity {
@@ -263,14 +254,11 @@ function serveCheckpoints(db: Database.Database): void {
 /** Takes batches of creates from the port and commits each in one transaction. */
 function serveWrites(db: Database.Database): void {
   const port = parentPort!;
-  const insertCase = db.prepare(
-    `INSERT INTO cases (${INSERT_CASE_COLUMNS}) VALUES (${placeholders(14)}) RETURNING seq`,
-  );
-  const insertUpdate = db.prepare(
-    `INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) VALUES (${placeholders(7)}) RETURNING seq`,
-  );
-  const insertPhoto = db.prepare(`INSERT INTO photos (${INSERT_PHOTO_COLUMNS}) VALUES (?, ?, ?, ?)`);
-  const nextRevision = db.prepare(NEXT_REVISION).pluck();
+  const sql = statements(SQLITE);
+  const insertCase = db.prepare(sql.insertCase);
+  const insertUpdate = db.prepare(sql.insertUpdate);
+  const insertPhoto = db.prepare(sql.insertPhotos(1));
+  const nextRevision = db.prepare(sql.nextRevision).pluck();
   const insertPhotos = (caseSeq: number, updateSeq: number | null, photos: Photos) => {
     for (const row of photoParams(caseSeq, updateSeq, photos)) insertPhoto.run(...row);
   };
