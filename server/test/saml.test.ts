@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { generate } from 'selfsigned';
 import {
   backends,
   caseUpdate,
@@ -362,3 +366,53 @@ for (const backend of backends) {
     },
   );
 }
+
+describe('SAML with our own key and the provider metadata in a file', () => {
+  let idp: SamlIdp;
+  let server: TestServer;
+  let dir: string;
+  let key: string;
+  before(async () => {
+    idp = await SamlIdp.start({ signedRequests: true });
+    dir = await mkdtemp(path.join(tmpdir(), 'korvane-saml-'));
+    const made = await generate([{ name: 'commonName', value: 'korvane.campus.test' }], { keySize: 2048 });
+    key = made.private;
+    await writeFile(path.join(dir, 'sp.key'), made.private, { mode: 0o600 });
+    await writeFile(path.join(dir, 'sp.crt'), made.cert);
+    await writeFile(path.join(dir, 'idp.xml'), await (await fetch(idp.metadataUrl)).text());
+    server = await TestServer.start(backends[0], {
+      ...(await ownAddress()),
+      ...samlSettings(idp),
+      SAML_IDP_METADATA: path.join(dir, 'idp.xml'),
+      SAML_SP_KEY_FILE: path.join(dir, 'sp.key'),
+      SAML_SP_CERT_FILE: path.join(dir, 'sp.crt'),
+    });
+    idp.register(await (await fetch(`${server.url}/saml/metadata`)).text());
+  });
+  after(async () => {
+    await server?.stop();
+    await idp?.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('requests are signed with our key, which the metadata publishes and the log never holds', async () => {
+    const metadata = await (await fetch(`${server.url}/saml/metadata`)).text();
+    assert.match(metadata, /AuthnRequestsSigned="true"/);
+    assert.match(metadata, /<ds:X509Certificate>/);
+    const entry = await fetch(`${server.url}/login?RelayState=mobile`, { redirect: 'manual' });
+    const location = entry.headers.get('location')!;
+    assert.match(location, /&Signature=/);
+    // The provider checks the signature against our metadata's certificate before it answers.
+    const sam = person('sam');
+    const answer = await idp.answer(sam, await idp.requestIdOf(location));
+    const page = await fetch(`${server.url}/saml/acs`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ SAMLResponse: answer, RelayState: 'mobile' }),
+    });
+    assert.equal(page.status, 200);
+    assert.equal(decodeSignInLink(extractLink(await page.text())).user.displayName, 'Sam Campus');
+    const keyBody = key.split('\n')[1];
+    assert.ok(!server.logs.join('').includes(keyBody), 'the key is never logged');
+  });
+});

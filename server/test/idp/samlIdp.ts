@@ -87,7 +87,8 @@ export class SamlIdp {
   private acs = '';
   url = '';
 
-  static async start(): Promise<SamlIdp> {
+  /** `signedRequests`: the provider accepts only AuthnRequests signed with the key of the SP's metadata. */
+  static async start({ signedRequests = false } = {}): Promise<SamlIdp> {
     const idp = new SamlIdp();
     idp.server = createServer((req, res) => {
       idp.handle(req).then(
@@ -106,7 +107,7 @@ export class SamlIdp {
         signingCert: pair.cert,
         nameIDFormat: [PERSISTENT],
         singleSignOnService: [{ Binding: binding.redirect, Location: `${idp.url}/sso` }],
-        wantAuthnRequestsSigned: false,
+        wantAuthnRequestsSigned: signedRequests,
       });
     idp.idp = entity(own);
     idp.stranger = entity(stranger);
@@ -134,8 +135,14 @@ export class SamlIdp {
 
   /** The AuthnRequest id in a sign-in address of the service provider (its redirect to our /sso). */
   async requestIdOf(loginUrl: string): Promise<string> {
-    const query = Object.fromEntries(new URL(loginUrl).searchParams);
-    const { extract } = await this.idp.parseLoginRequest(this.sps!.assertion, 'redirect', { query });
+    const url = new URL(loginUrl);
+    const query = Object.fromEntries(url.searchParams);
+    // What the signature covers: the query as sent, without the signature itself.
+    const octetString = url.search.slice(1).replace(/&Signature=[^&]*/, '');
+    const { extract } = await this.idp.parseLoginRequest(this.sps!.assertion, 'redirect', {
+      query,
+      octetString,
+    });
     return extract.request!.id as string;
   }
 
