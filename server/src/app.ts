@@ -9,6 +9,7 @@ import { installCors } from './cors.ts';
 import { Directory } from './directory.ts';
 import { describeSchemaIssue, installErrorHandling } from './errors.ts';
 import { installSafetyHeaders } from './headers.ts';
+import { pruneKeysRegularly } from './idempotency.ts';
 import { installJsonBody } from './jsonBody.ts';
 import { installMetrics, Metrics } from './metrics.ts';
 import { MediaLinks } from './open311/access.ts';
@@ -144,7 +145,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.log,
     'compressing the web build',
   );
+  const stopPruning = pruneKeysRegularly(storage, app.log);
   app.addHook('onClose', async () => {
+    stopPruning();
     await Promise.all([caseList.settled(), webForms.settled()]);
     await storage.close();
   });

@@ -1,10 +1,11 @@
 import type { NewCaseRequest } from '@korvane/contract';
 import type { User } from './directory.ts';
-import { badRequest } from './errors.ts';
+import { badRequest, notFound } from './errors.ts';
 import { newId } from './ids.ts';
 import { storedPhotos } from './photos.ts';
-import { checkNewCase } from './rules.ts';
+import { canRead, checkNewCase } from './rules.ts';
 import type { Services } from './services.ts';
+import type { KeyClaim } from './storage/idempotencyKeys.ts';
 import type { StoredCase } from './storage/types.ts';
 
 export function checkedTime(text: string, where: string): string {
@@ -12,11 +13,30 @@ export function checkedTime(text: string, where: string): string {
   return text;
 }
 
-/** Files a new case reported by `user` and tells those who follow it; refusals are thrown as HttpErrors. */
+/** Everyone a case's answer names. */
+export const peopleIn = (c: StoredCase) => [c.authorId, c.ownerId, ...c.updates.map((u) => u.authorId)];
+
+/** The case that `user` wrote under an idempotency key, for answering a repeat; 404 if it cannot be read. */
+export async function keyedCase(
+  s: Pick<Services, 'storage' | 'directory'>,
+  user: User,
+  uid: string,
+): Promise<StoredCase> {
+  const found = await s.storage.getCase(uid);
+  if (!found || !canRead(user, found)) throw notFound('There is no such case.');
+  await s.directory.know(peopleIn(found));
+  return found;
+}
+
+/**
+ * Files a new case reported by `user` and tells those who follow it; refusals are thrown as HttpErrors. With
+ * a claim, the request's idempotency key is kept with the case (KeyTaken when it was already).
+ */
 export async function openCase(
   s: Pick<Services, 'config' | 'storage' | 'people' | 'directory' | 'notifier'>,
   user: User,
   body: NewCaseRequest,
+  claim?: KeyClaim,
 ): Promise<StoredCase> {
   // The chosen owner may have signed in at another server only; whether they are staff is read now.
   await s.directory.know([body.owner], { fresh: true });
@@ -55,6 +75,7 @@ export async function openCase(
       },
     },
     newId(),
+    claim,
   );
   await s.notifier.caseChanged({ kind: 'opened', after: created, actor: user });
   return created;

@@ -63,6 +63,21 @@ export interface Refusal {
   headers: Record<string, string>;
 }
 
+export const STORE_DOWN = 'The case store is not available right now, so nothing was saved. Try again later.';
+const MAYBE_SAVED =
+  'The case store stopped answering before it confirmed the write, so it may have been saved.';
+export const MAYBE_SAVED_KEYED = `${MAYBE_SAVED} Sending it again is safe: it will not be saved twice.`;
+export const MAYBE_SAVED_UNKEYED = `${MAYBE_SAVED} Look at the case before sending it again.`;
+
+/**
+ * What a storage fault tells the caller: that nothing was saved only where that is known. Sending a write
+ * again is safe only under its Idempotency-Key.
+ */
+function storeDownText(request: FastifyRequest, maybeWritten: boolean): string {
+  if (!maybeWritten || request.method === 'GET' || request.method === 'HEAD') return STORE_DOWN;
+  return request.headers['idempotency-key'] === undefined ? MAYBE_SAVED_UNKEYED : MAYBE_SAVED_KEYED;
+}
+
 /** Only faults of the server itself are 500, and those hide their details. */
 export function refusalOf(err: FastifyError, request: FastifyRequest): Refusal {
   const refuse = (statusCode: number, message: string, headers = {}) => ({ statusCode, message, headers });
@@ -70,10 +85,11 @@ export function refusalOf(err: FastifyError, request: FastifyRequest): Refusal {
   const fault = asStorageFault(err);
   if (fault) {
     const cause = (fault.cause as Error | undefined)?.message;
-    request.log.error({ err: { message: fault.message, cause } }, 'storage unusable');
-    return refuse(503, 'The case store is not available right now, so nothing was saved. Try again later.', {
-      'retry-after': '5',
-    });
+    request.log.error(
+      { err: { message: fault.message, cause, maybeWritten: fault.maybeWritten } },
+      'storage unusable',
+    );
+    return refuse(503, storeDownText(request, fault.maybeWritten), { 'retry-after': '5' });
   }
   const status = err.statusCode ?? 500;
   if (err.validation) return refuse(400, err.message);

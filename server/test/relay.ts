@@ -14,6 +14,7 @@ export async function eventually(what: string, check: () => Promise<boolean>, bo
 /** A TCP relay to PostgreSQL that can stall (hold every byte, as a hung database or network does) or cut. */
 export class Relay {
   private stalled = false;
+  private marker?: string;
   private readonly pairs = new Set<[net.Socket, net.Socket]>();
   private readonly server: net.Server;
   port = 0;
@@ -31,6 +32,7 @@ export class Relay {
       client.on('error', drop).on('close', drop);
       upstream.on('error', drop).on('close', drop);
       if (!this.stalled) this.flow(pair);
+      if (this.marker) this.watch(pair);
     });
   }
 
@@ -50,8 +52,18 @@ export class Relay {
     }
   }
 
+  /**
+   * Holds the answers on each connection from the first request that holds `marker` on, and lets requests
+   * through: the database does the work, and the network loses what it answers.
+   */
+  holdAnswersTo(marker: string): void {
+    this.marker = marker;
+    for (const pair of this.pairs) this.watch(pair);
+  }
+
   resume(): void {
     this.stalled = false;
+    this.marker = undefined;
     for (const pair of this.pairs) this.flow(pair);
   }
 
@@ -67,7 +79,20 @@ export class Relay {
     await new Promise((r) => this.server.close(r));
   }
 
+  private watch([client, upstream]: [net.Socket, net.Socket]) {
+    const look = (chunk: Buffer) => {
+      if (!this.marker) return void client.off('data', look);
+      if (!chunk.includes(this.marker)) return;
+      client.off('data', look);
+      upstream.unpipe(client);
+      upstream.pause();
+    };
+    client.on('data', look);
+  }
+
   private flow([a, b]: [net.Socket, net.Socket]) {
+    a.unpipe(b);
+    b.unpipe(a);
     a.pipe(b);
     b.pipe(a);
   }

@@ -7,10 +7,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pgClient from 'pg';
-import { backends, caseUpdate, idOf, newCase, report, TestServer } from './harness.ts';
+import { backends, caseUpdate, idOf, newCase, OFFICE, report, TestServer } from './harness.ts';
 import { eventually, Relay } from './relay.ts';
 
 const STORE_DOWN = 'The case store is not available right now, so nothing was saved. Try again later.';
+const MAYBE_SAVED =
+  'The case store stopped answering before it confirmed the write, so it may have been saved.';
+const MAYBE_SAVED_KEYED = `${MAYBE_SAVED} Sending it again is safe: it will not be saved twice.`;
+const MAYBE_SAVED_UNKEYED = `${MAYBE_SAVED} Look at the case before sending it again.`;
 
 describe('a SQLite file that goes away under the running server', () => {
   const faults: [string, (file: string) => Promise<void>, string][] = [
@@ -127,6 +131,104 @@ describe('a PostgreSQL statement that runs past its time-out', { skip: pg.skip }
     }
     const unchanged = await server.call('GET', `/api/posts/${created._id}`, { as: 'alice' });
     assert.equal(unchanged.body.status, 'Open');
+  });
+});
+
+const keyed = (key?: string): Record<string, string> => (key ? { 'idempotency-key': key } : {});
+
+describe('a PostgreSQL whose answers are lost', { skip: pg.skip }, () => {
+  let relay: Relay;
+  let server: TestServer;
+  before(async () => {
+    const url = new URL(pg.databaseUrl!);
+    relay = new Relay({ host: url.hostname, port: Number(url.port || 5432) });
+    await relay.start();
+    url.host = `127.0.0.1:${relay.port}`;
+    server = await TestServer.start(
+      { ...pg, databaseUrl: url.toString() },
+      { DATABASE_CONNECT_TIMEOUT: '1000', DATABASE_STATEMENT_TIMEOUT: '1500' },
+    );
+  });
+  after(async () => {
+    relay?.resume();
+    await server?.stop();
+    await relay?.stop();
+  });
+
+  test('writes say whether they may have been saved, and a keyed one sent again is saved once', async () => {
+    const bob = await idOf(server, 'bob');
+    const [mine, theirs] = [await report(server, 'bob'), await report(server, 'bob')];
+    const stamp = Date.now();
+    const create = (details: string, key?: string) => ({
+      json: newCase(bob, { details: `${details} ${stamp}` }),
+      headers: keyed(key),
+    });
+    const update = (c: { _id: string; status: string }, details: string, key?: string) => ({
+      json: caseUpdate(c._id, bob, OFFICE, c.status, details),
+      headers: keyed(key),
+    });
+    const writes = [
+      // The statement reaches the database, which commits it; its answer is lost.
+      {
+        what: 'a keyed create',
+        path: '/api/posts',
+        method: 'POST',
+        lost: 'INSERT INTO cases',
+        ...create('keyed', '"lost-1"'),
+        text: MAYBE_SAVED_KEYED,
+      },
+      {
+        what: 'a create without a key',
+        path: '/api/posts',
+        method: 'POST',
+        lost: 'INSERT INTO cases',
+        ...create('bare'),
+        text: MAYBE_SAVED_UNKEYED,
+      },
+      {
+        what: "a keyed update's COMMIT",
+        path: `/api/posts/${mine._id}`,
+        method: 'PUT',
+        lost: 'COMMIT',
+        ...update(mine, 'committed', '"lost-2"'),
+        text: MAYBE_SAVED_KEYED,
+      },
+      // Lost before its COMMIT was sent, the transaction cannot have been saved.
+      {
+        what: 'an update before its COMMIT',
+        path: `/api/posts/${theirs._id}`,
+        method: 'PUT',
+        lost: 'FOR UPDATE',
+        ...update(theirs, 'never'),
+        text: STORE_DOWN,
+      },
+    ];
+    for (const { what, path: address, method, lost, json, headers, text } of writes) {
+      relay.holdAnswersTo(lost);
+      const answer = await server.call(method, address, { as: 'bob', json, headers });
+      relay.resume();
+      assert.equal(answer.status, 503, what);
+      assert.deepEqual(answer.body, { error: text }, what);
+      await eventually('recovery', async () => (await server.call('GET', '/healthz')).status === 200);
+    }
+    for (const { what, path: address, method, json, headers } of writes.filter(
+      (w) => w.text === MAYBE_SAVED_KEYED,
+    )) {
+      const again = await server.call(method, address, { as: 'bob', json, headers });
+      assert.equal(again.status, 200, what);
+      assert.equal(again.headers.get('idempotent-replayed'), 'true', what);
+    }
+
+    const list = (await server.call('GET', '/api/posts', { as: 'bob' })).body as { details: string }[];
+    const cases = (details: string) => list.filter((c) => c.details === `${details} ${stamp}`).length;
+    assert.equal(cases('keyed'), 1, 'the keyed create was saved, and its repeat filed no second case');
+    assert.equal(cases('bare'), 1, 'the create without a key was saved, as its answer said it may be');
+    const updates = async (c: { _id: string }) =>
+      (
+        (await server.call('GET', `/api/posts/${c._id}`, { as: 'bob' })).body.updates as { details: string }[]
+      ).map((u) => u.details);
+    assert.deepEqual(await updates(mine), ['*Pending case assignment.', 'committed']);
+    assert.deepEqual(await updates(theirs), ['*Pending case assignment.']);
   });
 });
 

@@ -6,8 +6,9 @@ import {
   newCaseSchema,
 } from '@korvane/contract';
 import type { FastifyError } from 'fastify';
-import { openCase } from '../cases.ts';
+import { keyedCase, openCase } from '../cases.ts';
 import { notFound, refusalOf } from '../errors.ts';
+import { idempotently } from '../idempotency.ts';
 import { imageTypeOf } from '../images.ts';
 import {
   apiKeyOf,
@@ -182,8 +183,16 @@ export const open311Routes: RoutePlugin<Open311Options> = async (app, s) => {
       if (key === undefined) throw missingKey('Reporting a service request needs an api_key.');
       const author = keyHolder(s.config.open311.apiKeys, key, (id) => s.directory.get(id));
       if (!author) throw invalidKey();
-      const body = checkNewCase(newCaseBody(request.body, author._id, s.config.defaultOwnerId, new Date()));
-      const created = await openCase(s, author, body);
+      const created = await idempotently(request, reply, s.storage, {
+        userId: author._id,
+        status: 201,
+        write: (claim) => {
+          const now = new Date();
+          const body = checkNewCase(newCaseBody(request.body, author._id, s.config.defaultOwnerId, now));
+          return openCase(s, author, body, claim);
+        },
+        replay: (uid) => keyedCase(s, author, uid),
+      });
       return sendList(reply.code(201), format, REQUESTS, [
         { service_request_id: created.id, service_notice: null, account_id: null },
       ]);

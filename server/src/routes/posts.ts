@@ -1,19 +1,19 @@
 import { changeCaseSchema, idParams, LIST_VERSION_HEADER, newCaseSchema } from '@korvane/contract';
 import { fullCaseJson } from '../answers.ts';
-import { checkedTime, openCase } from '../cases.ts';
+import { checkedTime, keyedCase, openCase, peopleIn } from '../cases.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.ts';
+import { idempotently } from '../idempotency.ts';
 import { storedPhotos } from '../photos.ts';
 import type { RoutePlugin } from '../plugin.ts';
 import { sendFresh, sendPrepared } from '../prepared.ts';
 import { canRead, decideFeedback, decideUpdate, hiddenFromStrangers, isStaff } from '../rules.ts';
 import type { Services } from '../services.ts';
 import { heldVersion } from '../storage/listCache.ts';
-import type { Decide, ListScope, StoredCase } from '../storage/types.ts';
+import type { Decide, ListScope } from '../storage/types.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Everyone a full case names: its author, its owner and the authors of its history. */
-const peopleIn = (c: StoredCase) => [c.authorId, c.ownerId, ...c.updates.map((u) => u.authorId)];
 
 const LIST_VERSION_GONE =
   'The changes since that version of the list are not known here; load the whole list again.';
@@ -60,7 +60,13 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
     '/api/posts',
     { onRequest: requireUser, schema: { body: newCaseSchema } },
     async (request, reply) => {
-      const created = await openCase(s, request.user, request.body);
+      const user = request.user;
+      const created = await idempotently(request, reply, storage, {
+        userId: user._id,
+        status: 200,
+        write: (claim) => openCase(s, user, request.body, claim),
+        replay: (uid) => keyedCase(s, user, uid),
+      });
       return sendFresh(request, reply, fullCaseJson(created, people), JSON_TYPE);
     },
   );
@@ -96,18 +102,30 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
           s.directory.get(id),
         );
       }
-      const result = await storage.changeCase(request.params.id, hiddenFromStrangers(user, decide));
-      if (result.outcome === 'missing') throw notFound('There is no such case.');
-      if (result.outcome === 'refused') throw result.refusal;
-      await s.directory.know(peopleIn(result.after));
-      await s.notifier.caseChanged({
-        kind: 'changed',
-        before: result.before,
-        after: result.after,
-        actor: user,
-        feedback: givesFeedback,
+      const changed = await idempotently(request, reply, storage, {
+        userId: user._id,
+        status: 200,
+        write: async (claim) => {
+          const result = await storage.changeCase(
+            request.params.id,
+            hiddenFromStrangers(user, decide),
+            claim,
+          );
+          if (result.outcome === 'missing') throw notFound('There is no such case.');
+          if (result.outcome === 'refused') throw result.refusal;
+          await s.directory.know(peopleIn(result.after));
+          await s.notifier.caseChanged({
+            kind: 'changed',
+            before: result.before,
+            after: result.after,
+            actor: user,
+            feedback: givesFeedback,
+          });
+          return result.after;
+        },
+        replay: (uid) => keyedCase(s, user, uid),
       });
-      return sendFresh(request, reply, fullCaseJson(result.after, people), JSON_TYPE);
+      return sendFresh(request, reply, fullCaseJson(changed, people), JSON_TYPE);
     },
   );
 };

@@ -73,6 +73,18 @@ const FIGURE_TIMES_ON_CASES = `
       CREATE INDEX cases_open ON cases (status, type, owner_id, time);
       CREATE INDEX cases_by_time ON cases (time, type, status, first_answer_at, closed_at);`;
 
+/** The same in both databases: the status, and texts (ISO 8601 UTC for the time). */
+const IDEMPOTENCY_KEYS = `
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    case_uid TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key));
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -261,5 +273,11 @@ export const migrations: Migration[] = [
     version: 10,
     sqlite: FIGURE_TIMES_ON_CASES,
     postgres: FIGURE_TIMES_ON_CASES,
+  },
+  {
+    // Idempotency keys of writes: each names the case its first request wrote (see idempotencyKeys.ts).
+    version: 11,
+    sqlite: IDEMPOTENCY_KEYS,
+    postgres: IDEMPOTENCY_KEYS,
   },
 ];

@@ -2,7 +2,9 @@ import type { DevicePlatform } from '@korvane/contract';
 import pg from 'pg';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
+import { commitFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, POSTGRES_FIGURES } from './figures.ts';
+import { claimParams, claimSql, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
 import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
@@ -58,6 +60,7 @@ const changedSince = `
 const UPSERT_USER_WAS = `
   WITH old AS (SELECT display_name FROM users WHERE _id = $1) ${SQL.upsertUser}
   RETURNING (SELECT display_name FROM old) AS old_name`;
+const KEYS = keySql(POSTGRES.param);
 
 /**
  * A snapshot as a version clients carry: with at most 16 transactions running (of every database on the
@@ -245,11 +248,15 @@ export class PostgresStorage implements Storage {
     return (await this.pool.query<User>(SQL.listUsers)).rows;
   }
 
-  async createCase(input: NewCase, uid: string): Promise<StoredCase> {
-    // One statement, so one round trip and its own transaction: the case, its first update and their photos.
+  async createCase(input: NewCase, uid: string, claim?: KeyClaim): Promise<StoredCase> {
+    // One statement, so one round trip and its own transaction: the key, the case, its first update and
+    // their photos. A key claimed by a transaction still running makes this one wait for it (the key's
+    // unique index); once that has committed, this one claims nothing and so inserts nothing.
     const now = new Date().toISOString();
     const params: unknown[] = [];
     const param = (value: unknown) => `$${params.push(value)}`;
+    const keyValues = claim ? claimParams(claim, uid, now) : [];
+    const key = claim ? `k AS (${claimSql((n) => param(keyValues[n - 1]))}), ` : '';
     const caseValues = insertCaseParams(input, uid, now, 0).slice(1).map(param);
     const updateValues = insertUpdateParams(0, input.firstUpdate, now, input.status).slice(1).map(param);
     const photoRows = [
@@ -265,15 +272,29 @@ export class PostgresStorage implements Storage {
            SELECT c.seq, CASE WHEN v.of_update THEN u.seq END, v.slot, v.data
            FROM c, u, (VALUES ${photoRows.join(', ')}) AS v (of_update, slot, data))`
       : '';
-    const { rows } = await this.pool.query<{ seq: string; update_seq: string }>(
-      `WITH c AS (INSERT INTO cases (${INSERT_CASE_COLUMNS})
-         VALUES (nextval('case_revision_seq'), ${caseValues.join(', ')}) RETURNING seq),
+    const { rows } = await this.pool
+      .query<{ seq: string; update_seq: string }>(
+        `WITH ${key}c AS (INSERT INTO cases (${INSERT_CASE_COLUMNS})
+         SELECT nextval('case_revision_seq'), ${caseValues.join(', ')}${claim ? ' FROM k' : ''} RETURNING seq),
        u AS (INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) SELECT c.seq, ${updateValues.join(', ')} FROM c
          RETURNING seq)${photos}
        SELECT c.seq, u.seq AS update_seq FROM c, u`,
-      params,
-    );
+        params,
+      )
+      .catch((err: unknown) => {
+        throw commitFault(err);
+      });
+    if (rows.length === 0) throw new KeyTaken();
     return createdCase(input, uid, rows[0].seq, rows[0].update_seq);
+  }
+
+  async findKey(userId: string, key: string): Promise<KeptKey | undefined> {
+    const { rows } = await this.pool.query<KeptKey>(KEYS.find, [userId, key]);
+    return rows[0];
+  }
+
+  async pruneKeys(before: string): Promise<number> {
+    return (await this.pool.query(KEYS.prune, [before])).rowCount ?? 0;
   }
 
   async getCase(uid: string): Promise<StoredCase | undefined> {
@@ -292,15 +313,22 @@ export class PostgresStorage implements Storage {
     await this.list.prepare();
   }
 
-  async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
+  async changeCase<R>(uid: string, decide: Decide<R>, claim?: KeyClaim): Promise<ChangeOutcome<R>> {
     return this.transaction(async (db): Promise<ChangeOutcome<R>> => {
+      const now = new Date().toISOString();
+      // First, so that a repeat waits here for the first request's transaction, before deciding anything.
+      if (claim && (await db.query(KEYS.claim, claimParams(claim, uid, now))).rowCount === 0)
+        throw new KeyTaken();
+      const unchanged = async (outcome: ChangeOutcome<R>) => {
+        if (claim) await db.query(KEYS.release, [claim.userId, claim.key]);
+        return outcome;
+      };
       const { rows } = await db.query<CaseRow>(SQL.caseToChange, [uid]);
-      if (rows.length === 0) return { outcome: 'missing' };
+      if (rows.length === 0) return unchanged({ outcome: 'missing' });
       const before = stateOf(rows[0]);
       const decision = decide(before);
-      if ('refuse' in decision) return { outcome: 'refused', refusal: decision.refuse };
+      if ('refuse' in decision) return unchanged({ outcome: 'refused', refusal: decision.refuse });
       const { change } = decision;
-      const now = new Date().toISOString();
       await db.query(SQL.changeCase, [
         change.status,
         change.ownerId,
@@ -363,15 +391,18 @@ export class PostgresStorage implements Storage {
   private async transaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let failure: Error | undefined;
+    let committing = false;
     try {
       await client.query('BEGIN');
       const result = await work(client);
+      committing = true;
       await client.query('COMMIT');
       return result;
     } catch (err) {
       failure = err as Error;
       await client.query('ROLLBACK').catch(() => {});
-      throw err;
+      // Without its COMMIT the transaction cannot commit, even on a connection given up mid-statement.
+      throw committing ? commitFault(err) : err;
     } finally {
       // A client whose statement failed (a time-out, say) may still have it running: it is closed, not reused.
       client.release(failure);

@@ -2,8 +2,9 @@ import { accessSync, constants, statSync } from 'node:fs';
 import type { DevicePlatform } from '@korvane/contract';
 import type Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
-import { StorageFault } from './faults.ts';
+import { commitFault, StorageFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, SQLITE_FIGURES } from './figures.ts';
+import { claimParams, isKeyTaken, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
 import { type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
@@ -39,6 +40,7 @@ import type {
 const SQL = statements(SQLITE);
 /** Every write takes the next revision, so the entries changed since a mark are those at or above it. */
 const changedSince = `${SQL.entries} WHERE c.revision >= ?`;
+const KEYS = keySql(SQLITE.param);
 
 /**
  * Storage in one SQLite file. Reads run on the main connection at once (WAL: they see the last commit and wait
@@ -168,10 +170,21 @@ export class SqliteStorage implements Storage {
     return this.prepare(SQL.listUsers).all() as User[];
   }
 
-  async createCase(input: NewCase, uid: string): Promise<StoredCase> {
+  async createCase(input: NewCase, uid: string, claim?: KeyClaim): Promise<StoredCase> {
     this.assertIntact();
-    const { seq, updateSeq } = await this.writer.create(input, uid);
+    const { seq, updateSeq } = await this.writer.create(input, uid, claim).catch((err: unknown) => {
+      throw isKeyTaken(err) ? new KeyTaken() : commitFault(err);
+    });
     return createdCase(input, uid, seq, updateSeq);
+  }
+
+  async findKey(userId: string, key: string): Promise<KeptKey | undefined> {
+    return this.prepare(KEYS.find).get(userId, key) as KeptKey | undefined;
+  }
+
+  async pruneKeys(before: string): Promise<number> {
+    this.assertIntact();
+    return this.write(() => this.prepare(KEYS.prune).run(before).changes);
   }
 
   async getCase(uid: string): Promise<StoredCase | undefined> {
@@ -204,16 +217,22 @@ export class SqliteStorage implements Storage {
     }))() as FigureRows;
   }
 
-  async changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>> {
+  async changeCase<R>(uid: string, decide: Decide<R>, claim?: KeyClaim): Promise<ChangeOutcome<R>> {
     this.assertIntact();
     return this.write((): ChangeOutcome<R> => {
+      const now = new Date().toISOString();
+      if (claim && this.prepare(KEYS.claim).get(...claimParams(claim, uid, now)) === undefined)
+        throw new KeyTaken();
+      const unchanged = (outcome: ChangeOutcome<R>) => {
+        if (claim) this.prepare(KEYS.release).run(claim.userId, claim.key);
+        return outcome;
+      };
       const row = this.prepare(SQL.caseToChange).get(uid) as CaseRow | undefined;
-      if (!row) return { outcome: 'missing' };
+      if (!row) return unchanged({ outcome: 'missing' });
       const before = stateOf(row);
       const decision = decide(before);
-      if ('refuse' in decision) return { outcome: 'refused', refusal: decision.refuse };
+      if ('refuse' in decision) return unchanged({ outcome: 'refused', refusal: decision.refuse });
       const { change } = decision;
-      const now = new Date().toISOString();
       this.prepare(SQL.changeCase).run(
         change.status,
         change.ownerId,

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { StorageFault } from './faults.ts';
+import { claimParams, KEY_TAKEN_CODE, type KeyClaim, keySql } from './idempotencyKeys.ts';
 import { insertCaseParams, insertUpdateParams, photoParams } from './rows.ts';
 import { SQLITE, statements } from './statements.ts';
 import type { NewCase, Photos } from './types.ts';
@@ -74,6 +75,8 @@ interface CreateRequest {
   id: number;
   input: NewCase;
   uid: string;
+  /** Kept in the case's savepoint: the case and its key are committed together. */
+  claim?: KeyClaim;
 }
 
 /** The creates that one transaction of the thread commits together. */
@@ -139,10 +142,10 @@ export class SqliteWriter {
     this.checkpointer ??= this.spawnCheckpointer();
   }
 
-  create(input: NewCase, uid: string): Promise<Created> {
+  create(input: NewCase, uid: string, claim?: KeyClaim): Promise<Created> {
     const id = this.nextId++;
     // The request's base64 stays here: the thread needs only the bytes.
-    const request: CreateRequest = { id, input: withoutBase64(input), uid };
+    const request: CreateRequest = { id, input: withoutBase64(input), uid, claim };
     const created = new Promise<Created>((resolve, reject) => this.pending.set(id, { resolve, reject }));
     this.queued.push({ request, done: created.catch(() => {}) });
     if (this.queued.length === 1) void this.turns.take(() => this.commitQueued());
@@ -207,8 +210,11 @@ export class SqliteWriter {
       for (const waiting of this.pending.values()) waiting.reject(err);
       this.pending.clear();
     };
-    worker.on('error', (err) => stopped(new StorageFault('the case writer failed', { cause: err })));
-    worker.on('exit', () => stopped(new StorageFault('the case writer stopped')));
+    // A thread that dies may have committed the creates it was answering.
+    worker.on('error', (err) =>
+      stopped(new StorageFault('the case writer failed', { cause: err, maybeWritten: true })),
+    );
+    worker.on('exit', () => stopped(new StorageFault('the case writer stopped', { maybeWritten: true })));
     return worker;
   }
 }
@@ -259,11 +265,14 @@ function serveWrites(db: Database.Database): void {
   const insertUpdate = db.prepare(sql.insertUpdate);
   const insertPhoto = db.prepare(sql.insertPhotos(1));
   const nextRevision = db.prepare(sql.nextRevision).pluck();
+  const claimKey = db.prepare(keySql(SQLITE.param).claim);
   const insertPhotos = (caseSeq: number, updateSeq: number | null, photos: Photos) => {
     for (const row of photoParams(caseSeq, updateSeq, photos)) insertPhoto.run(...row);
   };
-  const write = ({ input, uid }: CreateRequest): Created => {
+  const write = ({ input, uid, claim }: CreateRequest): Created => {
     const now = new Date().toISOString();
+    if (claim && claimKey.get(...claimParams(claim, uid, now)) === undefined)
+      throw Object.assign(new Error('the idempotency key has already been used'), { code: KEY_TAKEN_CODE });
     const revision = nextRevision.get() as number;
     const { seq } = insertCase.get(...insertCaseParams(input, uid, now, revision)) as { seq: number };
     insertPhotos(seq, null, input.attachments);

@@ -2,6 +2,7 @@ import type { DevicePlatform, Feedback, GpsPosition } from '@korvane/contract';
 import type { User } from '../directory.ts';
 import type { PreparedAnswer } from '../prepared.ts';
 import type { FigureRows, FiguresQuery } from './figures.ts';
+import type { KeptKey, KeyClaim } from './idempotencyKeys.ts';
 import type { ListChanges } from './listCache.ts';
 
 /** A photo as kept: its image bytes (answers carry them as base64) and what the app said of it. */
@@ -190,7 +191,8 @@ export interface Storage {
   upsertUsers(users: User[]): Promise<void>;
   listUsers(): Promise<User[]>;
 
-  createCase(input: NewCase, uid: string): Promise<StoredCase>;
+  /** With a claim, the key is kept in the same transaction as the case; KeyTaken when it was taken first. */
+  createCase(input: NewCase, uid: string, claim?: KeyClaim): Promise<StoredCase>;
   getCase(uid: string): Promise<StoredCase | undefined>;
   /**
    * The case list as UTF-8 JSON (light entries, newest first), made once per version of the list, with the
@@ -204,7 +206,12 @@ export interface Storage {
   caseListChanges(scope: ListScope, since: string): Promise<ListChanges | undefined>;
   /** Reads the whole list and makes its staff answer ahead of the first request. */
   prepareCaseList(): Promise<void>;
-  changeCase<R>(uid: string, decide: Decide<R>): Promise<ChangeOutcome<R>>;
+  /** With a claim, as createCase; a change that is missing or refused keeps no key. */
+  changeCase<R>(uid: string, decide: Decide<R>, claim?: KeyClaim): Promise<ChangeOutcome<R>>;
+  /** The key that `userId` sent with an earlier write, while it is kept. */
+  findKey(userId: string, key: string): Promise<KeptKey | undefined>;
+  /** Deletes the keys claimed before `before` (an ISO 8601 UTC time); answers how many went. */
+  pruneKeys(before: string): Promise<number>;
   /** One page of the cases that match, newest first: at most `limit`, all older than the case numbered `before`. */
   findCases(filter: CaseFilter, limit: number, before?: string): Promise<CaseSummary[]>;
 
