@@ -100,60 +100,6 @@ describe('a stalled PostgreSQL', { skip: pg.skip }, () => {
       async () => (await server.call('GET', '/api/posts', { as: 'bob' })).status === 200,
     );
   });
-});
-
-describe('a PostgreSQL statement that runs past its time-out', { skip: pg.skip }, () => {
-  let server: TestServer;
-  before(async () => {
-    server = await TestServer.start(pg, { DATABASE_STATEMENT_TIMEOUT: '300' });
-  });
-  after(() => server?.stop());
-
-  test('answers 503, changes nothing, and the next request works', async () => {
-    const created = await report(server, 'alice');
-    const holder = new pgClient.Client({ connectionString: pg.databaseUrl });
-    await holder.connect();
-    try {
-      await holder.query(`SET search_path = ${server.schema}`);
-      await holder.query('BEGIN');
-      // Another writer holds the case, so the update's statement waits until the time-out cancels it.
-      await holder.query('SELECT 1 FROM cases WHERE uid = $1 FOR UPDATE', [created._id]);
-      const office = await idOf(server, 'office');
-      const changed = await server.call('PUT', `/api/posts/${created._id}`, {
-        as: 'office',
-        json: caseUpdate(created._id, office, office, 'InProcess'),
-      });
-      assert.equal(changed.status, 503, changed.text);
-      assert.deepEqual(changed.body, { error: STORE_DOWN });
-    } finally {
-      await holder.query('ROLLBACK');
-      await holder.end();
-    }
-    const unchanged = await server.call('GET', `/api/posts/${created._id}`, { as: 'alice' });
-    assert.equal(unchanged.body.status, 'Open');
-  });
-});
-
-const keyed = (key?: string): Record<string, string> => (key ? { 'idempotency-key': key } : {});
-
-describe('a PostgreSQL whose answers are lost', { skip: pg.skip }, () => {
-  let relay: Relay;
-  let server: TestServer;
-  before(async () => {
-    const url = new URL(pg.databaseUrl!);
-    relay = new Relay({ host: url.hostname, port: Number(url.port || 5432) });
-    await relay.start();
-    url.host = `127.0.0.1:${relay.port}`;
-    server = await TestServer.start(
-      { ...pg, databaseUrl: url.toString() },
-      { DATABASE_CONNECT_TIMEOUT: '1000', DATABASE_STATEMENT_TIMEOUT: '1500' },
-    );
-  });
-  after(async () => {
-    relay?.resume();
-    await server?.stop();
-    await relay?.stop();
-  });
 
   test('writes say whether they may have been saved, and a keyed one sent again is saved once', async () => {
     const bob = await idOf(server, 'bob');
@@ -231,6 +177,40 @@ describe('a PostgreSQL whose answers are lost', { skip: pg.skip }, () => {
     assert.deepEqual(await updates(theirs), ['*Pending case assignment.']);
   });
 });
+
+describe('a PostgreSQL statement that runs past its time-out', { skip: pg.skip }, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await TestServer.start(pg, { DATABASE_STATEMENT_TIMEOUT: '300' });
+  });
+  after(() => server?.stop());
+
+  test('answers 503, changes nothing, and the next request works', async () => {
+    const created = await report(server, 'alice');
+    const holder = new pgClient.Client({ connectionString: pg.databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query(`SET search_path = ${server.schema}`);
+      await holder.query('BEGIN');
+      // Another writer holds the case, so the update's statement waits until the time-out cancels it.
+      await holder.query('SELECT 1 FROM cases WHERE uid = $1 FOR UPDATE', [created._id]);
+      const office = await idOf(server, 'office');
+      const changed = await server.call('PUT', `/api/posts/${created._id}`, {
+        as: 'office',
+        json: caseUpdate(created._id, office, office, 'InProcess'),
+      });
+      assert.equal(changed.status, 503, changed.text);
+      assert.deepEqual(changed.body, { error: STORE_DOWN });
+    } finally {
+      await holder.query('ROLLBACK');
+      await holder.end();
+    }
+    const unchanged = await server.call('GET', `/api/posts/${created._id}`, { as: 'alice' });
+    assert.equal(unchanged.body.status, 'Open');
+  });
+});
+
+const keyed = (key?: string): Record<string, string> => (key ? { 'idempotency-key': key } : {});
 
 test('a server that cannot write its log stops with a failure instead of hanging', async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'korvane-log-'));
