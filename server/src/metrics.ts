@@ -106,7 +106,8 @@ export class Metrics {
     if (count > 0) this.pushFailures.inc({ channel }, count);
   }
 
-  signInFailed(reason: 'wrong' | 'throttled' | 'busy'): void {
+  /** `refused`: an identity provider's answer that did not pass its checks. */
+  signInFailed(reason: 'wrong' | 'throttled' | 'busy' | 'refused'): void {
     this.signIns.inc({ reason });
   }
 

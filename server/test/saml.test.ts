@@ -45,7 +45,11 @@ for (const backend of backends) {
       let server: TestServer;
       before(async () => {
         idp = await SamlIdp.start();
-        server = await TestServer.start(backend, { ...(await ownAddress()), ...samlSettings(idp) });
+        server = await TestServer.start(backend, {
+          ...(await ownAddress()),
+          ...samlSettings(idp),
+          METRICS: 'on',
+        });
         idp.register(await (await fetch(`${server.url}/saml/metadata`)).text());
       });
       after(async () => {
@@ -278,6 +282,12 @@ for (const backend of backends) {
         const replay = await post(genuine);
         assert.equal(replay.status, 403);
         assert.match(replay.html, /answers no sign-in started here|used already/);
+        const metrics = await (await fetch(`${server.url}/metrics`)).text();
+        assert.match(
+          metrics,
+          /korvane_sign_in_failures_total\{reason="refused"\} [1-9]/,
+          'operators see the refusals',
+        );
         // Nobody of these answers became a user.
         const users = (await server.app.inject({ url: '/api/users?officer&admin' })).json() as {
           email: string;

@@ -22,6 +22,7 @@ export const providerSignOnRoutes: RoutePlugin<Services> = async (app, s) => {
   const refuse = (log: FastifyBaseLogger, reply: FastifyReply, err: unknown, status = 403) => {
     if (!(err instanceof SignOnRefusal)) throw err;
     log.warn({ reason: err.detail }, 'sign-in refused');
+    s.metrics.signInFailed('refused');
     return refusedPage(reply, status, err.text);
   };
 
