@@ -3,7 +3,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { decodeJwt, decodeProtectedHeader, importJWK, type JWK, type JWTPayload, SignJWT } from 'jose';
-import Provider from 'oidc-provider';
+import OidcProvider from 'oidc-provider';
 
 /** Someone the test provider can sign in; the dev sign-in page takes any password, so a leaver is refused. */
 export interface OidcPerson {
@@ -41,7 +41,7 @@ export class OidcIdp {
     idp.server = server;
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     idp.jwk = { ...privateKey.export({ format: 'jwk' }), kid: 'campus-key', alg: 'RS256', use: 'sig' } as JWK;
-    const provider = new Provider(idp.issuer, {
+    const provider = new OidcProvider(idp.issuer, {
       clients: [
         {
           client_id: CLIENT_ID,
