@@ -10,25 +10,14 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import {
-  caseUpdate,
-  decodeSignInLink,
-  DEMO_PASSWORD,
-  extractLink,
-  newCase,
-  OFFICE,
-  photo,
-  postSignInForm,
-} from '../test/harness.ts';
+import { caseUpdate, newCase, OFFICE, photo } from '../test/harness.ts';
+import { median, ms, signIn } from './common.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const PHOTO_KB = (process.env.BENCH_PHOTO_KB ?? '200,2048').split(',').map(Number);
 const CREATES = 40;
 const CREATE_CLIENTS = 4;
 const AIM_MS = 20;
-
-const ms = (t: number) => `${t.toFixed(1)} ms`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A JPEG's worth of bytes: the marker the photo check reads, then noise that compresses as photos do not. */
 function jpeg(bytes: number, seed: number): string {
@@ -84,12 +73,6 @@ function client(workerData: Record<string, unknown>) {
       worker.once('error', reject);
     });
   return { worker, next };
-}
-
-async function signIn(base: string, username: string) {
-  const page = await postSignInForm(base, { username, password: DEMO_PASSWORD });
-  const record = decodeSignInLink(extractLink(await page.text()));
-  return { token: record.id_token, user: record.user };
 }
 
 interface Round {

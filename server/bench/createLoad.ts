@@ -1,0 +1,115 @@
+// What the create benches share: POSTs from clients in threads of their own, the storage's own create called
+// without HTTP (their floor), and the input the server makes of a create request.
+import { Worker } from 'node:worker_threads';
+import { FIRST_STATUS, OFFICE_ACCOUNT_ID } from '@korvane/contract';
+import { storedPhotos } from '../src/photos.ts';
+import type { NewCase } from '../src/storage/index.ts';
+import { median, p99 } from './common.ts';
+
+/** Clients of a create load, and workers of its floor. */
+export const CONCURRENT = 16;
+
+export interface Load {
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+// The clients of a load run in threads of their own, so that making and reading requests does not take the
+// server's time: 16 clients over 4 threads, since one thread reading 16 clients' answers with photos (gzip
+// decoding, some 800 KB each) was busier than the server. Each body is encoded to bytes once. The threads
+// take request numbers from one shared counter and start together.
+const CLIENT_THREADS = 4;
+const LOAD_CLIENTS = `
+  const { parentPort, workerData: { url, token, body, counter, total, concurrent } } = require('node:worker_threads');
+  const bytes = new TextEncoder().encode(body);
+  const taken = new Int32Array(counter);
+  const latencies = [];
+  parentPort.once('message', () => Promise.all(Array.from({ length: concurrent }, async () => {
+    while (Atomics.add(taken, 0, 1) < total) {
+      const t = performance.now();
+      const answer = await fetch(url, {
+        method: 'POST',
+        headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+        body: bytes,
+      });
+      await answer.arrayBuffer();
+      if (answer.status !== 200) throw new Error('answered ' + answer.status);
+      latencies.push(performance.now() - t);
+    }
+  })).then(() => parentPort.postMessage({ latencies }), (err) => parentPort.postMessage({ error: String(err) })));
+  parentPort.postMessage({ ready: true });
+`;
+
+/** `total` POSTs of `body` from CONCURRENT clients in other threads. */
+export async function postLoad(url: string, token: string, body: string, total: number): Promise<Load> {
+  const counter = new SharedArrayBuffer(4);
+  const threads = Array.from(
+    { length: CLIENT_THREADS },
+    () =>
+      new Worker(LOAD_CLIENTS, {
+        eval: true,
+        workerData: { url, token, body, counter, total, concurrent: CONCURRENT / CLIENT_THREADS },
+      }),
+  );
+  const answer = (w: Worker) =>
+    new Promise<{ ready?: true; latencies?: number[]; error?: string }>((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  try {
+    await Promise.all(threads.map(answer));
+    const start = performance.now();
+    const finished = threads.map(answer);
+    for (const w of threads) w.postMessage('go');
+    const results = await Promise.all(finished);
+    const seconds = (performance.now() - start) / 1000;
+    const failed = results.find((r) => r.error);
+    if (failed) throw new Error(failed.error);
+    const latencies = results.flatMap((r) => r.latencies!);
+    return { rate: total / seconds, p50: median(latencies), p99: p99(latencies) };
+  } finally {
+    for (const w of threads) void w.terminate();
+  }
+}
+
+/** `total` calls of `work` from `callers` workers in this thread; answers the rate and the latencies. */
+export async function load(total: number, work: () => Promise<unknown>, callers = CONCURRENT): Promise<Load> {
+  const latencies: number[] = [];
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: callers }, async () => {
+      while (next++ < total) {
+        const t = performance.now();
+        await work();
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  return { rate: total / ((performance.now() - start) / 1000), p50: median(latencies), p99: p99(latencies) };
+}
+
+/** The input that the server makes of a create request: photos checked and decoded, as `openCase` does. */
+export function newCaseInput(body: string, authorId: string): NewCase {
+  const parsed = JSON.parse(body);
+  return {
+    type: parsed.type,
+    status: FIRST_STATUS,
+    ownerId: OFFICE_ACCOUNT_ID,
+    authorId,
+    address: parsed.address,
+    location: parsed.location,
+    observationTime: parsed.observationTime,
+    time: new Date().toISOString(),
+    details: parsed.details,
+    gps: parsed.gps,
+    attachments: storedPhotos(parsed.attachments, 'body/attachments'),
+    firstUpdate: {
+      authorId: OFFICE_ACCOUNT_ID,
+      details: parsed.update.details,
+      time: parsed.update.time,
+      attachments: storedPhotos(parsed.update.attachments, 'body/update/attachments'),
+    },
+  };
+}
