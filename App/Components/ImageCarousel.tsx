@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { isWeb } from '../platform/os';
+import { useReducedMotion } from '../platform/reducedMotion';
 import { currentColumn, themedStyles } from '../theme';
 import { useMouseSwipe } from './useMouseSwipe';
 
@@ -55,6 +56,8 @@ export function ImageCarousel({
   const height = heightInput || fixed.defaultHeight;
 
   const [ownPage, setOwnPage] = useState(0);
+  // With reduced motion the strip jumps to its page instead of gliding there.
+  const animated = !useReducedMotion();
   const scroller = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -64,7 +67,7 @@ export function ImageCarousel({
 
   const _move = (page: number) => {
     const changed = page !== _getPosition();
-    scroller.current?.scrollTo({ x: page * width, y: 0, animated: true });
+    scroller.current?.scrollTo({ x: page * width, y: 0, animated });
     setOwnPage(page);
     if (changed) onPositionChanged?.(page);
   };
@@ -95,9 +98,8 @@ export function ImageCarousel({
   useEffect(() => {
     if (position === scrolledPosition.current) return;
     scrolledPosition.current = position;
-    if (typeof position === 'number')
-      scroller.current?.scrollTo({ x: position * width, y: 0, animated: true });
-  }, [position, width]);
+    if (typeof position === 'number') scroller.current?.scrollTo({ x: position * width, y: 0, animated });
+  }, [position, width, animated]);
 
   const current = _getPosition();
   const page = { width, height };

@@ -3,6 +3,7 @@ import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } fr
 
 import { themedStyles } from '../theme/colors';
 import { focusedNow, focusFirstControl } from './focus';
+import { useReducedMotion } from './reducedMotion';
 
 interface Props {
   /** The dialog's name for assistive technology (its title). */
@@ -31,7 +32,13 @@ export function ModalDialog({ label, onDismiss, onRequestClose, returnFocus, box
   }, [giveBack]);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose} aria-label={label}>
+    <Modal
+      transparent
+      visible
+      animationType={useReducedMotion() ? 'none' : 'fade'}
+      onRequestClose={onRequestClose}
+      aria-label={label}
+    >
       <View style={styles.veil}>
         <Pressable
           style={StyleSheet.absoluteFill}

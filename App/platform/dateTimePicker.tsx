@@ -6,6 +6,7 @@ import { themedStyles } from '../theme/colors';
 import { DateTimePickerFrame } from './dateTimePickerFrame';
 import { type DateTimePickerModalProps, notLaterThan } from './dateTimePickerTypes';
 import { isAndroid } from './os';
+import { useReducedMotion } from './reducedMotion';
 import { Text } from './text';
 
 export type { DateTimePickerModalProps } from './dateTimePickerTypes';
@@ -72,10 +73,11 @@ function IosSheet({
 }
 
 export function DateTimePickerModal(props: DateTimePickerModalProps) {
+  const reduced = useReducedMotion();
   return isAndroid() ? (
     <AndroidPicker {...props} />
   ) : (
-    <DateTimePickerFrame picker={props} animationType="slide" Content={IosSheet} />
+    <DateTimePickerFrame picker={props} animationType={reduced ? 'none' : 'slide'} Content={IosSheet} />
   );
 }
 

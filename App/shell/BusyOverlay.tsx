@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from '../platform/reducedMotion';
 import { Text } from '../platform/text';
 import { setAppReady, useAppDispatch, useAppSelector } from '../store';
 import { themedStyles, useTheme } from '../theme';
@@ -11,7 +12,12 @@ export function BusyOverlay() {
   const theme = useTheme();
   const styles = useStyles();
   return (
-    <Modal transparent animationType="fade" visible={isBusy} onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      animationType={useReducedMotion() ? 'none' : 'fade'}
+      visible={isBusy}
+      onRequestClose={() => undefined}
+    >
       <View style={styles.veil} accessibilityViewIsModal>
         <View style={styles.box}>
           {errorMessage ? (

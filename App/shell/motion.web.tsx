@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { transitionStarted } from '../platform/interaction';
+import { useReducedMotion } from '../platform/reducedMotion';
 
 /**
  * The shell's movements in the browser, as CSS animations and transitions: the same paths, durations and
@@ -19,21 +20,28 @@ const css = (style: Record<string, unknown>) => style as ViewStyle;
 /**
  * A pushed scene slides in from the right edge (its own width); the slide counts as a transition for
  * `afterInteractions` for its duration or until the scene goes. A CSS animation runs again each time its
- * element is shown after `display: none`, so a scene that has been covered once loses it.
+ * element is shown after `display: none`, so a scene that has been covered once loses it. With reduced
+ * motion the scene is simply there, and its transition ends at once.
  */
 export function useSlideIn(slideIn: boolean, onTop: boolean, _width: number, durationMs: number) {
+  // Fixed when the scene is placed: a later change of the setting does not start its slide again.
+  const [still] = useState(useReducedMotion());
   useLayoutEffect(() => {
     if (!slideIn) return;
     const ended = transitionStarted();
+    if (still) {
+      ended();
+      return;
+    }
     const timer = setTimeout(ended, durationMs);
     return () => {
       clearTimeout(timer);
       ended();
     };
-  }, [slideIn, durationMs]);
+  }, [slideIn, durationMs, still]);
   const [covered, setCovered] = useState(false);
   if (!onTop && !covered) setCovered(true);
-  return slideIn && !covered ? slideStyle(durationMs) : null;
+  return slideIn && !covered && !still ? slideStyle(durationMs) : null;
 }
 
 const slideStyles = new Map<number, ViewStyle>();
@@ -57,9 +65,13 @@ function slideStyle(durationMs: number): ViewStyle {
   return style;
 }
 
-/** The drawer moves in from beyond the left edge while the shade over the content darkens. */
+/**
+ * The drawer moves in from beyond the left edge while the shade over the content darkens; with reduced
+ * motion both are there at once.
+ */
 export function useDrawerMotion(isOpen: boolean, drawerWidth: number, durationMs: number) {
-  const timing = { transitionDuration: `${durationMs}ms`, transitionTimingFunction: EASING };
+  const reduced = useReducedMotion();
+  const timing = { transitionDuration: `${reduced ? 0 : durationMs}ms`, transitionTimingFunction: EASING };
   return {
     drawer: css({
       ...timing,
