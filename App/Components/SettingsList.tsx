@@ -2,6 +2,7 @@ import { Children, Fragment, isValidElement, type ReactElement, type ReactNode }
 import {
   Image,
   type ImageStyle,
+  Pressable,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -178,14 +179,26 @@ function ItemRow({ item, isLast, ...list }: ItemRowProps) {
           )}
           {item.rightSideContent}
           {item.hasSwitch && (
-            <Switch
-              style={styles.switch}
-              accessibilityLabel={item.title}
-              hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}
-              value={item.switchState}
-              onValueChange={item.switchOnValueChange}
-              {...item.switchProps}
-            />
+            // The switch is smaller than a finger (40 × 20 in the browser, which ignores hitSlop): a press
+            // anywhere in the 44 × 44 around it flips it. The switch alone is the control that is named
+            // and focused; the area only takes the pointer.
+            <Pressable
+              style={styles.switchTarget}
+              accessible={false}
+              focusable={false}
+              tabIndex={-1}
+              testID="switch-target"
+              onPress={() => item.switchOnValueChange?.(!item.switchState)}
+            >
+              <View pointerEvents="none">
+                <Switch
+                  accessibilityLabel={item.title}
+                  value={item.switchState}
+                  onValueChange={item.switchOnValueChange}
+                  {...item.switchProps}
+                />
+              </View>
+            </Pressable>
           )}
           {hasNavArrow &&
             (item.arrowIcon ?? (
@@ -212,7 +225,13 @@ const useStyles = themedStyles((c) =>
     titleRow: { flex: 1, marginLeft: 15, flexDirection: 'row', alignItems: 'center' },
     title: { flex: 1 },
     titleInfo: { color: c.info, marginRight: 15 },
-    switch: { marginRight: 15 },
+    switchTarget: {
+      minWidth: 44,
+      minHeight: 44,
+      marginRight: 15,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     arrow: { width: 20, height: 20, marginRight: 15 },
   }),
 );

@@ -28,7 +28,7 @@ export function ModalDialog({ label, onDismiss, onRequestClose, returnFocus, box
   const [giveBack] = useState(() => returnFocus ?? focusedNow());
   useEffect(() => {
     focusFirstControl(box);
-    return () => giveBack.restore();
+    return () => void giveBack.restore();
   }, [giveBack]);
 
   return (

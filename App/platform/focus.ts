@@ -14,8 +14,8 @@ export function focusView(ref: RefObject<unknown>): void {
 export function focusFirstControl(_ref: RefObject<unknown>): void {}
 
 /** The phone gives focus back by itself when a dialog closes. */
-export function focusedNow(): { restore(): void } {
-  return { restore: () => undefined };
+export function focusedNow(): { restore(): boolean } {
+  return { restore: () => true };
 }
 
 /** The phone has no Escape key; its back button is the shell's. */
@@ -26,4 +26,13 @@ export function onEscapeKey(_handler: () => void): () => void {
 /** The phone's screen reader moves on by itself. */
 export function focusIsWithin(_ref: RefObject<unknown>): boolean {
   return false;
+}
+
+/** The phone's screen reader keeps its own place in each screen. */
+export function followFocusWithin(_ref: RefObject<unknown>): { restore(): boolean; stop(): void } {
+  return { restore: () => false, stop: () => undefined };
+}
+
+export function focusIsNowhereOrWithin(_ref: RefObject<unknown>): boolean {
+  return true;
 }

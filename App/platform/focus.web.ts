@@ -28,12 +28,14 @@ export function focusFirstControl(ref: RefObject<unknown>): void {
   first?.focus({ preventScroll: true });
 }
 
-/** The element that has focus now, to give it back later. */
-export function focusedNow(): { restore(): void } {
+/** The element that has focus now, to give it back later; `restore` answers whether it could. */
+export function focusedNow(): { restore(): boolean } {
   const el = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return {
     restore: () => {
-      if (el && el.isConnected) el.focus({ preventScroll: true });
+      if (!el || !el.isConnected) return false;
+      el.focus({ preventScroll: true });
+      return document.activeElement === el;
     },
   };
 }
@@ -51,4 +53,28 @@ export function onEscapeKey(handler: () => void): () => void {
 export function focusIsWithin(ref: RefObject<unknown>): boolean {
   const el = elementOf(ref);
   return !!el && el.contains(document.activeElement);
+}
+
+/** Follows the control last focused inside the view; `restore` gives focus back to it, if it is still there. */
+export function followFocusWithin(ref: RefObject<unknown>): { restore(): boolean; stop(): void } {
+  const el = elementOf(ref);
+  let last: HTMLElement | null = null;
+  const onFocus = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement) last = event.target;
+  };
+  el?.addEventListener('focusin', onFocus);
+  return {
+    restore: () => {
+      if (!last || !last.isConnected) return false;
+      last.focus({ preventScroll: true });
+      return document.activeElement === last;
+    },
+    stop: () => el?.removeEventListener('focusin', onFocus),
+  };
+}
+
+/** Whether focus is on no control at all, or inside the view. */
+export function focusIsNowhereOrWithin(ref: RefObject<unknown>): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected || focusIsWithin(ref);
 }

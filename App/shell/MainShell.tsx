@@ -90,14 +90,7 @@ export function MainShell(props: MainShellProps) {
     <SideDrawer isOpen={menu.isOpen} onClose={closeMenu} menu={menuPanel}>
       <NotificationHandler openCase={openCase} />
       <View style={styles.scenes}>
-        {/* Not keyed on the root: a new root (a link, a push, the menu) must not redraw the form above it. */}
-        <SceneErrorBoundary resetKey={stack[0].key} onLeave={backToCaseList}>
-          {stack.map((entry) => (
-            <SceneFrame key={entry.key} onTop={entry === top} slideIn={entry.pushed}>
-              <Suspense fallback={null}>{renderScene(entry.route, sceneInputs)}</Suspense>
-            </SceneFrame>
-          ))}
-        </SceneErrorBoundary>
+        {/* First in reading order, as it is drawn at the top; it stays above the scenes. */}
         <NavigationBar
           route={top.route}
           sceneKey={top.key}
@@ -108,6 +101,14 @@ export function MainShell(props: MainShellProps) {
           onItemSelected={onItemSelected}
           saveSketch={() => sketchRef.current?.saveSketch()}
         />
+        {/* Not keyed on the root: a new root (a link, a push, the menu) must not redraw the form above it. */}
+        <SceneErrorBoundary resetKey={stack[0].key} onLeave={backToCaseList}>
+          {stack.map((entry) => (
+            <SceneFrame key={entry.key} onTop={entry === top} slideIn={entry.pushed}>
+              <Suspense fallback={null}>{renderScene(entry.route, sceneInputs)}</Suspense>
+            </SceneFrame>
+          ))}
+        </SceneErrorBoundary>
       </View>
     </SideDrawer>
   );

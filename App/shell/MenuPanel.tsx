@@ -72,7 +72,9 @@ export function MenuPanel(props: MenuPanelProps) {
   };
 
   return (
-    <View style={styles.panel}>
+    // One scrolling column: when the window is short (a zoomed page, a phone on its side) every row can
+    // still be reached, and the footer follows the rows instead of covering them.
+    <ScrollView style={styles.panel} contentContainerStyle={styles.column} bounces={false}>
       <Pressable
         style={styles.header}
         onPress={selectPhotoTapped}
@@ -94,7 +96,7 @@ export function MenuPanel(props: MenuPanelProps) {
           </>
         ) : null}
       </Pressable>
-      <ScrollView style={styles.rows} bounces={false} accessibilityRole="menu">
+      <View accessibilityRole="menu">
         {ROWS.filter((row) => !row.staffOnly || isStaffRole(currentUser.role)).map((row) => {
           const selected = row.highlightFor.includes(active);
           return (
@@ -109,7 +111,7 @@ export function MenuPanel(props: MenuPanelProps) {
             </Pressable>
           );
         })}
-      </ScrollView>
+      </View>
       <View style={[styles.footer, { width: footer.width }]}>
         <Text style={[styles.footerText, { fontSize: footer.fontSize }]}>
           <Text style={styles.bold}>{`Korvane ${appVersion}`}</Text>
@@ -118,13 +120,14 @@ export function MenuPanel(props: MenuPanelProps) {
           {'\n\nPowered by: Dravik'}
         </Text>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     panel: { flex: 1, backgroundColor: c.bar },
+    column: { flexGrow: 1 },
     header: {
       backgroundColor: c.accent,
       paddingTop: STATUS_BAR_ROOM + 16,
@@ -141,7 +144,6 @@ const useStyles = themedStyles((c) =>
       marginBottom: 10,
     },
     name: { width: 225, fontSize: 25, fontWeight: 'bold', color: c.menuName },
-    rows: { flex: 1 },
     row: {
       backgroundColor: c.bar,
       borderBottomWidth: StyleSheet.hairlineWidth * 2,
@@ -151,7 +153,14 @@ const useStyles = themedStyles((c) =>
     },
     rowLit: { backgroundColor: c.barLit },
     rowText: { color: c.onBar, fontSize: 18, fontWeight: '600' },
-    footer: { height: 110, alignSelf: 'center', justifyContent: 'center', marginBottom: 12 },
+    footer: {
+      minHeight: 110,
+      marginTop: 'auto',
+      paddingTop: 12,
+      alignSelf: 'center',
+      justifyContent: 'center',
+      marginBottom: 12,
+    },
     footerText: { color: c.onBar, textAlign: 'center' },
     bold: { fontWeight: 'bold' },
   }),

@@ -4,7 +4,7 @@ import { Pressable, type Text as RNText, StyleSheet, View } from 'react-native';
 import { Icon } from '../Components/icons';
 import type { Route, RouteName } from '../Components/navigator';
 import { SimpleButton } from '../Components/SimpleButton';
-import { focusView } from '../platform/focus';
+import { focusIsNowhereOrWithin, focusView } from '../platform/focus';
 import { Text } from '../platform/text';
 import { useAppSelector } from '../store';
 import { CONTENT_OFFSET, STATUS_BAR_ROOM, themedStyles, useColumn, useTheme } from '../theme';
@@ -112,10 +112,15 @@ export function NavigationBar(props: NavigationBarProps) {
   const styles = useStyles();
   const titleRef = useRef<RNText>(null);
   const leftRef = useRef<View>(null);
-  const firstScene = useRef(sceneKey);
+  const barRef = useRef<View>(null);
+  const shownScene = useRef(sceneKey);
   useEffect(() => {
-    // The first scene is where the page starts; every later one is announced by its title.
-    if (sceneKey === firstScene.current) return;
+    // The first scene is where the page starts; every later one is announced by its title, unless it was
+    // uncovered and focus has gone back to the control it had there (sceneFocus.ts).
+    const uncovered = sceneKey < shownScene.current;
+    const first = sceneKey === shownScene.current;
+    shownScene.current = sceneKey;
+    if (first || (uncovered && !focusIsNowhereOrWithin(barRef))) return;
     focusView(titleRef.current ? titleRef : leftRef);
   }, [sceneKey]);
   const left = LEFT[route.name];
@@ -128,7 +133,7 @@ export function NavigationBar(props: NavigationBarProps) {
         : once(() => props.pop());
 
   return (
-    <View style={styles.bar}>
+    <View ref={barRef} style={styles.bar}>
       {title ? (
         <View style={[styles.titleBox, { width: width - 2 * SIDE }]} pointerEvents="none">
           <Text ref={titleRef} style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -172,6 +177,7 @@ const useStyles = themedStyles((c) =>
       shadowRadius: 4,
       shadowOffset: { width: 0, height: 2 },
       elevation: 4,
+      zIndex: 1,
     },
     titleBox: {
       position: 'absolute',

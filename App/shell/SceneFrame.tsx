@@ -1,8 +1,9 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type View } from 'react-native';
 
 import { themedStyles, useColumn } from '../theme';
 import { MovingView, useSlideIn } from './motion';
+import { useFocusKept } from './sceneFocus';
 
 interface Props {
   onTop: boolean;
@@ -35,9 +36,12 @@ export function SceneFrame({ onTop, slideIn, children }: Props) {
   const slide = useSlideIn(slideIn, onTop, width, SLIDE_MS);
   const resting = useUncoveredRest(onTop);
   const styles = useStyles();
+  const frame = useRef<View>(null);
+  useFocusKept(frame, onTop);
 
   return (
     <MovingView
+      ref={frame}
       style={[styles.scene, slide, !onTop && styles.hidden]}
       pointerEvents={onTop && !resting ? 'auto' : 'none'}
       importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}

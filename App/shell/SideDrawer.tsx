@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { focusedNow, focusFirstControl, focusIsWithin, onEscapeKey, setInert } from '../platform/focus';
+import { isWeb } from '../platform/os';
 import { themedStyles, useColumn } from '../theme';
 import { MovingView, useDrawerMotion } from './motion';
 
@@ -42,9 +43,12 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
     const releaseEscape = onEscapeKey(() => close.current());
     return () => {
       releaseEscape();
-      // Closed from inside (Escape, a tap beside it): focus goes back where it was, the menu button. A row
-      // that changed the scene leaves focus to the new scene.
-      if (focusIsWithin(drawer)) giveBack.restore();
+      // Closed from inside (Escape, a tap beside it): focus goes back where it was, else (the menu opened by
+      // a sign-in) to the first control of the content, the bar's menu button. The content must be in reach
+      // again first. A row that changed the scene leaves focus to the new scene.
+      if (!focusIsWithin(drawer)) return;
+      setInert(content, false);
+      if (!giveBack.restore()) focusFirstControl(content);
     };
   }, [isOpen]);
 
@@ -57,10 +61,10 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
       >
         {children}
       </View>
-      <MovingView style={[styles.cover, styles.shade, motion.shade]} pointerEvents="none" />
+      <MovingView style={[styles.page, styles.shade, motion.shade]} pointerEvents="none" />
       {isOpen ? (
         <Pressable
-          style={styles.cover}
+          style={styles.page}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Close menu"
@@ -85,7 +89,14 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     fill: { flex: 1 },
-    cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+    // The shade and its tap to close cover the whole page, also beside the app's column on a wide window.
+    page: {
+      position: isWeb() ? ('fixed' as 'absolute') : 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+    },
     shade: { backgroundColor: c.shade },
     drawer: {
       position: 'absolute',

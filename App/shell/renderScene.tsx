@@ -90,7 +90,7 @@ export function renderScene(route: Route, inputs: SceneInputs) {
     }
     case 'noteImage': {
       const Scene = scenes.noteImage;
-      return <Scene src={route.src ?? { uri: '' }} />;
+      return <Scene src={route.src ?? { uri: '' }} navigator={navigator} />;
     }
     case 'searchOfficer': {
       const Scene = scenes.searchOfficer;

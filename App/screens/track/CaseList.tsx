@@ -27,6 +27,7 @@ import { CONTENT_OFFSET, themedStyles, useTheme } from '../../theme';
 import { CASE_ROW_HEIGHT, CaseRow, type RowData } from './CaseRow';
 import { filterCases, prepareSearch } from './filterCases';
 import { useFirstRowsFirst } from './firstRowsFirst';
+import { NoMatch, SearchAnnouncer } from './SearchResults';
 import { WaitingRows } from './WaitingRows';
 
 export interface CaseListProps {
@@ -135,9 +136,14 @@ export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseLi
     () => (
       <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
         <SearchHeader onSearchChange={(text) => onSearchChange(text)} />
+        <SearchAnnouncer
+          count={home.dataSource?.length ?? 0}
+          searchText={home.searchText}
+          status={filter.status}
+        />
       </View>
     ),
-    [onSearchChange],
+    [onSearchChange, home.dataSource, home.searchText, filter.status],
   );
   const getItemLayout = useCallback(
     (_rows: ArrayLike<CaseListEntry> | null | undefined, index: number) => ({
@@ -186,6 +192,7 @@ export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseLi
         getItemLayout={getItemLayout}
         {...fixedRowListProps}
         ListHeaderComponent={header}
+        ListEmptyComponent={NoMatch}
         ItemSeparatorComponent={Separator}
         keyboardShouldPersistTaps="always"
         refreshing={home.refreshing}

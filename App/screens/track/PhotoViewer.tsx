@@ -1,17 +1,21 @@
 import { useEffect, useState } from 'react';
 import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
+import type { Navigator } from '../../Components/navigator';
 import { ZoomableImage } from '../../Components/zoom/ZoomableImage';
+import { onEscapeKey } from '../../platform/focus';
 import { pixelSize } from '../../platform/imageSize';
 import { CONTENT_OFFSET, themedStyles, useColumn } from '../../theme';
 
 export interface PhotoViewerProps {
   src: ImageSourcePropType;
+  navigator: Navigator;
 }
 
-/** One case photo on black, to zoom into. */
-export function PhotoViewer({ src }: PhotoViewerProps) {
+/** One case photo on black, to zoom into; Escape closes it, as the bar's back arrow does. */
+export function PhotoViewer({ src, navigator }: PhotoViewerProps) {
   const styles = useStyles();
+  useEffect(() => onEscapeKey(navigator.pop), [navigator]);
   const { width, height } = useColumn();
   // The photo is drawn whole, but never larger than its own pixels.
   const own = usePixelSize(src);

@@ -157,7 +157,8 @@ describe('PhotoViewer', () => {
     'in a %i × %i window shows the photo it was given whole, on black, in its frame',
     (window, height, width) => {
       jest.spyOn(Dimensions, 'get').mockReturnValue({ width: window, height, scale: 1, fontScale: 1 });
-      renderWithStore(<PhotoViewer src={{ uri: 'data:image/jpg;base64,CCCC' }} />);
+      const navigator: Navigator = { push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() };
+      renderWithStore(<PhotoViewer src={{ uri: 'data:image/jpg;base64,CCCC' }} navigator={navigator} />);
       const frame = screen.getByLabelText('Zoomable photo');
       // The frame is what shows below the bar (84 high on the phone under test); the picture is drawn whole
       // in the window's width and its height less 110.

@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+
+/** One place Tab stopped: the control's name and where it is drawn. */
+export interface TabStop {
+  name: string;
+  top: number;
+  bottom: number;
+  left: number;
+}
+
+// Page-side code as text: the test build's helper names (esbuild's __name) do not exist in the page.
+const STOP_SCRIPT = `(() => {
+  const el = document.activeElement;
+  if (!el || el === document.body || el === document.documentElement) return { name: '(nothing)', mark: null };
+  const box = el.getBoundingClientRect();
+  const name = (el.getAttribute('aria-label') || el.textContent || '').trim();
+  const seen = el.getAttribute('data-tab-walk');
+  if (!seen) el.setAttribute('data-tab-walk', String(Date.now() + Math.random()));
+// Where it lies in the page as drawn, before any scrolling area moved it into view.
+  let dx = scrollX;
+  let dy = scrollY;
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    dx += up.scrollLeft;
+    dy += up.scrollTop;
+  }
+  const drawn = box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  return {
+    name: drawn && name ? name : '(nothing: ' + (name || el.tagName) + ')',
+    mark: seen,
+    top: box.top + dy,
+    bottom: box.bottom + dy,
+    left: box.left + dx,
+  };
+})()`;
+
+const CLEAR_SCRIPT = `document.querySelectorAll('[data-tab-walk]').forEach((el) => el.removeAttribute('data-tab-walk'))`;
+
+/**
+ * Walks the screen with Tab until focus comes round to a control it has visited, and answers the stops once
+ * round, starting anywhere. A stop on the page itself or on something not drawn is named "(nothing…)".
+ */
+export async function tabCycle(page: Page, limit = 60): Promise<TabStop[]> {
+  await page.evaluate(CLEAR_SCRIPT);
+  const stops: TabStop[] = [];
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = (await page.evaluate(STOP_SCRIPT)) as TabStop & { mark: string | null };
+    if (stop.mark) break;
+    stops.push(stop);
+  }
+  await page.evaluate(CLEAR_SCRIPT);
+  // A walk past the last control may pass through the page itself once before it comes round again.
+  const wrap = stops.findIndex((s) => s.name === '(nothing)');
+  return wrap < 0 ? stops : [...stops.slice(0, wrap), ...stops.slice(wrap + 1)];
+}
+
+/**
+ * The order a reader takes the same controls in: line by line from the top (controls whose heights overlap
+ * share a line), and left to right along a line.
+ */
+export function readingOrder(stops: TabStop[]): TabStop[] {
+  const sorted = [...stops].sort((a, b) => a.top - b.top);
+  const lines: TabStop[][] = [];
+  for (const stop of sorted) {
+    const line = lines.at(-1);
+    const overlaps = line?.some((s) => stop.top < s.bottom - 2 && s.top < stop.bottom - 2);
+    if (line && overlaps) line.push(stop);
+    else lines.push([stop]);
+  }
+  return lines.flatMap((line) => line.sort((a, b) => a.left - b.left));
+}
+
+/** The Tab cycle turned to start at the control a reader takes first, as names. */
+export function tabOrderFromTop(stops: TabStop[]): string[] {
+  const first = readingOrder(stops)[0];
+  const at = stops.indexOf(first);
+  return [...stops.slice(at), ...stops.slice(0, at)].map((s) => s.name);
+}
