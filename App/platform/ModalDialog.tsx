@@ -40,8 +40,12 @@ export function ModalDialog({ label, onDismiss, onRequestClose, returnFocus, box
       aria-label={label}
     >
       <View style={styles.veil}>
+        <View ref={box} style={[boxStyle, styles.above]} accessible accessibilityRole="alert">
+          {children}
+        </View>
+        {/* After the box, so that Tab never lands on it when it comes round the dialog. */}
         <Pressable
-          style={StyleSheet.absoluteFill}
+          style={styles.backdrop}
           onPress={onDismiss}
           focusable={false}
           tabIndex={-1}
@@ -49,9 +53,6 @@ export function ModalDialog({ label, onDismiss, onRequestClose, returnFocus, box
           importantForAccessibility="no-hide-descendants"
           aria-hidden
         />
-        <View ref={box} style={boxStyle} accessible accessibilityRole="alert">
-          {children}
-        </View>
       </View>
     </Modal>
   );
@@ -60,5 +61,7 @@ export function ModalDialog({ label, onDismiss, onRequestClose, returnFocus, box
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     veil: { flex: 1, backgroundColor: c.scrim, alignItems: 'center', justifyContent: 'center' },
+    backdrop: { ...StyleSheet.absoluteFill, zIndex: 0 },
+    above: { zIndex: 1 },
   }),
 );

@@ -89,7 +89,7 @@ export function MainShell(props: MainShellProps) {
   return (
     <SideDrawer isOpen={menu.isOpen} onClose={closeMenu} menu={menuPanel}>
       <NotificationHandler openCase={openCase} />
-      <View style={styles.scenes}>
+      <View style={styles.scenes} role="main">
         {/* First in reading order, as it is drawn at the top; it stays above the scenes. */}
         <NavigationBar
           route={top.route}

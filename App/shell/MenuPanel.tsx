@@ -155,6 +155,8 @@ const useStyles = themedStyles((c) =>
     rowText: { color: c.onBar, fontSize: 18, fontWeight: '600' },
     footer: {
       minHeight: 110,
+      // Laid out for the window at start; a window made narrower since (a zoomed page) wraps the lines.
+      maxWidth: '100%',
       marginTop: 'auto',
       paddingTop: 12,
       alignSelf: 'center',

@@ -39,6 +39,12 @@ const TITLES: Partial<Record<RouteName, string>> = {
   stats: 'Service figures',
 };
 
+/** Scenes whose bar shows no title still name themselves to a screen reader, which starts at the heading. */
+const SPOKEN_TITLES: Partial<Record<RouteName, string>> = {
+  filter: 'Filter cases',
+  searchOfficer: 'Assign an officer',
+};
+
 export interface NavigationBarProps {
   route: Route;
   /** Names the scene on top: a new one takes focus to its title. */
@@ -125,6 +131,7 @@ export function NavigationBar(props: NavigationBarProps) {
   }, [sceneKey]);
   const left = LEFT[route.name];
   const title = TITLES[route.name];
+  const spoken = title ? null : SPOKEN_TITLES[route.name];
   const onLeft =
     left === 'menu'
       ? () => props.openMenu(true)
@@ -136,10 +143,21 @@ export function NavigationBar(props: NavigationBarProps) {
     <View ref={barRef} style={styles.bar}>
       {title ? (
         <View style={[styles.titleBox, { width: width - 2 * SIDE }]} pointerEvents="none">
-          <Text ref={titleRef} style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text
+            ref={titleRef}
+            style={styles.title}
+            numberOfLines={1}
+            accessibilityRole="header"
+            aria-level={1}
+          >
             {title}
           </Text>
         </View>
+      ) : null}
+      {spoken ? (
+        <Text ref={titleRef} style={styles.unseen} accessibilityRole="header" aria-level={1}>
+          {spoken}
+        </Text>
       ) : null}
       {left ? (
         <Pressable
@@ -190,6 +208,8 @@ const useStyles = themedStyles((c) =>
     title: { color: c.onBar, fontSize: 20, fontWeight: '600' },
     left: { width: SIDE, height: '100%', alignItems: 'center', justifyContent: 'center' },
     pressed: { opacity: 0.5 },
+    // Read, not seen: one pixel, clipped.
+    unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
     rightBox: { marginLeft: 'auto', minWidth: SIDE, height: '100%', justifyContent: 'center' },
     right: { paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
     rightText: { color: c.onBar, fontSize: 18, fontWeight: '600', textAlign: 'right' },

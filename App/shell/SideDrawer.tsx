@@ -75,6 +75,8 @@ export function SideDrawer({ isOpen, onClose, menu, children }: Props) {
       ) : null}
       <MovingView
         ref={drawer}
+        role="navigation"
+        aria-label="Menu"
         style={[styles.drawer, { width: drawerWidth }, motion.drawer]}
         importantForAccessibility={isOpen ? 'auto' : 'no-hide-descendants'}
         accessibilityElementsHidden={!isOpen}

@@ -11,15 +11,29 @@ interface Violation {
   nodes: { target: unknown[] }[];
 }
 
-/**
- * Runs axe-core over the screen as it is and answers its serious and critical findings, one line each.
- * Colour contrast is left out: the palette is the product's own.
- */
-export async function accessibilityProblems(page: Page): Promise<string[]> {
+const describe = (v: Violation) =>
+  `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`;
+
+/** Runs axe-core over the screen as it is: every violation it finds, colour contrast included. */
+async function violations(page: Page): Promise<Violation[]> {
   await page.addScriptTag({ content: axeSource });
-  const violations = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] })
+  return (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] })
     .then((r) => r.violations)`)) as Violation[];
-  return violations
-    .filter((v) => v.id !== 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical'))
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * What axe finds on the screen, one line each: `faults` are the serious and critical findings other than
+ * colour contrast, `contrast` the contrast findings (how many elements fall short), `all` every finding of
+ * any impact.
+ */
+export async function accessibilityReport(page: Page) {
+  const found = await violations(page);
+  const contrast = found.filter((v) => v.id === 'color-contrast');
+  return {
+    faults: found
+      .filter((v) => v.id !== 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical'))
+      .map(describe),
+    contrast: contrast.reduce((n, v) => n + v.nodes.length, 0),
+    all: found.map(describe),
+  };
 }

@@ -63,7 +63,10 @@ export function readingOrder(stops: TabStop[]): TabStop[] {
   const lines: TabStop[][] = [];
   for (const stop of sorted) {
     const line = lines.at(-1);
-    const overlaps = line?.some((s) => stop.top < s.bottom - 2 && s.top < stop.bottom - 2);
+    // Each one's middle lies within the other's height: a tall control does not swallow the lines beside it.
+    const middle = (s: TabStop) => (s.top + s.bottom) / 2;
+    const within = (s: TabStop, m: number) => s.top <= m && m <= s.bottom;
+    const overlaps = line?.some((s) => within(s, middle(stop)) && within(stop, middle(s)));
     if (line && overlaps) line.push(stop);
     else lines.push([stop]);
   }

@@ -12,9 +12,11 @@ import {
   signIn,
   waitDrawer,
 } from '../harness/app.ts';
-import { accessibilityProblems } from '../harness/axe.ts';
+import { accessibilityReport } from '../harness/axe.ts';
 import { type Device, expect, test } from '../harness/fixtures.ts';
 import { makePhoto } from '../harness/photos.ts';
+import { outOfReach, reachable } from '../harness/reach.ts';
+import { readingOrder, tabCycle, tabOrderFromTop } from '../harness/tabOrder.ts';
 
 const visible = (page: Page, label: string | RegExp) =>
   page.getByLabel(label, { exact: typeof label === 'string' }).filter({ visible: true });
@@ -32,88 +34,186 @@ async function pressBar(button: Locator, until: Locator) {
 
 const pressBack = (page: Page, until: Locator) => pressBar(visible(page, 'Back'), until);
 
-/** The screen has no serious accessibility fault, and its picture goes into the journey's screenshots. */
-async function checkScreen(device: Device, name: string) {
+type Look = 'default' | 'high-contrast';
+
+/**
+ * The screen as a person meets it, its picture kept in the journey's screenshots. axe: in the high-contrast
+ * look nothing at all, colour contrast included; in the default look (the product's own palette) no serious
+ * fault, its contrast shortfalls reported beside the run. Tab goes round the controls in reading order and
+ * never stops on nothing.
+ */
+async function checkScreen(device: Device, look: Look, name: string) {
   await device.shot(name);
-  expect(await accessibilityProblems(device.page), `axe on ${device.label}, ${name}`).toEqual([]);
+  const where = `${device.label}, ${name}`;
+  const axe = await accessibilityReport(device.page);
+  if (look === 'high-contrast') expect.soft(axe.all, `axe on ${where}`).toEqual([]);
+  else {
+    expect.soft(axe.faults, `axe on ${where}`).toEqual([]);
+    test.info().annotations.push({ type: 'contrast', description: `${where}: ${axe.contrast} short of AA` });
+  }
+  const stops = await tabCycle(device.page);
+  const names = stops.map((s) => s.name);
+  expect(
+    names.filter((n) => n.startsWith('(nothing')),
+    `Tab on nothing, ${where}`,
+  ).toEqual([]);
+  expect
+    .soft(tabOrderFromTop(stops), `Tab order on ${where}`)
+    .toEqual(readingOrder(stops).map((s) => s.name));
 }
 
-for (const form of ['phone', 'desk'] as const) {
-  test(`every screen is accessible and laid out on a ${form}`, async ({ phone, desk, server }) => {
+const LOOKS: Look[] = ['default', 'high-contrast'];
+
+for (const form of ['phone', 'desk'] as const)
+  for (const look of LOOKS) {
+    test(`every screen is accessible and laid out on a ${form}, ${look} look`, async ({
+      phone,
+      desk,
+      server,
+    }) => {
+      const alice = await apiSignIn(server, 'alice');
+      const office = await (form === 'phone' ? phone : desk)(`office-${form}-${look}`);
+      const { page } = office;
+      // The person's system asks for more contrast and for less motion.
+      if (look === 'high-contrast') await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
+      const photo = (await makePhoto(page, '#3b6ea8', 'DOOR')).toString('base64');
+      const reported = await reportCase(server, alice, {
+        type: 'cardAccess',
+        address: 'Engineering Block E2, level 3',
+        location: 'Lab 3-14, the side door',
+        details: 'Card reader at the lab door is dead. Call 6123 4567 for access.',
+        attachments: [{ b64: `data:image/jpg;base64,${photo}`, name: 'img0.png', width: 800, height: 600 }],
+      });
+
+      await see(page, 'Login with Ulmarch account');
+      await checkScreen(office, look, 'login');
+      const listening = pushStreamOpened(page);
+      await signIn(page, 'office');
+      await listening;
+      await checkScreen(office, look, 'menu');
+      await page.keyboard.press('Escape');
+      await waitDrawer(page, 'closed');
+      await checkScreen(office, look, 'grid');
+
+      // The new-case form and its dialogs.
+      await press(page, 'Door');
+      await see(page, 'Provide Details');
+      await checkScreen(office, look, 'new-case-form');
+      await visible(page, 'Add Photo 1').click();
+      await expect(dialog(page).filter({ hasText: 'Select a Photo' })).toBeVisible();
+      await checkScreen(office, look, 'photo-choice');
+      await answerDialog(page, 'Select a Photo', 'Cancel');
+      await visible(page, /^When did you see it\?/).click();
+      await expect(visible(page, 'Date and time')).toBeFocused();
+      await checkScreen(office, look, 'date-time');
+      await press(page, 'Cancel');
+      await addPhoto(page, 1, await makePhoto(page, '#2e8b57', 'LOCK'));
+      await checkScreen(office, look, 'sketch');
+      await press(page, 'OK');
+      await see(page, 'Provide Details');
+      await pressBack(page, dialog(page).filter({ hasText: 'Discard changes' }));
+      await checkScreen(office, look, 'discard-changes');
+      await answerDialog(page, 'Discard changes', 'Yes');
+
+      // Tracking: the list, its filter, a case, its photo.
+      await menu(page, 'Track Cases');
+      await caseRow(page, reported.id).first().waitFor();
+      await checkScreen(office, look, 'case-list');
+      await press(page, 'Filter');
+      await see(page, 'In Process');
+      await checkScreen(office, look, 'filter');
+      await pressBack(page, caseRow(page, reported.id).first());
+      await caseRow(page, reported.id).first().click();
+      await see(page, 'Case Details');
+      await see(page, 'Lab 3-14, the side door');
+      await checkScreen(office, look, 'case-details');
+      await visible(page, 'Open photo 1 of 1').click();
+      await see(page, 'Case Photo');
+      await checkScreen(office, look, 'case-photo');
+      await pressBack(page, page.getByText('Lab 3-14, the side door').filter({ visible: true }));
+
+      // Handling: the update form and the officer search.
+      await pressBar(
+        page.getByRole('button', { name: 'Update', exact: true }),
+        page.getByText('Add Case Update').filter({ visible: true }),
+      );
+      await checkScreen(office, look, 'case-update');
+      await page.getByRole('button', { name: 'Campus Estate Office', exact: true }).click();
+      await see(page, 'Olivia Ng');
+      await checkScreen(office, look, 'officer-search');
+      await pressBack(page, page.getByText('Add Case Update').filter({ visible: true }));
+      await pressBack(page, page.getByText('Case Details').filter({ visible: true }));
+      await pressBack(page, caseRow(page, reported.id).first());
+
+      await menu(page, 'Settings');
+      await see(page, 'NOTIFICATION SETTINGS');
+      await checkScreen(office, look, 'settings');
+    });
+  }
+
+/** A desk window of 1280 × 800 zoomed in: what is left of it in CSS pixels. */
+const ZOOMS = [
+  { zoom: 200, width: 640, height: 400 },
+  { zoom: 400, width: 320, height: 200 },
+];
+
+for (const { zoom, width, height } of ZOOMS) {
+  test(`at ${zoom} % zoom every control of the menu and the screens can be reached`, async ({
+    signedIn,
+    server,
+  }) => {
     const alice = await apiSignIn(server, 'alice');
-    const office = await (form === 'phone' ? phone : desk)(`office-${form}`);
-    const { page } = office;
-    const photo = (await makePhoto(page, '#3b6ea8', 'DOOR')).toString('base64');
     const reported = await reportCase(server, alice, {
       type: 'cardAccess',
       address: 'Engineering Block E2, level 3',
-      location: 'Lab 3-14, the side door',
-      details: 'Card reader at the lab door is dead. Call 6123 4567 for access.',
-      attachments: [{ b64: `data:image/jpg;base64,${photo}`, name: 'img0.png', width: 800, height: 600 }],
+      details: 'Card reader at the lab door is dead',
     });
+    const office = await signedIn('office', 'desk');
+    const { page } = office;
+    await page.setViewportSize({ width, height });
+    await waitDrawer(page, 'open');
+    await office.shot('menu');
+    const rows = ['Submit New Case', 'Track Cases', 'Settings', 'Logoff'];
+    for (const row of [/change profile picture/, ...rows]) {
+      const control = page.getByRole('menuitem', { name: row }).or(page.getByRole('button', { name: row }));
+      expect(await reachable(control.first()), `menu row ${row} at ${zoom} %`).toBe(true);
+    }
 
-    await see(page, 'Login with Ulmarch account');
-    await checkScreen(office, 'login');
-    const listening = pushStreamOpened(page);
-    await signIn(page, 'office');
-    await listening;
-    await checkScreen(office, 'menu');
     await page.keyboard.press('Escape');
     await waitDrawer(page, 'closed');
-    await checkScreen(office, 'grid');
-
-    // The new-case form and its dialogs.
-    await press(page, 'Door');
-    await see(page, 'Provide Details');
-    await checkScreen(office, 'new-case-form');
-    await visible(page, 'Add Photo 1').click();
-    await expect(dialog(page).filter({ hasText: 'Select a Photo' })).toBeVisible();
-    await checkScreen(office, 'photo-choice');
-    await answerDialog(page, 'Select a Photo', 'Cancel');
-    await visible(page, /^When did you see it\?/).click();
-    await expect(visible(page, 'Date and time')).toBeFocused();
-    await checkScreen(office, 'date-time');
-    await press(page, 'Cancel');
-    await addPhoto(page, 1, await makePhoto(page, '#2e8b57', 'LOCK'));
-    await checkScreen(office, 'sketch');
-    await press(page, 'OK');
-    await see(page, 'Provide Details');
-    await pressBack(page, dialog(page).filter({ hasText: 'Discard changes' }));
-    await checkScreen(office, 'discard-changes');
-    await answerDialog(page, 'Discard changes', 'Yes');
-
-    // Tracking: the list, its filter, a case, its photo.
-    await menu(page, 'Track Cases');
-    await caseRow(page, reported.id).first().waitFor();
-    await checkScreen(office, 'case-list');
-    await press(page, 'Filter');
-    await see(page, 'In Process');
-    await checkScreen(office, 'filter');
-    await pressBack(page, caseRow(page, reported.id).first());
-    await caseRow(page, reported.id).first().click();
-    await see(page, 'Case Details');
-    await see(page, 'Lab 3-14, the side door');
-    await checkScreen(office, 'case-details');
-    await visible(page, 'Open photo 1 of 1').click();
-    await see(page, 'Case Photo');
-    await checkScreen(office, 'case-photo');
-    await pressBack(page, page.getByText('Lab 3-14, the side door').filter({ visible: true }));
-
-    // Handling: the update form and the officer search.
-    await pressBar(
-      page.getByRole('button', { name: 'Update', exact: true }),
-      page.getByText('Add Case Update').filter({ visible: true }),
-    );
-    await checkScreen(office, 'case-update');
-    await page.getByRole('button', { name: 'Campus Estate Office', exact: true }).click();
-    await see(page, 'Olivia Ng');
-    await checkScreen(office, 'officer-search');
-    await pressBack(page, page.getByText('Add Case Update').filter({ visible: true }));
-    await pressBack(page, page.getByText('Case Details').filter({ visible: true }));
-    await pressBack(page, caseRow(page, reported.id).first());
-
-    await menu(page, 'Settings');
-    await see(page, 'NOTIFICATION SETTINGS');
-    await checkScreen(office, 'settings');
+    // A row is scrolled to and pressed, as a person does in a menu taller than the window.
+    const menuRow = async (row: string) => {
+      await visible(page, 'Open menu').click();
+      await waitDrawer(page, 'open');
+      await page.getByRole('menuitem', { name: row }).click();
+      await waitDrawer(page, 'closed');
+    };
+    const screensOnTheWay: [string, () => Promise<unknown>, string][] = [
+      ['grid', async () => undefined, 'Tap the category'],
+      ['new-case-form', () => press(page, 'Door'), 'Provide Details'],
+      [
+        'case-list',
+        async () => {
+          await pressBack(page, page.getByText('Tap the category').filter({ visible: true }));
+          await menuRow('Track Cases');
+        },
+        'Card reader at the lab door is dead',
+      ],
+      ['case-details', () => caseRow(page, reported.id).first().click(), 'Case Details'],
+      [
+        'settings',
+        async () => {
+          await pressBack(page, caseRow(page, reported.id).first());
+          await menuRow('Settings');
+        },
+        'NOTIFICATION SETTINGS',
+      ],
+    ];
+    for (const [name, reach, shown] of screensOnTheWay) {
+      await reach();
+      await see(page, shown);
+      await office.shot(name);
+      expect.soft(await outOfReach(page), `out of reach on ${name} at ${zoom} %`).toEqual([]);
+    }
   });
 }

@@ -95,8 +95,17 @@ describe('the left button and title', () => {
     await renderBar(name);
     expect(screen.queryByLabelText('Open menu') !== null).toBe(left === 'Open menu');
     expect(screen.queryByLabelText('Back') !== null).toBe(left === 'Back');
-    if (title) expect(screen.getByRole('header', { name: title })).toBeTruthy();
-    else expect(screen.queryByRole('header')).toBeNull();
+    if (title) expect(screen.getByRole('header', { name: title })).toBeVisible();
+    else expect(screen.queryByRole('header')).not.toBeVisible();
+  });
+
+  // A scene without a drawn title still gives a screen reader a heading to start from.
+  it.each([
+    ['searchOfficer', 'Assign an officer'],
+    ['filter', 'Filter cases'],
+  ] as const)('%s names itself "%s" to a screen reader only', async (name, spoken) => {
+    await renderBar(name);
+    expect(screen.getByRole('header', { name: spoken })).toHaveStyle({ opacity: 0, width: 1, height: 1 });
   });
 
   it.each([
