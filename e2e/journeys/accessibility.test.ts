@@ -10,6 +10,7 @@ import {
   pushStreamOpened,
   see,
   signIn,
+  touch,
   waitDrawer,
 } from '../harness/app.ts';
 import { accessibilityReport } from '../harness/axe.ts';
@@ -35,6 +36,15 @@ async function pressBar(button: Locator, until: Locator) {
 const pressBack = (page: Page, until: Locator) => pressBar(visible(page, 'Back'), until);
 
 type Look = 'default' | 'high-contrast';
+
+/** The CSS animations and transitions running on the page now. */
+const moving = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => (a as CSSAnimation).animationName || (a as CSSTransition).transitionProperty),
+  );
 
 /**
  * The screen as a person meets it, its picture kept in the journey's screenshots. axe: in the high-contrast
@@ -217,3 +227,76 @@ for (const { zoom, width, height } of ZOOMS) {
     }
   });
 }
+
+test('at desk width the open menu shades the whole page, and a click beside the column closes it', async ({
+  signedIn,
+}) => {
+  const office = await signedIn('office', 'desk');
+  const { page } = office;
+  await waitDrawer(page, 'open');
+  await office.shot('menu-on-desk');
+  const beside = { x: 1200, y: 400 };
+  const under = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('aria-label') ?? null,
+    beside,
+  );
+  expect(under, 'what lies under the pointer beside the column').toBe('Close menu');
+  await page.mouse.click(beside.x, beside.y);
+  await waitDrawer(page, 'closed');
+});
+
+test('a settings switch flips at a touch anywhere in the 44 × 44 around it', async ({ signedIn }) => {
+  const office = await signedIn('office', 'phone');
+  const { page } = office;
+  await menu(page, 'Settings');
+  await see(page, 'NOTIFICATION SETTINGS');
+  const caseUpdates = page.getByRole('switch', { name: 'Case Updates', exact: true });
+  const target = page.getByTestId('switch-target').filter({ has: caseUpdates });
+  const box = (await target.boundingBox())!;
+  expect(box.width, 'the target is wide enough').toBeGreaterThanOrEqual(44);
+  expect(box.height, 'the target is high enough').toBeGreaterThanOrEqual(44);
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await expect(caseUpdates).toBeChecked();
+  for (const [dx, dy, checked] of [
+    [0, -20, false],
+    [0, 20, true],
+    [-20, 0, false],
+  ] as const) {
+    await page.touchscreen.tap(centre.x + dx, centre.y + dy);
+    await expect(caseUpdates, `after a touch ${dx}, ${dy} from the centre`).toBeChecked({ checked });
+  }
+});
+
+test('a search tells a screen reader how many cases it keeps, and says so in words when none', async ({
+  signedIn,
+  server,
+}) => {
+  const alice = await apiSignIn(server, 'alice');
+  for (const details of ['Card reader at the lab door is dead', 'Lab door hinge squeaks'])
+    await reportCase(server, alice, { type: 'cardAccess', address: 'Block E2', details });
+  const office = await signedIn('office', 'phone');
+  const { page } = office;
+  await menu(page, 'Track Cases');
+  await see(page, 'Lab door hinge squeaks');
+  const announcer = page.getByTestId('search-announcer');
+  await expect(announcer).toHaveAttribute('aria-live', 'polite');
+  const search = visible(page, 'Search');
+  await search.click();
+  await search.pressSequentially('lab door');
+  await expect(announcer).toHaveText('2 cases match.');
+  await search.pressSequentially(' is dead');
+  await expect(announcer).toHaveText('1 case matches.');
+  await search.pressSequentially('zzz');
+  // Drawn where the rows would be, not only read out: wider than the one-pixel announcer.
+  const words = page.getByText('No cases match your search.', { exact: true });
+  await expect
+    .poll(async () =>
+      Math.max(
+        0,
+        ...(await Promise.all((await words.all()).map(async (w) => (await w.boundingBox())?.width ?? 0))),
+      ),
+    )
+    .toBeGreaterThan(100);
+  await expect(announcer).toHaveText('No cases match your search.');
+  await office.shot('no-match');
+});

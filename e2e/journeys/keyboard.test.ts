@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { apiSignIn, reportCase } from '../harness/api.ts';
-import { see, signOn, waitDrawer } from '../harness/app.ts';
+import { pushStreamOpened, see, signIn, signOn, waitDrawer } from '../harness/app.ts';
 import { expect, test } from '../harness/fixtures.ts';
+import { makePhoto } from '../harness/photos.ts';
 
 /** What has focus: its accessible name as the page gives it, and whether it lies in the open side menu. */
 const focused = (page: Page) =>
@@ -58,8 +59,10 @@ test('the keyboard alone signs in, walks the menu and opens a new case form', as
       /^$|change profile picture|Submit New Case|Track Cases|Service figures|Settings|Logoff/,
     );
   }
+  // Escape closes it and focus lands on the button that opens it again.
   await page.keyboard.press('Escape');
   await waitDrawer(page, 'closed');
+  await expect.poll(async () => (await focused(page)).name).toBe('Open menu');
 
   // A tile by Tab and Enter: the form opens and announces its title.
   await tabTo(page, 'Door');
@@ -72,17 +75,22 @@ test('the keyboard alone signs in, walks the menu and opens a new case form', as
 });
 
 test('the keyboard alone opens a case, its update form and the officer search, and flips a setting', async ({
-  signedIn,
+  desk,
   server,
 }) => {
   const alice = await apiSignIn(server, 'alice');
+  const office = await desk('office');
+  const { page } = office;
+  const photo = (await makePhoto(page, '#3b6ea8', 'DOOR')).toString('base64');
   await reportCase(server, alice, {
     type: 'cardAccess',
     address: 'Engineering Block E2, level 3',
     details: 'Card reader at the lab door is dead',
+    attachments: [{ b64: `data:image/jpg;base64,${photo}`, name: 'img0.png', width: 800, height: 600 }],
   });
-  const office = await signedIn('office', 'desk');
-  const { page } = office;
+  const listening = pushStreamOpened(page);
+  await signIn(page, 'office');
+  await listening;
 
   // The list from the open menu, and a case's details from its row.
   await tabTo(page, 'Track Cases');
@@ -92,6 +100,14 @@ test('the keyboard alone opens a case, its update form and the officer search, a
   await tabTo(page, /• 1000001/);
   await page.keyboard.press('Enter');
   await see(page, 'Case Details');
+
+  // Its photo by Enter; Escape closes the photo and focus is back on it.
+  await tabTo(page, 'Open photo 1 of 1');
+  await page.keyboard.press('Enter');
+  await see(page, 'Case Photo');
+  await page.keyboard.press('Escape');
+  await see(page, 'Case Details');
+  await expect.poll(async () => (await focused(page)).name).toBe('Open photo 1 of 1');
 
   // The owner's update form, and from it the officer search.
   await tabTo(page, 'Update');
