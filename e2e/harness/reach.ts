@@ -2,7 +2,16 @@ import type { Locator, Page } from '@playwright/test';
 
 // Page-side code as text: the test build's helper names (esbuild's __name) do not exist in the page.
 const HIT_SCRIPT = `(el) => {
+  // Only what a person can scroll counts: a clipping box that a script can still scroll does not.
+  const boxes = [];
+  for (let up = el.parentElement; up; up = up.parentElement) boxes.push([up, up.scrollTop, up.scrollLeft]);
   el.scrollIntoView({ block: 'center', inline: 'center' });
+  const scrolls = (v) => v === 'auto' || v === 'scroll';
+  for (const [up, top, left] of boxes) {
+    const style = getComputedStyle(up);
+    const moved = (up.scrollTop !== top && !scrolls(style.overflowY)) || (up.scrollLeft !== left && !scrolls(style.overflowX));
+    if (moved && up !== document.documentElement && up !== document.body) return false;
+  }
   const box = el.getBoundingClientRect();
   const x = box.left + box.width / 2;
   const y = box.top + box.height / 2;

@@ -11,7 +11,7 @@ export interface TabStop {
 // Page-side code as text: the test build's helper names (esbuild's __name) do not exist in the page.
 const STOP_SCRIPT = `(() => {
   const el = document.activeElement;
-  if (!el || el === document.body || el === document.documentElement) return { name: '(nothing)', mark: null };
+  if (!el || el === document.body || el === document.documentElement) return { name: '(page)', mark: null };
   const box = el.getBoundingClientRect();
   const name = (el.getAttribute('aria-label') || el.textContent || '').trim();
   const seen = el.getAttribute('data-tab-walk');
@@ -37,7 +37,8 @@ const CLEAR_SCRIPT = `document.querySelectorAll('[data-tab-walk]').forEach((el) 
 
 /**
  * Walks the screen with Tab until focus comes round to a control it has visited, and answers the stops once
- * round, starting anywhere. A stop on the page itself or on something not drawn is named "(nothing…)".
+ * round, starting anywhere. A stop on the page itself is "(page)": the walk passes it between the page's
+ * last control and its first. A stop on something not drawn is named "(nothing…)".
  */
 export async function tabCycle(page: Page, limit = 60): Promise<TabStop[]> {
   await page.evaluate(CLEAR_SCRIPT);
@@ -49,9 +50,7 @@ export async function tabCycle(page: Page, limit = 60): Promise<TabStop[]> {
     stops.push(stop);
   }
   await page.evaluate(CLEAR_SCRIPT);
-  // A walk past the last control may pass through the page itself once before it comes round again.
-  const wrap = stops.findIndex((s) => s.name === '(nothing)');
-  return wrap < 0 ? stops : [...stops.slice(0, wrap), ...stops.slice(wrap + 1)];
+  return stops;
 }
 
 /**
@@ -73,9 +72,14 @@ export function readingOrder(stops: TabStop[]): TabStop[] {
   return lines.flatMap((line) => line.sort((a, b) => a.left - b.left));
 }
 
-/** The Tab cycle turned to start at the control a reader takes first, as names. */
-export function tabOrderFromTop(stops: TabStop[]): string[] {
-  const first = readingOrder(stops)[0];
-  const at = stops.indexOf(first);
-  return [...stops.slice(at), ...stops.slice(0, at)].map((s) => s.name);
+/**
+ * The controls in the order Tab takes them from the start of the page, as names: the walk turned to begin
+ * after its pass through the page itself. Where focus is kept inside a dialog, which has no such pass, the
+ * walk is turned to begin at the control a reader takes first.
+ */
+export function tabOrderFromStart(stops: TabStop[]): string[] {
+  const page = stops.findIndex((s) => s.name === '(page)');
+  const at = page >= 0 ? page + 1 : stops.indexOf(readingOrder(stops)[0]);
+  const turned = [...stops.slice(at), ...stops.slice(0, at)];
+  return turned.filter((s) => s.name !== '(page)').map((s) => s.name);
 }

@@ -17,7 +17,7 @@ import { accessibilityReport } from '../harness/axe.ts';
 import { type Device, expect, test } from '../harness/fixtures.ts';
 import { makePhoto } from '../harness/photos.ts';
 import { outOfReach, reachable } from '../harness/reach.ts';
-import { readingOrder, tabCycle, tabOrderFromTop } from '../harness/tabOrder.ts';
+import { readingOrder, tabCycle, tabOrderFromStart } from '../harness/tabOrder.ts';
 
 const visible = (page: Page, label: string | RegExp) =>
   page.getByLabel(label, { exact: typeof label === 'string' }).filter({ visible: true });
@@ -63,13 +63,14 @@ async function checkScreen(device: Device, look: Look, name: string) {
   }
   const stops = await tabCycle(device.page);
   const names = stops.map((s) => s.name);
-  expect(
-    names.filter((n) => n.startsWith('(nothing')),
-    `Tab on nothing, ${where}`,
-  ).toEqual([]);
   expect
-    .soft(tabOrderFromTop(stops), `Tab order on ${where}`)
-    .toEqual(readingOrder(stops).map((s) => s.name));
+    .soft(
+      names.filter((n) => n.startsWith('(nothing')),
+      `Tab on nothing, ${where}`,
+    )
+    .toEqual([]);
+  const drawn = readingOrder(stops.filter((s) => s.name !== '(page)')).map((s) => s.name);
+  expect.soft(tabOrderFromStart(stops), `Tab order on ${where}`).toEqual(drawn);
 }
 
 const LOOKS: Look[] = ['default', 'high-contrast'];
@@ -105,8 +106,9 @@ for (const form of ['phone', 'desk'] as const)
       await waitDrawer(page, 'closed');
       await checkScreen(office, look, 'grid');
 
-      // The new-case form and its dialogs.
+      // The new-case form and its dialogs. With reduced motion the form is simply there, no slide under way.
       await press(page, 'Door');
+      if (look === 'high-contrast') expect(await moving(page), 'movements after a push').toEqual([]);
       await see(page, 'Provide Details');
       await checkScreen(office, look, 'new-case-form');
       await visible(page, 'Add Photo 1').click();
@@ -125,7 +127,9 @@ for (const form of ['phone', 'desk'] as const)
       await checkScreen(office, look, 'discard-changes');
       await answerDialog(page, 'Discard changes', 'Yes');
 
-      // Tracking: the list, its filter, a case, its photo.
+      // Tracking: the list, its filter, a case, its photo. With reduced motion the menu is out at once.
+      await touch(visible(page, 'Open menu'));
+      if (look === 'high-contrast') expect(await moving(page), 'movements as the menu opens').toEqual([]);
       await menu(page, 'Track Cases');
       await caseRow(page, reported.id).first().waitFor();
       await checkScreen(office, look, 'case-list');
