@@ -180,24 +180,24 @@ function ItemRow({ item, isLast, ...list }: ItemRowProps) {
           {item.rightSideContent}
           {item.hasSwitch && (
             // The switch is smaller than a finger (40 × 20 in the browser, which ignores hitSlop): a press
-            // anywhere in the 44 × 44 around it flips it. The switch alone is the control that is named
-            // and focused; the area only takes the pointer.
+            // anywhere in the 44 × 44 around it flips it too. The switch alone is the control that is named
+            // and focused; the area only takes the presses beside it (the switch flips itself).
             <Pressable
               style={styles.switchTarget}
               accessible={false}
               focusable={false}
               tabIndex={-1}
               testID="switch-target"
-              onPress={() => item.switchOnValueChange?.(!item.switchState)}
+              onPress={(event) => {
+                if (event.target === event.currentTarget) item.switchOnValueChange?.(!item.switchState);
+              }}
             >
-              <View pointerEvents="none">
-                <Switch
-                  accessibilityLabel={item.title}
-                  value={item.switchState}
-                  onValueChange={item.switchOnValueChange}
-                  {...item.switchProps}
-                />
-              </View>
+              <Switch
+                accessibilityLabel={item.title}
+                value={item.switchState}
+                onValueChange={item.switchOnValueChange}
+                {...item.switchProps}
+              />
             </Pressable>
           )}
           {hasNavArrow &&

@@ -265,6 +265,8 @@ test('a settings switch flips at a touch anywhere in the 44 × 44 around it', as
     [0, -20, false],
     [0, 20, true],
     [-20, 0, false],
+    // On the switch itself: it flips once, not once for it and once for the area around it.
+    [0, 0, true],
   ] as const) {
     await page.touchscreen.tap(centre.x + dx, centre.y + dy);
     await expect(caseUpdates, `after a touch ${dx}, ${dy} from the centre`).toBeChecked({ checked });
