@@ -76,9 +76,13 @@ test('a case written offline is kept, waits in the list and arrives once the bro
   await see(page, details);
   await alice.shot('waiting-offline');
 
+  // It tries by itself, after longer and longer pauses: once at once, again 5 s later, next 10 s after that.
+  let tries = 0;
+  page.on('requestfailed', (r) => void (r.method() === 'POST' && r.url().endsWith('/api/posts') && tries++));
+  await expect.poll(() => tries, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   await context.setOffline(false);
-  // Back online, it goes by itself and becomes one of the server's rows.
-  await expect(page.getByRole('button').filter({ hasText: ' • 1000001' })).toBeVisible();
+  // Back online, it goes at once, well before its next try, and becomes one of the server's rows.
+  await expect(page.getByRole('button').filter({ hasText: ' • 1000001' })).toBeVisible({ timeout: 5_000 });
   await gone(page, WAITING);
   await alice.shot('landed');
   cutOff();
@@ -148,7 +152,7 @@ test('three photos over a link of a few kB/s arrive, once, long after the 5 s a 
   // The basement's link: a few kB/s up.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  const upload = 2 * 1024;
+  const upload = 1024;
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 200,
@@ -158,7 +162,8 @@ test('three photos over a link of a few kB/s arrive, once, long after the 5 s a 
   const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/posts'));
   await press(page, 'SUBMIT');
   const size = (await sent).postDataBuffer()?.length ?? 0;
-  expect(size / upload, 'seconds the upload takes at least').toBeGreaterThan(10);
+  // Longer than the 30 s of silence after which a background send gives up: only bytes moving keep it going.
+  expect(size / upload, 'seconds the upload takes at least').toBeGreaterThan(30);
 
   // SUBMIT gives up after its 5 s; kept, the case goes on by itself for as long as bytes keep moving.
   const started = Date.now();
