@@ -235,6 +235,25 @@ describe('UpdateForm, update mode', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
+  test('sends the same update again under its key after a lost answer, and a changed one under a new key', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    renderForm();
+    typeUpdate('Replaced the tube');
+    const sent = async (n: number) => {
+      fireEvent.press(submit());
+      await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(n));
+      await waitFor(() => expect(submit()).toBeEnabled());
+      const init = fetchMock.mock.calls[n - 1][1];
+      return { key: init.headers['Idempotency-Key'], body: init.body };
+    };
+    const first = await sent(1);
+    const again = await sent(2);
+    expect(first.key).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(again).toEqual(first);
+    typeUpdate('Replaced the tube and the starter');
+    expect((await sent(3)).key).not.toBe(first.key);
+  });
+
   test('a member sees only the photos and the text', () => {
     renderForm({ currentUser: alice });
     expect(screen.queryByText('Change the status')).toBeNull();
