@@ -77,8 +77,6 @@ const page = (title: string, body: string) =>
  */
 export class SamlIdp {
   readonly people = new Map<string, IdpPerson>();
-  /** Usernames the provider refuses (people who left the campus). */
-  readonly refused = new Set<string>();
   private idp!: ReturnType<typeof samlify.IdentityProvider>;
   private stranger!: ReturnType<typeof samlify.IdentityProvider>;
   private sps?: Record<'assertion' | 'response', ReturnType<typeof samlify.ServiceProvider>>;
@@ -225,7 +223,7 @@ export class SamlIdp {
     if (url.pathname === '/sso' && req.method === 'POST') {
       const form = await readBody(req);
       const person = this.people.get(form.get('username') ?? '');
-      if (!person || person.password !== form.get('password') || this.refused.has(person.username)) {
+      if (!person || person.password !== form.get('password')) {
         return {
           status: 401,
           body: page('Campus identity provider', '<p role="alert">Sign-in refused.</p>'),
