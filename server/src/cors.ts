@@ -11,9 +11,10 @@ export async function installCors(app: FastifyInstance, allowedOrigins: string[]
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Token'],
-    // The app revalidates with the tag and asks for the list's changes since the version it holds.
-    exposedHeaders: ['ETag', 'X-List-Version'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Token', 'Idempotency-Key'],
+    // The app revalidates with the tag and asks for the list's changes since the version it holds; a repeated
+    // write says that it was answered from the first.
+    exposedHeaders: ['ETag', 'X-List-Version', 'Idempotent-Replayed'],
     maxAge: 600,
     credentials: false,
   });

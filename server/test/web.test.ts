@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { backends, TestServer } from './harness.ts';
+import { backends, idOf, newCase, TestServer } from './harness.ts';
 import { eventually } from './relay.ts';
 
 const INDEX =
@@ -178,13 +178,22 @@ describe('the web build, CORS and health', () => {
         headers: {
           origin,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'authorization',
+          'access-control-request-headers': 'authorization, content-type, idempotency-key',
         },
       });
     const allowed = await preflight('http://localhost:8081');
     assert.equal(allowed.status, 204);
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(allowed.headers.get('access-control-allow-headers')!, /Authorization/);
+    // The app's writes carry their Idempotency-Key, and it reads whether an answer was a repeat's.
+    const allowedHeaders = allowed.headers.get('access-control-allow-headers')!;
+    for (const header of ['Authorization', 'Content-Type', 'Idempotency-Key'])
+      assert.match(allowedHeaders, new RegExp(header), header);
+    const written = await server.call('POST', '/api/posts', {
+      as: 'bob',
+      json: newCase(await idOf(server, 'bob')),
+      headers: { origin: 'http://localhost:8081', 'idempotency-key': '"cross-origin"' },
+    });
+    assert.match(written.headers.get('access-control-expose-headers')!, /Idempotent-Replayed/);
     const other = await preflight('https://evil.example');
     assert.equal(other.headers.get('access-control-allow-origin'), null);
     const simple = await fetch(`${server.url}/api/users?officer`, {
