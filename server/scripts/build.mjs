@@ -35,6 +35,7 @@ await build({
     main: 'src/main.ts',
     'hash-password': 'scripts/hash-password.ts',
     'open311-key': 'scripts/open311-key.ts',
+    'end-sign-ins': 'scripts/end-sign-ins.ts',
   },
   outdir,
 });

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import {
   backends,
@@ -10,6 +13,7 @@ import {
   TestServer,
 } from './harness.ts';
 
+const run = promisify(execFile);
 const webToken = () => `web-${randomBytes(16).toString('hex')}`;
 
 async function freshSignIn(server: TestServer, username: string) {
@@ -78,6 +82,21 @@ for (const backend of backends) {
       for (const s of [server, other]) {
         assert.equal((await s.call('GET', '/api/posts', { token: again.id_token })).status, 200);
       }
+    });
+
+    test("the server command ends them too, with the servers' own settings", async () => {
+      const alice = await freshSignIn(server, 'alice');
+      const command = (id: string) =>
+        run(process.execPath, ['--import', 'tsx', 'scripts/end-sign-ins.ts', id], {
+          cwd: path.join(import.meta.dirname, '..'),
+          env: { ...process.env, ...server.environment() },
+        });
+      const { stdout } = await command(alice.user._id);
+      assert.match(stdout, /Ended every sign-in of Alice Tan/);
+      for (const s of [server, other]) {
+        assert.equal((await s.call('GET', '/api/posts', { token: alice.id_token })).status, 401);
+      }
+      await assert.rejects(command('abcdefabcdefabcdefabcdef'), /There is no user/);
     });
 
     test('only an administrator ends sign-ins, of someone who exists', async () => {
