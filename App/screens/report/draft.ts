@@ -153,14 +153,17 @@ function dropStalePhotos(userId: string, draftPhotos: string[]) {
     .catch((error) => log.warn('Could not tidy the kept photos', error));
 }
 
-const isStoredDraft = (value: unknown): value is StoredDraft => {
-  const draft = value as Partial<StoredDraft> | null;
+/** A draft as this version keeps it, or as earlier ones did: the photos' data inside the text. */
+type KeptText = StoredDraft | { ctx: Case; attachments: AttachmentSlots; writeKey?: WriteKey };
+
+const isKeptText = (value: unknown): value is KeptText => {
+  const draft = value as Partial<StoredDraft & { attachments: unknown[] }> | null;
   return (
     !!draft &&
     typeof draft.ctx === 'object' &&
     draft.ctx !== null &&
     typeof draft.ctx.type === 'string' &&
-    isPhotoRefSlots(draft.photos)
+    (isPhotoRefSlots(draft.photos) || (Array.isArray(draft.attachments) && draft.attachments.length === 3))
   );
 };
 
@@ -172,9 +175,9 @@ export async function loadDraft(userId: string): Promise<Draft | null> {
     await write.settled(draftKey(userId));
     const text = await storage.getItem(draftKey(userId));
     const value: unknown = text == null ? null : JSON.parse(text);
-    if (isStoredDraft(value)) {
-      photos = photoIds(value.photos);
-      const attachments = await readPhotos(value.photos);
+    if (isKeptText(value)) {
+      photos = 'photos' in value ? photoIds(value.photos) : [];
+      const attachments = 'photos' in value ? await readPhotos(value.photos) : value.attachments;
       const writeKey = typeof value.writeKey?.key === 'string' ? value.writeKey : newWriteKey();
       if (holdsInput(value.ctx, attachments)) found = { ctx: value.ctx, attachments, writeKey };
     }

@@ -124,6 +124,12 @@ describe('drafts of the new-case form', () => {
     expect(await loadDraft('alice')).toBeNull();
   });
 
+  it('reads a draft kept by an earlier version, its photos inside the text', async () => {
+    const earlier = { ctx: form({ address: 'Block 7' }), attachments: [photo, null, null] };
+    await AsyncStorage.setItem('@korvane:draft:alice', JSON.stringify(earlier));
+    expect(await loadDraft('alice')).toMatchObject(earlier);
+  });
+
   it('removes a declined draft with its photos', async () => {
     await saved('alice', draftOf({ address: 'Block 7' }, [photo, null, null]));
     await removeDraft('alice');
