@@ -134,6 +134,42 @@ test('a kept case stays through a reload and a sign-out, and "Send now" files it
   expect(saved.attachments.filter(Boolean)).toHaveLength(1);
 });
 
+test('an answer lost after the server filed the case: SUBMIT again files nothing more', async ({
+  signedIn,
+  server,
+}) => {
+  const alice = await signedIn('alice');
+  const { page } = alice;
+  const details = 'Fire door jammed open, answer lost';
+  await fillCase(page, 'Door', details);
+
+  // The request goes through and the server files the case; its answer never reaches the page.
+  let filed = 0;
+  await page.route('**/api/posts', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const answer = await route.fetch();
+    expect(answer.status()).toBe(200);
+    filed += 1;
+    await route.abort('failed');
+  });
+  const dropped = alice.watch.allow(...CUT_OFF);
+  await press(page, 'SUBMIT');
+  await answerDialog(page, NOT_SENT, 'Not now');
+  expect(filed).toBe(1);
+  await see(page, 'Provide Details');
+
+  await page.unroute('**/api/posts');
+  dropped();
+  await press(page, 'SUBMIT');
+  await see(page, 'Track Cases');
+  await expect(page.getByRole('button').filter({ hasText: ' • 1000001' })).toBeVisible();
+  const cases = await aliceCases(server);
+  expect(
+    cases.map((c) => c.details),
+    'one case, not two',
+  ).toEqual([details]);
+});
+
 test('three photos over a link of a few kB/s arrive, once, long after the 5 s a SUBMIT waits', async ({
   signedIn,
   server,
