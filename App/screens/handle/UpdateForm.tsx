@@ -156,7 +156,12 @@ export function UpdateForm({ navigator, home }: UpdateFormProps) {
               <>
                 <Label text="Change the status" />
                 {isIOS() ? (
-                  <Pressable accessibilityRole="button" style={styles.statusBox} onPress={onStatusBoxPress}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Change the status: ${status || 'Tap to change status'}`}
+                    style={styles.statusBox}
+                    onPress={onStatusBoxPress}
+                  >
                     <Text style={status ? styles.statusText : styles.statusHint}>
                       {status || 'Tap to change status'}
                     </Text>

@@ -1,5 +1,6 @@
 import type { User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { phoneControls } from 'App/testing/controls';
 
 import { openCropPicker } from '../../platform/imagePicker';
 import { answer, renderWithStore } from '../../testing/render';
@@ -138,4 +139,16 @@ describe('the footer', () => {
     expect(screen.getByText('Korvane 3.0.15').props.style).toMatchObject({ fontWeight: 'bold' });
     expect(screen.getByText(/Powered by: Dravik/)).toBeTruthy();
   });
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  renderMenu();
+  expect(phoneControls()).toEqual([
+    { role: 'button', name: 'Alice Tan, change profile picture' },
+    { role: 'menuitem', name: 'Submit New Case', state: { selected: true } },
+    { role: 'menuitem', name: 'Track Cases' },
+    { role: 'menuitem', name: 'Settings' },
+    { role: 'menuitem', name: 'Logoff' },
+  ]);
 });

@@ -1,6 +1,7 @@
 import type { CaseAnswer, User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import { phoneControls } from 'App/testing/controls';
 
 import type { Navigator } from '../../../Components/navigator';
 import { answer, renderWithStore } from '../../../testing/render';
@@ -168,4 +169,21 @@ describe('OfficerSearch', () => {
     expect(store.getState().context.ctx?.owner).toEqual(olivia);
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  fetchMock.mockReturnValueOnce(answer(200, OFFICERS));
+  renderSearch();
+  await screen.findByText(OFFICERS[0].displayName);
+  expect(phoneControls()).toEqual([
+    { role: 'text', name: 'Search' },
+    { role: 'button', name: 'Start search' },
+    { role: 'button', name: 'Clear search' },
+    { role: 'button', name: 'Cancel' },
+    { role: 'button', name: 'anna Koh' },
+    { role: 'button', name: 'Bob Lim' },
+    { role: 'button', name: 'Ben Ang' },
+    { role: 'button', name: 'Olivia Ng' },
+  ]);
 });

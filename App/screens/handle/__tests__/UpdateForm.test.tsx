@@ -1,6 +1,7 @@
 import type { CaseAnswer, User } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
+import { phoneControls } from 'App/testing/controls';
 
 import { showImagePicker } from '../../../platform/imagePicker';
 import { storeNoteOwnerData } from '../../../store';
@@ -388,4 +389,24 @@ describe('UpdateForm, feedback mode', () => {
     expect(screen.queryByText(/Provide the feedback:/)).toBeNull();
     expect(screen.getByLabelText('Case update')).toBeOnTheScreen();
   });
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  renderForm();
+  await act(async () => undefined);
+  expect(phoneControls()).toEqual([
+    { role: 'button', name: 'Change the status: Open' },
+    { role: 'button', name: 'Campus Estate Office' },
+    { role: 'button', name: 'Add Photo 1' },
+    { role: 'button', name: 'Add Photo 2' },
+    { role: 'button', name: 'Add Photo 3' },
+    { role: 'text', name: 'Case update' },
+    { role: 'button', name: 'SUBMIT', state: { disabled: true } },
+    { role: 'button', name: 'Cancel' },
+    { role: 'button', name: 'Done' },
+    { role: 'radio', name: 'Status: Open', state: { checked: true } },
+    { role: 'radio', name: 'Status: In Process' },
+    { role: 'radio', name: 'Status: Closed' },
+  ]);
 });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { phoneControls } from 'App/testing/controls';
 
 import { closeSignOn, openSignOn } from '../../../platform/browser';
 import { getInitialLink } from '../../../platform/links';
@@ -180,4 +181,11 @@ describe('single sign-on', () => {
     await settle();
     expect(onLoginSuccess).not.toHaveBeenCalled();
   });
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  renderLogin({ rememberMe: false, notifyOnCaseUpdates: true });
+  await settle();
+  expect(phoneControls()).toEqual([{ role: 'button', name: 'Login with Ulmarch account' }]);
 });

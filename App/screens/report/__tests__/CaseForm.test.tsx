@@ -8,6 +8,7 @@ import { toLongLocalTime } from 'App/domain/time';
 import { showImagePicker } from 'App/platform/imagePicker';
 import { BusyOverlay } from 'App/shell/BusyOverlay';
 import { storedCase } from 'App/testing/answers';
+import { phoneControls } from 'App/testing/controls';
 import { FakeXhr } from 'App/testing/fakeXhr';
 import { keyPaths } from 'App/testing/keyPaths';
 import { pickerOptions } from 'App/testing/pickerOptions';
@@ -372,3 +373,19 @@ async function answerDialog(title: string, button: string) {
   fireEvent.press(within(box).getByText(button));
   await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
 }
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  openForm();
+  await screen.findByText('SUBMIT');
+  expect(phoneControls()).toEqual([
+    { role: 'button', name: 'Add Photo 1' },
+    { role: 'button', name: 'Add Photo 2' },
+    { role: 'button', name: 'Add Photo 3' },
+    { role: 'text', name: 'The problem was spotted at/near to:' },
+    { role: 'text', name: 'Exact spot' },
+    { role: 'button', name: expect.stringMatching(/^When did you see it\? \d{4}-\d\d-\d\d \d\d:\d\d$/) },
+    { role: 'text', name: 'Description of the case:' },
+    { role: 'button', name: 'SUBMIT', state: { disabled: true } },
+  ]);
+});

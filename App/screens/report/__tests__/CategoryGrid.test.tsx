@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { phoneControls } from 'App/testing/controls';
 
 import { categories } from '../../../domain/categories';
 import { CategoryGrid } from '../CategoryGrid';
@@ -31,4 +32,20 @@ describe('CategoryGrid', () => {
       type: 'cardAccess',
     });
   });
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  render(<CategoryGrid lib={categories} navigator={navigator} onItemSelected={jest.fn()} />);
+  expect(phoneControls()).toEqual([
+    { role: 'button', name: 'Pests' },
+    { role: 'button', name: 'Door' },
+    { role: 'button', name: 'Aircon' },
+    { role: 'button', name: 'Power Trip' },
+    { role: 'button', name: 'Lighting' },
+    { role: 'button', name: 'Plumbing' },
+    { role: 'button', name: 'Building' },
+    { role: 'button', name: 'Electrical Appliances' },
+    { role: 'button', name: 'Others' },
+  ]);
 });

@@ -1,6 +1,7 @@
 import { MAX_PHOTO_BASE64_LENGTH } from '@korvane/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { phoneControls } from 'App/testing/controls';
 
 import { renderWithStore } from 'App/testing/render';
 
@@ -154,4 +155,20 @@ describe('SketchEditor', () => {
     expect(store.getState().imagepicker.attachments).toEqual([null, picked, null]);
     expect(navigator.pop).not.toHaveBeenCalled();
   });
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  renderEditor();
+  await act(async () => undefined);
+  expect(phoneControls()).toEqual([
+    { role: 'button', name: 'Colour #20BBFC', state: { selected: true } },
+    { role: 'button', name: 'Colour #2DFD2F' },
+    { role: 'button', name: 'Colour #FD28F9' },
+    { role: 'button', name: 'Colour #EA212E' },
+    { role: 'button', name: 'Colour #FD7E24' },
+    { role: 'button', name: 'Colour #FFFA38' },
+    { role: 'button', name: 'ERASE' },
+    { role: 'button', name: 'DISCARD' },
+  ]);
 });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { phoneControls } from 'App/testing/controls';
 
 import type { Navigator } from '../../../Components/navigator';
 import { type AppSettings, saveSettings, SETTINGS_KEY } from '../../../store/settings';
@@ -52,4 +53,14 @@ describe('SettingsScreen', () => {
     fireEvent(screen.getByRole('switch', { name: 'Case Updates' }), 'valueChange', false);
     expect(settings).toEqual({ rememberMe: true, notifyOnCaseUpdates: false });
   });
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  renderScreen({ rememberMe: false, notifyOnCaseUpdates: true });
+  expect(phoneControls()).toEqual([
+    { role: 'switch', name: 'Remember me' },
+    { role: 'switch', name: 'High contrast' },
+    { role: 'switch', name: 'Case Updates', state: { checked: true } },
+  ]);
 });

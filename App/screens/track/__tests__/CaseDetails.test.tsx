@@ -1,6 +1,7 @@
 import type { CaseAnswer, CaseUpdate, User } from '@korvane/contract';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Image, Linking, StyleSheet } from 'react-native';
+import { phoneControls } from 'App/testing/controls';
 
 import type { Navigator } from '../../../Components/navigator';
 import { categories } from '../../../domain/categories';
@@ -169,4 +170,16 @@ describe('PhotoViewer', () => {
       expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width, height: height - 110 });
     },
   );
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  setup();
+  await act(async () => undefined);
+  expect(phoneControls()).toEqual([
+    { role: 'imagebutton', name: 'Open photo 1 of 2' },
+    { role: 'imagebutton', name: 'Open photo 2 of 2' },
+    { role: 'button', name: 'Show photo 1', state: { selected: true } },
+    { role: 'button', name: 'Show photo 2' },
+  ]);
 });

@@ -2,6 +2,7 @@ import type { CaseListEntry } from '@korvane/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { FlatList } from 'react-native';
+import { phoneControls } from 'App/testing/controls';
 
 import type { CaseListHandle, Navigator } from '../../../Components/navigator';
 import { categories } from '../../../domain/categories';
@@ -286,4 +287,24 @@ describe('CaseRow', () => {
     fireEvent.press(within(screen.getByRole('button')).getByText(data.details));
     expect(onPress).toHaveBeenCalledWith({ data });
   });
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  setup();
+  await loaded();
+  expect(phoneControls().slice(0, 6)).toEqual([
+    { role: 'text', name: 'Search' },
+    { role: 'button', name: 'Start search' },
+    { role: 'button', name: 'Clear search' },
+    { role: 'button', name: 'Cancel' },
+    {
+      role: 'button',
+      name: 'Door • 1000001, Open, Reader at the main door is dead, Submitted: Jan 5, 2026 10:30 AM',
+    },
+    {
+      role: 'button',
+      name: 'Door • 1000002, In Process, Gate beeps but stays shut, Submitted: Jan 5, 2026 10:30 AM',
+    },
+  ]);
 });

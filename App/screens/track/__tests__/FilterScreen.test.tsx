@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { phoneControls } from 'App/testing/controls';
 
 import { FilterScreen } from '../FilterScreen';
 
@@ -46,4 +47,22 @@ describe('FilterScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'All' }));
     expect(pop).toHaveBeenCalled();
   });
+});
+
+// The phone's screen reader meets these native props, which the browser's checks cannot see.
+test('on the phone every control carries its role, its name and its state', async () => {
+  render(
+    <FilterScreen
+      filter={{ status: '' }}
+      home={null}
+      navigator={{ push: jest.fn(), pop: jest.fn(), replaceRoot: jest.fn() }}
+      onApplyStatusFilter={jest.fn()}
+    />,
+  );
+  expect(phoneControls()).toEqual([
+    { role: 'button', name: 'Open' },
+    { role: 'button', name: 'In Process' },
+    { role: 'button', name: 'Closed' },
+    { role: 'button', name: 'All' },
+  ]);
 });
