@@ -19,7 +19,8 @@ const INPUTS = new Set(['TextInput', 'RCTSwitch', 'AndroidSwitch']);
 const isControl = (node: ReactTestInstance) =>
   typeof node.type === 'string' &&
   (INPUTS.has(node.type) ||
-    (node.props.accessible !== false && (node.props.onClick != null || node.props.onResponderRelease != null)));
+    (node.props.accessible !== false &&
+      (node.props.onClick != null || node.props.onResponderRelease != null)));
 
 const textOf = (node: ReactTestInstance | string): string =>
   typeof node === 'string' ? node : node.children.map(textOf).join('');
@@ -43,7 +44,8 @@ export function phoneControls(): Control[] {
   const found: Control[] = [];
   const walk = (node: ReactTestInstance) => {
     if (isControl(node)) {
-      const role = node.props.accessibilityRole ?? node.props.role ?? (node.type === 'TextInput' ? 'text' : '');
+      const role =
+        node.props.accessibilityRole ?? node.props.role ?? (node.type === 'TextInput' ? 'text' : '');
       const name = node.props.accessibilityLabel ?? node.props['aria-label'] ?? textOf(node).trim();
       const state = stateOf(node);
       found.push({ role: role || '(no role)', name: name || '(no name)', ...(state ? { state } : {}) });
