@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -32,18 +33,29 @@ const codingTag = (etag: string, encoding: Encoding | undefined) =>
   encoding ? `${etag.slice(0, -1)}-${encoding}"` : etag;
 
 /**
- * An answer body made once and sent many times: its bytes, its validator, and each compressed form made on
- * first demand and then kept. `gzipped` may be given a cheaper way to make the gzip form than compressing
- * the whole body again.
+ * An answer body made once and sent many times: its bytes (in one buffer or in parts sent one after another,
+ * which a large list keeps rather than a joined copy), its validator, and each compressed form made on first
+ * demand and then kept. `gzipped` may be given a cheaper way to make the gzip form than compressing the
+ * whole body again.
  */
 export class PreparedAnswer {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  readonly parts: Buffer[];
+  readonly length: number;
 
   constructor(
-    readonly bytes: Buffer,
+    body: Buffer | Buffer[],
     readonly etag: string,
     private readonly gzipped?: () => Promise<Buffer>,
-  ) {}
+  ) {
+    this.parts = Array.isArray(body) ? body : [body];
+    this.length = this.parts.reduce((n, p) => n + p.length, 0);
+  }
+
+  /** The body in one buffer: joined anew at each call when it is kept in parts. */
+  get bytes(): Buffer {
+    return this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts, this.length);
+  }
 
   encodedAs(encoding: Encoding): Promise<Buffer> {
     let made = this.encoded.get(encoding);
@@ -145,11 +157,15 @@ export async function sendPrepared(
   answer: PreparedAnswer,
   contentType: string,
 ): Promise<FastifyReply> {
-  const encoding = answer.bytes.length >= COMPRESS_THRESHOLD ? chooseEncoding(request) : undefined;
+  const encoding = answer.length >= COMPRESS_THRESHOLD ? chooseEncoding(request) : undefined;
   const etag = codingTag(answer.etag, encoding);
   varyOn(reply.header('cache-control', PERSONAL).header('etag', etag), 'Accept-Encoding');
   if (matchesTag(request, etag)) return reply.code(304).send();
-  if (!encoding) return reply.type(contentType).send(answer.bytes);
+  if (!encoding) {
+    reply.type(contentType);
+    if (answer.parts.length === 1) return reply.send(answer.parts[0]);
+    return reply.header('content-length', answer.length).send(Readable.from(answer.parts));
+  }
   const body = await answer.encodedAs(encoding);
   return reply.type(contentType).header('content-encoding', encoding).send(body);
 }

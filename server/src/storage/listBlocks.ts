@@ -2,10 +2,22 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { fingerprint } from './fingerprint.ts';
 
+/**
+ * An entry of the list. Its JSON text is kept once: in `json` while it is new, and then only inside the
+ * piece of its block, at `at` for `length` bytes (a block made again moves it into the new piece).
+ */
 export interface BlockEntry {
   seq: number;
   revision: number;
-  json: Buffer;
+  json: Buffer | undefined;
+  piece: Piece | undefined;
+  at: number;
+  length: number;
+}
+
+/** An entry's JSON text, wherever it is kept. */
+export function jsonOf(e: BlockEntry): Buffer {
+  return e.json ?? e.piece!.plain.subarray(e.at, e.at + e.length);
 }
 
 /** Cases per block: a new case changes only the newest block, an update only its own. */
@@ -23,7 +35,7 @@ const EMPTY = Buffer.from('[]');
 const STEP = 4 * 2 ** 20;
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-interface Piece {
+export interface Piece {
   key: string;
   /** The block's part of the list text: its entries between '[' or ',' and ']' or nothing. */
   plain: Buffer;
@@ -42,15 +54,15 @@ export class ListBlocks {
   private readonly pieces = new Map<number, Piece>();
 
   /**
-   * The list's text, and a way to make its gzip form from the same blocks. The blocks are taken from the
-   * entries as they are at the call; joining them takes several turns of the event loop for a large list.
+   * The list's text as the blocks' pieces, one after another (they are not joined: a joined copy would double
+   * what the list holds), and a way to make its gzip form from the same blocks. The blocks are taken from the
+   * entries as they are at the call.
    */
-  async join(entries: BlockEntry[]): Promise<{ bytes: Buffer; gzip: () => Promise<Buffer> }> {
+  join(entries: BlockEntry[]): { parts: Buffer[]; gzip: () => Promise<Buffer> } {
     const runs = runsOf(entries);
-    if (runs.length === 0) return { bytes: EMPTY, gzip: async () => zlib.gzipSync(EMPTY) };
+    if (runs.length === 0) return { parts: [EMPTY], gzip: async () => zlib.gzipSync(EMPTY) };
     const pieces = runs.map((run, i) => this.piece(run, i === 0, i === runs.length - 1));
-    const bytes = await concatInSteps(pieces.map((p) => p.plain));
-    return { bytes, gzip: () => gzipOf(pieces, bytes) };
+    return { parts: pieces.map((p) => p.plain), gzip: () => gzipOf(pieces) };
   }
 
   /**
@@ -72,10 +84,20 @@ export class ListBlocks {
     const key = `${first}.${last}.${fingerprint(run)}`;
     const known = this.pieces.get(block);
     if (known?.key === key) return known;
-    const parts: Buffer[] = [Buffer.from(first ? '[' : ',')];
-    for (const e of run) parts.push(e.json, Buffer.from(','));
-    parts[parts.length - 1] = Buffer.from(last ? ']' : '');
-    const piece: Piece = { key, last, plain: Buffer.concat(parts) };
+    const texts = run.map(jsonOf);
+    const plain = Buffer.allocUnsafeSlow(texts.reduce((n, t) => n + t.length + 1, last ? 1 : 0));
+    let at = plain.write(first ? '[' : ',');
+    const piece: Piece = { key, last, plain };
+    run.forEach((e, i) => {
+      if (i > 0) at += plain.write(',', at);
+      texts[i].copy(plain, at);
+      e.json = undefined;
+      e.piece = piece;
+      e.at = at;
+      e.length = texts[i].length;
+      at += texts[i].length;
+    });
+    if (last) plain.write(']', at);
     this.pieces.set(block, piece);
     return piece;
   }
@@ -103,35 +125,26 @@ function deflatedOf(piece: Piece): Promise<Buffer> {
   return piece.deflated;
 }
 
-async function concatInSteps(parts: Buffer[]): Promise<Buffer> {
-  const out = Buffer.allocUnsafe(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
+/** The CRC-32 of the pieces' text one after another, some megabytes per turn of the event loop. */
+async function crc32InSteps(parts: Buffer[]): Promise<number> {
+  let crc = 0;
   let sinceTurn = 0;
   for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
+    crc = zlib.crc32(part, crc);
     sinceTurn += part.length;
     if (sinceTurn >= STEP) {
       sinceTurn = 0;
       await nextTurn();
     }
   }
-  return out;
-}
-
-async function crc32InSteps(bytes: Buffer): Promise<number> {
-  let crc = 0;
-  for (let at = 0; at < bytes.length; at += STEP) {
-    crc = zlib.crc32(bytes.subarray(at, at + STEP), crc);
-    if (at + STEP < bytes.length) await nextTurn();
-  }
   return crc;
 }
 
-async function gzipOf(pieces: Piece[], plain: Buffer): Promise<Buffer> {
+async function gzipOf(pieces: Piece[]): Promise<Buffer> {
   const body = await Promise.all(pieces.map(deflatedOf));
+  const plain = pieces.map((p) => p.plain);
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(await crc32InSteps(plain), 0);
-  trailer.writeUInt32LE(plain.length % 2 ** 32, 4);
+  trailer.writeUInt32LE(plain.reduce((n, p) => n + p.length, 0) % 2 ** 32, 4);
   return Buffer.concat([HEADER, ...body, trailer]);
 }

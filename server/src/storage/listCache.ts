@@ -1,7 +1,7 @@
 import { caseNumber } from '../ids.ts';
 import { PreparedAnswer } from '../prepared.ts';
 import { fingerprint } from './fingerprint.ts';
-import { ListBlocks } from './listBlocks.ts';
+import { type BlockEntry, jsonOf, ListBlocks } from './listBlocks.ts';
 import type { ListScope, ListVersion } from './types.ts';
 
 /** The columns of one case list entry, with what the cache needs to keep it current. */
@@ -57,13 +57,10 @@ export interface EntrySource {
   page(beforeSeq: number, limit: number): Promise<EntryRow[]>;
 }
 
-interface Entry {
-  seq: number;
-  revision: number;
+interface Entry extends BlockEntry {
   changed: number;
   authorId: string;
   ownerId: string;
-  json: Buffer;
   /** Owners it had before, as this cache saw them: their lists lost it (unless they wrote it). */
   left?: { uid: string; ownerIds: string[] };
 }
@@ -102,7 +99,6 @@ const MEMBER_LISTS = 1000;
  */
 export class ListCache {
   private entries: Entry[] = [];
-  private readonly bySeq = new Map<number, Entry>();
   /** Undefined until the first load. */
   private seen?: string;
   private current?: ListVersion;
@@ -112,6 +108,7 @@ export class ListCache {
   private versionTag?: string;
   private readonly memberLists = new Map<string, PreparedAnswer>();
   private readonly blocks = new ListBlocks();
+  private readonly ids = new Map<string, string>();
 
   constructor(
     private readonly source: EntrySource,
@@ -161,7 +158,7 @@ export class ListCache {
       if (!after(e.changed)) continue;
       if (mine) {
         if (parts.length > 1) parts.push(COMMA);
-        parts.push(e.json);
+        parts.push(jsonOf(e));
       } else if (e.left?.ownerIds.includes(scope.userId)) removed.push(e.left.uid);
     }
     parts.push(Buffer.from(`],"removed":${JSON.stringify(removed)},"count":${count}}`));
@@ -233,13 +230,17 @@ export class ListCache {
         seq: Number(row.seq),
         revision: Number(row.revision),
         changed: Number(row.changed),
-        authorId: row.authorId,
-        ownerId: row.ownerId,
+        authorId: this.shared(row.authorId),
+        ownerId: this.shared(row.ownerId),
         json: Buffer.from(entryJson(row)),
+        // Every field from the start: entries then share one layout with their fields inside the object.
+        piece: undefined,
+        at: 0,
+        length: 0,
+        left: undefined,
       };
-      const known = this.bySeq.get(fresh.seq);
+      const known = this.find(fresh.seq);
       if (!known) {
-        this.bySeq.set(fresh.seq, fresh);
         added.push(fresh);
       } else if (known.revision < fresh.revision) {
         if (known.ownerId !== fresh.ownerId) {
@@ -260,8 +261,9 @@ export class ListCache {
     if (this.entries.length === 0 || added[added.length - 1].seq > this.entries[0].seq) {
       this.entries = [...added, ...this.entries];
     } else if (added[0].seq < this.entries[this.entries.length - 1].seq) {
-      // Pages of the first load arrive oldest last.
-      this.entries = [...this.entries, ...added];
+      // Pages of the first load arrive oldest last. Appended in place: every use of the entries takes what
+      // it needs from them in one turn.
+      for (const e of added) this.entries.push(e);
     } else {
       this.entries = [...added, ...this.entries].sort((a, b) => b.seq - a.seq);
     }
@@ -269,8 +271,29 @@ export class ListCache {
 
   private async staffAnswer(): Promise<PreparedAnswer> {
     const tag = tagOf(this.entries, 'all');
-    const { bytes, gzip } = await this.blocks.join(this.entries);
-    return new PreparedAnswer(bytes, tag, gzip);
+    const { parts, gzip } = this.blocks.join(this.entries);
+    return new PreparedAnswer(parts, tag, gzip);
+  }
+
+  /** The entry of a case number, by halving the entries (newest first). */
+  private find(seq: number): Entry | undefined {
+    let low = 0;
+    let high = this.entries.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const at = this.entries[middle].seq;
+      if (at === seq) return this.entries[middle];
+      if (at > seq) low = middle + 1;
+      else high = middle - 1;
+    }
+    return undefined;
+  }
+
+  /** One string per user id, however many entries name it (each row brings its own copy). */
+  private shared(id: string): string {
+    let known = this.ids.get(id);
+    if (known === undefined) this.ids.set(id, (known = id));
+    return known;
   }
 
   private memberAnswer(userId: string): PreparedAnswer {
@@ -286,7 +309,7 @@ function tagOf(entries: Entry[], scope: string): string {
 
 function joined(entries: Entry[]): Buffer {
   const parts: Buffer[] = [OPEN];
-  for (const e of entries) parts.push(e.json, COMMA);
+  for (const e of entries) parts.push(jsonOf(e), COMMA);
   if (parts.length > 1) parts.pop();
   parts.push(CLOSE);
   return Buffer.concat(parts);
