@@ -87,24 +87,30 @@ async function listed(cache: ListCache, scope: Parameters<ListCache['answer']>[0
 }
 
 describe('the case list cache', () => {
-  test('a list loaded page by page holds the latest of every case written meanwhile', async () => {
-    const cases = new Cases();
-    for (let seq = 1; seq <= 10; seq++) cases.write(seq, `first ${seq}`);
-    let pages = 0;
-    cases.duringPage = () => {
-      pages += 1;
-      // A change to a case already read, one to a case not read yet, and a new case.
-      if (pages === 2) {
-        cases.write(9, 'changed after its page');
-        cases.write(2, 'changed before its page');
-        cases.write(11, 'new');
-      }
-    };
-    const cache = new ListCache(cases, 3);
-    await cache.prepare();
-    assert.ok(pages > 2);
-    assert.deepEqual(await listed(cache), cases.expected());
-  });
+  // Small pages over one block, and pages over many blocks, whose blocks are made while the rest is read.
+  for (const size of [
+    { cases: 10, page: 3 },
+    { cases: 5000, page: 1000 },
+  ]) {
+    test(`a list loaded page by page holds the latest of every case written meanwhile (${size.cases} cases)`, async () => {
+      const cases = new Cases();
+      for (let seq = 1; seq <= size.cases; seq++) cases.write(seq, `first ${seq}`);
+      let pages = 0;
+      cases.duringPage = () => {
+        pages += 1;
+        // A change to a case already read, one to a case not read yet, and a new case.
+        if (pages === 3) {
+          cases.write(size.cases - 1, 'changed after its page');
+          cases.write(2, 'changed before its page');
+          cases.write(size.cases + 1, 'new');
+        }
+      };
+      const cache = new ListCache(cases, size.page);
+      await cache.prepare();
+      assert.ok(pages > 3);
+      assert.deepEqual(await listed(cache), cases.expected());
+    });
+  }
 
   test('the gzip form stays right as cases in many blocks are added and changed', async () => {
     const cases = new Cases();

@@ -9,7 +9,7 @@ import { fingerprint } from './fingerprint.ts';
 export interface BlockEntry {
   seq: number;
   revision: number;
-  json: Buffer | undefined;
+  json: string | undefined;
   piece: Piece | undefined;
   at: number;
   length: number;
@@ -17,8 +17,11 @@ export interface BlockEntry {
 
 /** An entry's JSON text, wherever it is kept. */
 export function jsonOf(e: BlockEntry): Buffer {
-  return e.json ?? e.piece!.plain.subarray(e.at, e.at + e.length);
+  return e.json !== undefined ? Buffer.from(e.json) : e.piece!.plain.subarray(e.at, e.at + e.length);
 }
+
+/** The entry's text in UTF-8 bytes, without making them. */
+const sizeOf = (e: BlockEntry) => (e.json !== undefined ? Buffer.byteLength(e.json) : e.length);
 
 /** Cases per block: a new case changes only the newest block, an update only its own. */
 const BLOCK = 1024;
@@ -69,6 +72,21 @@ export class ListBlocks {
    * Makes every block of these entries, plain and compressed, one block per turn of the event loop, so that
    * a first join of a large list finds them made and does not hold up other requests for long.
    */
+  /**
+   * Makes, and starts compressing, the whole blocks among `entries` (the list's first entries when `first`)
+   * that hold no case numbered below `below`: while a first load reads the list newest first, those blocks
+   * are complete, and the thread pool compresses them as the rest is read.
+   */
+  makeAbove(entries: BlockEntry[], below: number, first: boolean): number {
+    const boundary = (Math.floor(below / BLOCK) + 1) * BLOCK;
+    let end = 0;
+    while (end < entries.length && entries[end].seq >= boundary) end++;
+    runsOf(entries.slice(0, end)).forEach((run, i) => {
+      void deflatedOf(this.piece(run, first && i === 0, false)).catch(() => {});
+    });
+    return end;
+  }
+
   async prepare(entries: BlockEntry[]): Promise<void> {
     const runs = runsOf(entries);
     const deflated: Promise<Buffer>[] = [];
@@ -84,18 +102,19 @@ export class ListBlocks {
     const key = `${first}.${last}.${fingerprint(run)}`;
     const known = this.pieces.get(block);
     if (known?.key === key) return known;
-    const texts = run.map(jsonOf);
-    const plain = Buffer.allocUnsafeSlow(texts.reduce((n, t) => n + t.length + 1, last ? 1 : 0));
+    const sizes = run.map(sizeOf);
+    const plain = Buffer.allocUnsafeSlow(sizes.reduce((n, size) => n + size + 1, last ? 1 : 0));
     let at = plain.write(first ? '[' : ',');
     const piece: Piece = { key, last, plain };
     run.forEach((e, i) => {
       if (i > 0) at += plain.write(',', at);
-      texts[i].copy(plain, at);
+      if (e.json !== undefined) plain.write(e.json, at);
+      else e.piece!.plain.copy(plain, at, e.at, e.at + e.length);
       e.json = undefined;
       e.piece = piece;
       e.at = at;
-      e.length = texts[i].length;
-      at += texts[i].length;
+      e.length = sizes[i];
+      at += sizes[i];
     });
     if (last) plain.write(']', at);
     this.pieces.set(block, piece);

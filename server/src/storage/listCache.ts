@@ -23,6 +23,56 @@ export interface EntryRow {
   ownerName: string | null;
 }
 
+/**
+ * An entry's columns in the order the stores select them, read as arrays: drivers make keyed rows about
+ * twice as slowly, which a first load of a large list feels.
+ */
+export type EntryColumns = [
+  seq: number | string,
+  revision: number | string,
+  changed: number | string,
+  uid: string,
+  type: string,
+  status: string,
+  address: string,
+  details: string,
+  time: string,
+  authorId: string,
+  ownerId: string,
+  authorName: string | null,
+  ownerName: string | null,
+];
+
+export const entryRow = ([
+  seq,
+  revision,
+  changed,
+  uid,
+  type,
+  status,
+  address,
+  details,
+  time,
+  authorId,
+  ownerId,
+  authorName,
+  ownerName,
+]: EntryColumns): EntryRow => ({
+  seq,
+  revision,
+  changed,
+  uid,
+  type,
+  status,
+  address,
+  details,
+  time,
+  authorId,
+  ownerId,
+  authorName,
+  ownerName,
+});
+
 /** A list entry's answer form; rendering it here is several times quicker than in either database's SQL. */
 function entryJson(row: EntryRow): string {
   return JSON.stringify({
@@ -212,11 +262,14 @@ export class ListCache {
   private async firstLoad(): Promise<string> {
     const mark = await this.source.mark();
     let before = Number.MAX_SAFE_INTEGER;
+    let made = 0;
     for (;;) {
       const rows = await this.source.page(before, this.pageSize);
       this.apply(rows);
       if (rows.length < this.pageSize) break;
       before = Number(rows[rows.length - 1].seq);
+      // The blocks read whole are made now, so that compressing them overlaps reading the rest.
+      made += this.blocks.makeAbove(this.entries.slice(made), before, made === 0);
       await new Promise((resolve) => setImmediate(resolve));
     }
     return mark;
@@ -232,7 +285,7 @@ export class ListCache {
         changed: Number(row.changed),
         authorId: this.shared(row.authorId),
         ownerId: this.shared(row.ownerId),
-        json: Buffer.from(entryJson(row)),
+        json: entryJson(row),
         // Every field from the start: entries then share one layout with their fields inside the object.
         piece: undefined,
         at: 0,

@@ -5,7 +5,7 @@ import type { User } from '../directory.ts';
 import { commitFault, StorageFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, SQLITE_FIGURES } from './figures.ts';
 import { claimParams, isKeyTaken, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
-import { type EntryRow, ListCache } from './listCache.ts';
+import { type EntryColumns, entryRow, type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   caseOf,
@@ -91,7 +91,9 @@ export class SqliteStorage implements Storage {
         const from = /^\d{1,15}$/.test(version) ? Number(version) : Infinity;
         return from <= Number(now) ? (changed) => changed >= from : undefined;
       },
-      page: async (beforeSeq, limit) => this.prepare(SQL.entryPage).all(beforeSeq, limit) as EntryRow[],
+      // As arrays, made into records here (see EntryColumns).
+      page: async (beforeSeq, limit) =>
+        (this.prepare(SQL.entryPage).raw(true).all(beforeSeq, limit) as EntryColumns[]).map(entryRow),
     });
   }
 
