@@ -24,7 +24,7 @@ export interface EntryRow {
 }
 
 /**
- * An entry's columns in the order the stores select them, read as arrays: drivers make keyed rows about
+ * An entry's columns in the order both stores select them, read as arrays: drivers make keyed rows about
  * twice as slowly, which a first load of a large list feels.
  */
 export type EntryColumns = [

@@ -4,7 +4,7 @@ import type { User } from '../directory.ts';
 import { commitFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, POSTGRES_FIGURES } from './figures.ts';
 import { claimParams, claimSql, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
-import { type EntryRow, ListCache } from './listCache.ts';
+import { type EntryColumns, entryRow, type EntryRow, ListCache } from './listCache.ts';
 import { migrations } from './migrations.ts';
 import {
   caseOf,
@@ -108,7 +108,13 @@ export class PostgresStorage implements Storage {
       return (xid) => xid >= held.xmax || held.running.has(xid);
     },
     page: async (beforeSeq, limit) =>
-      (await this.pool.query<EntryRow>(SQL.entryPage, [beforeSeq, limit])).rows,
+      (
+        await this.pool.query<EntryColumns>({
+          text: SQL.entryPage,
+          values: [beforeSeq, limit],
+          rowMode: 'array',
+        })
+      ).rows.map(entryRow),
   });
 
   constructor(
