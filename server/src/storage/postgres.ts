@@ -5,6 +5,7 @@ import { commitFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, POSTGRES_FIGURES } from './figures.ts';
 import { claimParams, claimSql, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
 import { type EntryColumns, entryRow, type EntryRow, ListCache } from './listCache.ts';
+import { ListedStorage } from './listed.ts';
 import { migrations } from './migrations.ts';
 import {
   caseOf,
@@ -31,7 +32,6 @@ import {
   type ChangeOutcome,
   type Decide,
   type DeviceToken,
-  type ListScope,
   type NewCase,
   type Photos,
   PUSH_KEPT_MS,
@@ -86,11 +86,11 @@ const MIGRATION_LOCK = 4_206_001;
 type Queryable = pg.Pool | pg.PoolClient;
 
 /** Storage in PostgreSQL; case writes lock the case row (SELECT ... FOR UPDATE) for their transaction. */
-export class PostgresStorage implements Storage {
+export class PostgresStorage extends ListedStorage implements Storage {
   readonly kind = 'postgres';
   readonly signOn: PostgresSignOn;
   private readonly pool: pg.Pool;
-  private readonly list = new ListCache({
+  protected readonly list = new ListCache({
     mark: async () => (await this.pool.query<{ mark: string }>(`SELECT ${MARK} AS mark`)).rows[0].mark,
     changedSince: async (mark) => {
       // Asked at every list request: prepared once per connection, so it is not parsed and planned each time.
@@ -123,6 +123,7 @@ export class PostgresStorage implements Storage {
     timeouts: { connect: number; statement: number },
     onPoolError: (err: Error) => void,
   ) {
+    super();
     this.pool = new pg.Pool({
       connectionString,
       max: 10,
@@ -306,18 +307,6 @@ export class PostgresStorage implements Storage {
     return this.read(this.pool, uid);
   }
 
-  caseList(scope: ListScope) {
-    return this.list.answer(scope);
-  }
-
-  caseListChanges(scope: ListScope, since: string) {
-    return this.list.changes(scope, since);
-  }
-
-  async prepareCaseList(): Promise<void> {
-    await this.list.prepare();
-  }
-
   async changeCase<R>(uid: string, decide: Decide<R>, claim?: KeyClaim): Promise<ChangeOutcome<R>> {
     return this.transaction(async (db): Promise<ChangeOutcome<R>> => {
       const now = new Date().toISOString();
@@ -363,10 +352,6 @@ export class PostgresStorage implements Storage {
 
   async registerDeviceToken(token: string, userId: string, platform?: DevicePlatform): Promise<void> {
     await this.pool.query(SQL.upsertDevice, [token, userId, new Date().toISOString(), platform ?? null]);
-  }
-
-  async caseListVersion(): Promise<string> {
-    return this.list.version();
   }
 
   async serviceFigures(query: FiguresQuery): Promise<FigureRows> {

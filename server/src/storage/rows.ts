@@ -1,7 +1,8 @@
-import { type GpsPosition, isClosedStatus } from '@korvane/contract';
+import { isClosedStatus } from '@korvane/contract';
 import { caseNumber } from '../ids.ts';
 import type {
   CaseChange,
+  CaseReport,
   CaseState,
   JsonPieces,
   NewCase,
@@ -84,7 +85,7 @@ export interface UpdateRow {
 export const jsonOrNull = (value: unknown): string | null => (value == null ? null : JSON.stringify(value));
 
 /** Who and what a case is, as a case and a search's summary both name it. */
-export function identityOf(row: SharedRow) {
+export function identityOf(row: SharedRow): Omit<CaseState, 'hasFeedback'> {
   return {
     _id: row.uid,
     id: caseNumber(Number(row.seq)),
@@ -95,15 +96,15 @@ export function identityOf(row: SharedRow) {
   };
 }
 
-/** What the author said of a case, as a case and a search's summary both give it. */
-export function reportOf(row: SharedRow) {
+/** The report of a case from its columns. */
+export function reportOf(row: SharedRow): CaseReport {
   return {
     address: row.address,
     location: row.location,
     observationTime: row.observation_time,
     time: row.time,
     details: row.details,
-    gps: row.gps === null ? null : (JSON.parse(row.gps) as GpsPosition),
+    gps: row.gps === null ? null : JSON.parse(row.gps),
   };
 }
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { type Dialect, POSTGRES, SQLITE, statements } from './statements.ts';
 import type { Access, Person, SignOnStore } from './types.ts';
 
 interface PersonRow {
@@ -29,6 +30,30 @@ const PEOPLE = `
   FROM users u LEFT JOIN user_access a ON a.user_id = u._id`;
 const PROVIDER_PEOPLE = `${PEOPLE} WHERE u._id IN (SELECT user_id FROM user_subjects)`;
 
+/** Sign-on's statements in a dialect. */
+function signOnSql(d: Dialect) {
+  const p = d.param;
+  return {
+    person: `${PEOPLE} WHERE u._id = ${p(1)}`,
+    /** Parameters: issuer, subject, the new user's id. */
+    addSubject: `INSERT INTO user_subjects VALUES (${p(1)}, ${p(2)}, ${p(3)}) ON CONFLICT (issuer, subject) DO NOTHING`,
+    userOfSubject: `SELECT user_id FROM user_subjects WHERE issuer = ${p(1)} AND subject = ${p(2)}`,
+    admit: `INSERT INTO user_access (user_id) VALUES (${p(1)}) ON CONFLICT (user_id) DO UPDATE SET ended = FALSE
+      RETURNING generation`,
+    /** Ends the user's tokens: a person from the provider stays ended until they sign in there again. */
+    end: `INSERT INTO user_access VALUES (${p(1)}, 1, EXISTS (SELECT 1 FROM user_subjects WHERE user_id = ${p(2)}))
+      ON CONFLICT (user_id) DO UPDATE SET generation = user_access.generation + 1, ended = excluded.ended
+      RETURNING generation, ended`,
+    forgetDevices: statements(d).deleteDevicesOf,
+    forgetExpired: `DELETE FROM sign_on_once WHERE expires_at <= ${p(1)}`,
+    saveOnce: `INSERT INTO sign_on_once VALUES (${p(1)}, ${p(2)}, ${p(3)}) ON CONFLICT (key) DO NOTHING`,
+    peekOnce: `SELECT value FROM sign_on_once WHERE key = ${p(1)} AND expires_at > ${p(2)}`,
+    takeOnce: `DELETE FROM sign_on_once WHERE key = ${p(1)} RETURNING value, expires_at`,
+  };
+}
+const LITE = signOnSql(SQLITE);
+const PG = signOnSql(POSTGRES);
+
 /** Sign-on's tables in the SQLite file. */
 export class SqliteSignOn implements SignOnStore {
   constructor(
@@ -39,7 +64,7 @@ export class SqliteSignOn implements SignOnStore {
   ) {}
 
   async person(id: string): Promise<Person | undefined> {
-    const row = this.prepare(`${PEOPLE} WHERE u._id = ?`).get(id) as PersonRow | undefined;
+    const row = this.prepare(LITE.person).get(id) as PersonRow | undefined;
     return row && personOf(row);
   }
 
@@ -48,20 +73,13 @@ export class SqliteSignOn implements SignOnStore {
   }
 
   async userOfSubject(issuer: string, subject: string, newId: string): Promise<string> {
-    const insert = this.prepare(
-      'INSERT INTO user_subjects VALUES (?, ?, ?) ON CONFLICT (issuer, subject) DO NOTHING',
-    );
+    const insert = this.prepare(LITE.addSubject);
     await this.write(() => insert.run(issuer, subject, newId));
-    return this.prepare('SELECT user_id FROM user_subjects WHERE issuer = ? AND subject = ?')
-      .pluck()
-      .get(issuer, subject) as string;
+    return this.prepare(LITE.userOfSubject).pluck().get(issuer, subject) as string;
   }
 
   async admit(id: string): Promise<number> {
-    const upsert = this.prepare(
-      `INSERT INTO user_access (user_id) VALUES (?) ON CONFLICT (user_id) DO UPDATE SET ended = 0
-       RETURNING generation`,
-    ).pluck();
+    const upsert = this.prepare(LITE.admit).pluck();
     return this.write(() => upsert.get(id) as number);
   }
 
@@ -69,25 +87,18 @@ export class SqliteSignOn implements SignOnStore {
     return this.write(() =>
       this.db
         .transaction(() => {
-          const fromProvider = Boolean(
-            this.prepare('SELECT 1 FROM user_subjects WHERE user_id = ?').pluck().get(id),
-          );
-          const generation = this.prepare(
-            `INSERT INTO user_access VALUES (?, 1, ?) ON CONFLICT (user_id) DO UPDATE SET
-           generation = generation + 1, ended = excluded.ended RETURNING generation`,
-          )
-            .pluck()
-            .get(id, fromProvider ? 1 : 0) as number;
-          this.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(id);
-          return { generation, ended: fromProvider, fromProvider };
+          const row = this.prepare(LITE.end).get(id, id) as { generation: number; ended: number };
+          this.prepare(LITE.forgetDevices).run(id);
+          const ended = Boolean(row.ended);
+          return { generation: row.generation, ended, fromProvider: ended };
         })
         .immediate(),
     );
   }
 
   async saveOnce(key: string, value: string, expiresAtMs: number): Promise<boolean> {
-    const forget = this.prepare('DELETE FROM sign_on_once WHERE expires_at <= ?');
-    const insert = this.prepare('INSERT INTO sign_on_once VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING');
+    const forget = this.prepare(LITE.forgetExpired);
+    const insert = this.prepare(LITE.saveOnce);
     return this.write(() => {
       forget.run(Date.now());
       return insert.run(key, value, expiresAtMs).changes === 1;
@@ -95,14 +106,12 @@ export class SqliteSignOn implements SignOnStore {
   }
 
   async peekOnce(key: string): Promise<string | null> {
-    const value = this.prepare('SELECT value FROM sign_on_once WHERE key = ? AND expires_at > ?')
-      .pluck()
-      .get(key, Date.now());
+    const value = this.prepare(LITE.peekOnce).pluck().get(key, Date.now());
     return (value as string | undefined) ?? null;
   }
 
   async takeOnce(key: string): Promise<string | null> {
-    const take = this.prepare('DELETE FROM sign_on_once WHERE key = ? RETURNING value, expires_at');
+    const take = this.prepare(LITE.takeOnce);
     const row = (await this.write(() => take.get(key))) as { value: string; expires_at: number } | undefined;
     return row && row.expires_at > Date.now() ? row.value : null;
   }
@@ -116,7 +125,7 @@ export class PostgresSignOn implements SignOnStore {
   ) {}
 
   async person(id: string): Promise<Person | undefined> {
-    const { rows } = await this.pool.query<PersonRow>(`${PEOPLE} WHERE u._id = $1`, [id]);
+    const { rows } = await this.pool.query<PersonRow>(PG.person, [id]);
     return rows[0] && personOf(rows[0]);
   }
 
@@ -126,60 +135,40 @@ export class PostgresSignOn implements SignOnStore {
 
   async userOfSubject(issuer: string, subject: string, newId: string): Promise<string> {
     const { rows } = await this.pool.query<{ user_id: string }>(
-      `WITH added AS (
-         INSERT INTO user_subjects VALUES ($1, $2, $3) ON CONFLICT (issuer, subject) DO NOTHING RETURNING user_id)
-       SELECT user_id FROM added UNION ALL
-       SELECT user_id FROM user_subjects WHERE issuer = $1 AND subject = $2`,
+      // One round trip: the subject added now, or the one that was there.
+      `WITH added AS (${PG.addSubject} RETURNING user_id)
+       SELECT user_id FROM added UNION ALL ${PG.userOfSubject}`,
       [issuer, subject, newId],
     );
     return rows[0].user_id;
   }
 
   async admit(id: string): Promise<number> {
-    const { rows } = await this.pool.query<{ generation: number }>(
-      `INSERT INTO user_access (user_id) VALUES ($1) ON CONFLICT (user_id) DO UPDATE SET ended = false
-       RETURNING generation`,
-      [id],
-    );
+    const { rows } = await this.pool.query<{ generation: number }>(PG.admit, [id]);
     return rows[0].generation;
   }
 
   async end(id: string): Promise<Access> {
     return this.transaction(async (db) => {
-      const { rows } = await db.query<{ generation: number; ended: boolean }>(
-        `INSERT INTO user_access
-         VALUES ($1, 1, EXISTS (SELECT 1 FROM user_subjects WHERE user_id = $1))
-         ON CONFLICT (user_id) DO UPDATE SET generation = user_access.generation + 1, ended = excluded.ended
-         RETURNING generation, ended`,
-        [id],
-      );
-      await db.query('DELETE FROM device_tokens WHERE user_id = $1', [id]);
+      const { rows } = await db.query<{ generation: number; ended: boolean }>(PG.end, [id, id]);
+      await db.query(PG.forgetDevices, [id]);
       return { generation: rows[0].generation, ended: rows[0].ended, fromProvider: rows[0].ended };
     });
   }
 
   async saveOnce(key: string, value: string, expiresAtMs: number): Promise<boolean> {
-    await this.pool.query('DELETE FROM sign_on_once WHERE expires_at <= $1', [Date.now()]);
-    const { rowCount } = await this.pool.query(
-      'INSERT INTO sign_on_once VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING',
-      [key, value, expiresAtMs],
-    );
+    await this.pool.query(PG.forgetExpired, [Date.now()]);
+    const { rowCount } = await this.pool.query(PG.saveOnce, [key, value, expiresAtMs]);
     return rowCount === 1;
   }
 
   async peekOnce(key: string): Promise<string | null> {
-    const { rows } = await this.pool.query<{ value: string }>(
-      'SELECT value FROM sign_on_once WHERE key = $1 AND expires_at > $2',
-      [key, Date.now()],
-    );
+    const { rows } = await this.pool.query<{ value: string }>(PG.peekOnce, [key, Date.now()]);
     return rows[0]?.value ?? null;
   }
 
   async takeOnce(key: string): Promise<string | null> {
-    const { rows } = await this.pool.query<{ value: string; expires_at: string }>(
-      'DELETE FROM sign_on_once WHERE key = $1 RETURNING value, expires_at',
-      [key],
-    );
+    const { rows } = await this.pool.query<{ value: string; expires_at: string }>(PG.takeOnce, [key]);
     return rows[0] && Number(rows[0].expires_at) > Date.now() ? rows[0].value : null;
   }
 }

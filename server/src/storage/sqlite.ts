@@ -6,6 +6,7 @@ import { commitFault, StorageFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, SQLITE_FIGURES } from './figures.ts';
 import { claimParams, isKeyTaken, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
 import { type EntryColumns, entryRow, type EntryRow, ListCache } from './listCache.ts';
+import { ListedStorage } from './listed.ts';
 import { migrations } from './migrations.ts';
 import {
   caseOf,
@@ -29,7 +30,6 @@ import type {
   ChangeOutcome,
   Decide,
   DeviceToken,
-  ListScope,
   NewCase,
   Photos,
   Storage,
@@ -48,11 +48,11 @@ const KEYS = keySql(SQLITE.param);
  * that two transactions never hold or wait for the write lock at once; a transaction here, being synchronous,
  * runs whole within its turn.
  */
-export class SqliteStorage implements Storage {
+export class SqliteStorage extends ListedStorage implements Storage {
   readonly kind = 'sqlite';
   readonly signOn: SqliteSignOn;
   private readonly db: Database.Database;
-  private readonly list: ListCache;
+  protected readonly list: ListCache;
   /** Statements compiled once: compiling is a good part of a small statement's cost. */
   private readonly statements = new Map<string, Database.Statement>();
   /** New cases are written on a thread of their own. */
@@ -61,6 +61,7 @@ export class SqliteStorage implements Storage {
   private readonly opened: { dev: number; ino: number };
 
   constructor(private readonly file: string) {
+    super();
     this.db = openDatabase(file);
     // Writes here take turns with the writer thread and never meet its lock; one held by another process is
     // waited for without blocking the event loop (SqliteWriter.write).
@@ -193,22 +194,6 @@ export class SqliteStorage implements Storage {
     return this.read(uid);
   }
 
-  caseList(scope: ListScope) {
-    return this.list.answer(scope);
-  }
-
-  caseListChanges(scope: ListScope, since: string) {
-    return this.list.changes(scope, since);
-  }
-
-  async prepareCaseList(): Promise<void> {
-    await this.list.prepare();
-  }
-
-  async caseListVersion(): Promise<string> {
-    return this.list.version();
-  }
-
   async serviceFigures(query: FiguresQuery): Promise<FigureRows> {
     const statements = figureStatements(query, SQLITE_FIGURES);
     const all = ({ sql, params }: { sql: string; params: unknown[] }) => this.prepare(sql).all(...params);
@@ -285,7 +270,7 @@ export class SqliteStorage implements Storage {
     // of parameters.
     const kept = new Set(userIds);
     const all = this.prepare('SELECT DISTINCT user_id FROM device_tokens').pluck().all() as string[];
-    const remove = this.prepare('DELETE FROM device_tokens WHERE user_id = ?');
+    const remove = this.prepare(SQL.deleteDevicesOf);
     return this.write(() =>
       all.filter((id) => !kept.has(id)).reduce((n, id) => n + remove.run(id).changes, 0),
     );

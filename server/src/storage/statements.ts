@@ -129,6 +129,7 @@ export function statements(d: Dialect) {
     device: `SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE token = ${p(1)}`,
     devicesOf: (count: number) =>
       `SELECT ${DEVICE_COLUMNS} FROM device_tokens WHERE ${d.oneOf('user_id', 1, count)}`,
+    deleteDevicesOf: `DELETE FROM device_tokens WHERE user_id = ${p(1)}`,
     deleteDevices: (count: number) => `DELETE FROM device_tokens WHERE ${d.oneOf('token', 1, count)}`,
   };
 }

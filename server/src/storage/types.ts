@@ -24,17 +24,21 @@ export interface NewUpdate {
   attachments: Photos;
 }
 
-export interface NewCase {
-  type: string;
-  status: string;
-  ownerId: string;
-  authorId: string;
+/** What the author said of a case, as a new case, a stored one and a search's summary all carry it. */
+export interface CaseReport {
   address: string;
   location: string | null;
   observationTime: string;
   time: string;
   details: string;
   gps: GpsPosition | null;
+}
+
+export interface NewCase extends CaseReport {
+  type: string;
+  status: string;
+  ownerId: string;
+  authorId: string;
   attachments: Photos;
   firstUpdate: NewUpdate;
 }
@@ -57,13 +61,7 @@ export interface CaseState {
 export type JsonPieces = string[];
 
 /** A stored case with its history. Photo lists come as the JSON text of their answer form, base64 included. */
-export interface StoredCase extends CaseState {
-  address: string;
-  location: string | null;
-  observationTime: string;
-  time: string;
-  details: string;
-  gps: GpsPosition | null;
+export interface StoredCase extends CaseState, CaseReport {
   attachmentsJson: JsonPieces | null;
   feedback: Feedback | null;
   updates: StoredUpdate[];
@@ -127,22 +125,10 @@ export interface CaseFilter {
 }
 
 /** A case as searches and exports show it: no photos and no history, but their counts. */
-export interface CaseSummary {
-  _id: string;
-  id: string;
-  type: string;
-  status: string;
-  ownerId: string;
+export interface CaseSummary extends Omit<CaseState, 'hasFeedback'>, CaseReport {
   ownerName: string;
-  authorId: string;
   authorName: string;
-  address: string;
-  location: string | null;
-  observationTime: string;
-  time: string;
   updatedAt: string;
-  details: string;
-  gps: GpsPosition | null;
   hasPhoto: boolean;
   updateCount: number;
 }
