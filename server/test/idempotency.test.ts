@@ -219,6 +219,12 @@ for (const backend of backends) {
   });
 }
 
+/** Fails, rather than hangs, when what is awaited beside it does not come within the bound. */
+const boundedWait = (what: string, boundMs = 10_000) =>
+  new Promise<never>((_, reject) => {
+    setTimeout(() => reject(new Error(`${what} did not happen within ${boundMs} ms`)), boundMs).unref();
+  });
+
 /** Back-dates a key in the database, as time would. */
 async function setKeyTime(server: TestServer, key: string, time: string): Promise<void> {
   const sql = 'UPDATE idempotency_keys SET created_at = $1 WHERE key = $2';
@@ -322,17 +328,22 @@ for (const { backend, where, repeatWaits, hold } of holds) {
         };
         const key = newKey();
         const held = await hold(server);
-        let firstDone = false;
-        const first = send(server, request, key).finally(() => (firstDone = true));
-        await eventually('the first waiting', async () => (await held.waiting()) === 1);
-        const repeat = send(server, request, key);
-        if (repeatWaits) await eventually('the repeat waiting', async () => (await held.waiting()) === 2);
-        else {
-          const answer = await repeat;
-          assert.equal(firstDone, false, 'the repeat answered while the first still ran');
-          assert.equal(answer.headers.get('idempotent-replayed'), 'true');
+        let first: Promise<Answer>;
+        let repeat: Promise<Answer>;
+        try {
+          let firstDone = false;
+          first = send(server, request, key).finally(() => (firstDone = true));
+          await eventually('the first waiting', async () => (await held.waiting()) === 1);
+          repeat = send(server, request, key);
+          if (repeatWaits) await eventually('the repeat waiting', async () => (await held.waiting()) === 2);
+          else {
+            const answer = await Promise.race([repeat, boundedWait('the repeat answering')]);
+            assert.equal(firstDone, false, 'the repeat answered while the first still ran');
+            assert.equal(answer.headers.get('idempotent-replayed'), 'true');
+          }
+        } finally {
+          await held.release();
         }
-        await held.release();
         const [a, b] = await Promise.all([first, repeat]);
         succeeded(a);
         succeeded(b);
