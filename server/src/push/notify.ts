@@ -56,21 +56,23 @@ export class Notifier {
     }
   }
 
+  /** Counts a send's outcome once it is fully handled: the tokens the service called gone are deleted first. */
   private async nativeSent(count: number, result: Awaited<ReturnType<NativeSender['send']>>) {
     const failed = result?.failed ?? 0;
     const gone = result?.gone ?? [];
+    if (gone.length > 0) {
+      try {
+        await this.p.storage.deleteDeviceTokens(gone);
+        this.p.log.info(
+          { devices: gone.length },
+          'removed device tokens that the push service no longer knows',
+        );
+      } catch (err) {
+        this.failed('native', err, 0);
+      }
+    }
     this.p.metrics.pushed('native', count - failed - gone.length);
     this.p.metrics.pushFailed('native', failed + gone.length);
-    if (gone.length === 0) return;
-    try {
-      await this.p.storage.deleteDeviceTokens(gone);
-      this.p.log.info(
-        { devices: gone.length },
-        'removed device tokens that the push service no longer knows',
-      );
-    } catch (err) {
-      this.failed('native', err, 0);
-    }
   }
 
   private failed(channel: 'web' | 'native', err: unknown, count = 1) {
