@@ -256,9 +256,12 @@ test.describe('a draft with three photos and the storage nearly full', () => {
     ]);
     await expect(text(page, NOT_KEPT)).toHaveCount(0);
 
+    // The last words typed go with the page at once, before the pause after which typing is saved.
+    const description = page.getByPlaceholder(/^To help us attend/).filter({ visible: true });
+    await description.fill(`${details}, near the pumps`);
     await page.reload();
     await see(page, 'Provide Details');
-    await expect(page.getByPlaceholder(/^To help us attend/).filter({ visible: true })).toHaveValue(details);
+    await expect(description).toHaveValue(`${details}, near the pumps`);
     for (const slot of ['Photo 1', 'Photo 2', 'Photo 3']) {
       await expect(
         page.getByLabel(slot, { exact: true }).filter({ visible: true }).locator('img').first(),
