@@ -279,8 +279,13 @@ export class ListCache {
     const added: Entry[] = [];
     let changed = false;
     for (const row of rows) {
+      const seq = Number(row.seq);
+      const known = this.find(seq);
+      // Read again unchanged (a read may overlap the one before; on PostgreSQL many may, see the mark): skipped
+      // before anything is made of it.
+      if (known && known.revision >= Number(row.revision)) continue;
       const fresh: Entry = {
-        seq: Number(row.seq),
+        seq,
         revision: Number(row.revision),
         changed: Number(row.changed),
         authorId: this.shared(row.authorId),
@@ -292,10 +297,9 @@ export class ListCache {
         length: 0,
         left: undefined,
       };
-      const known = this.find(fresh.seq);
       if (!known) {
         added.push(fresh);
-      } else if (known.revision < fresh.revision) {
+      } else {
         if (known.ownerId !== fresh.ownerId) {
           fresh.left = known.left ?? { uid: row.uid, ownerIds: [] };
           if (!fresh.left.ownerIds.includes(known.ownerId)) fresh.left.ownerIds.push(known.ownerId);
