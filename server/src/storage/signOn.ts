@@ -61,9 +61,14 @@ export class SqliteSignOn implements SignOnStore {
     private readonly prepare: (sql: string) => Database.Statement,
     /** Runs a write in a turn at the write lock (see SqliteWriter). */
     private readonly write: <T>(work: () => T) => Promise<T>,
+    /** Throws a StorageFault when the file is no longer the one opened (deleted or replaced). */
+    private readonly assertIntact: () => void,
   ) {}
 
+  // Read for every signed-in request, before anything else looks at the file: a file gone under the server
+  // answers as the store being down, not as a table that is missing.
   async person(id: string): Promise<Person | undefined> {
+    this.assertIntact();
     const row = this.prepare(LITE.person).get(id) as PersonRow | undefined;
     return row && personOf(row);
   }

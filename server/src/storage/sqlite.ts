@@ -73,6 +73,7 @@ export class SqliteStorage extends ListedStorage implements Storage {
       this.db,
       (sql) => this.prepare(sql),
       (work) => this.writer.write(work),
+      () => this.assertIntact(),
     );
     // Writes take turns on the file and take revisions in their order, so the next revision marks everything
     // written before it; the changes and the counter are read in one snapshot.
