@@ -23,6 +23,7 @@ import {
 } from 'react-native';
 
 import { isWeb } from '../platform/os';
+import { useReducedMotion } from '../platform/reducedMotion';
 import { Text, TextInput } from '../platform/text';
 import { currentColumn, type Palette, themedStyles, useTheme } from '../theme';
 
@@ -201,15 +202,17 @@ export function SearchBox(props: SearchBoxProps) {
 
   const inputRef = useRef<RNTextInput>(null);
 
-  /** Starts a 200 ms move of one value; resolves when it ends or a newer move of that value cuts it short. */
+  /**
+   * Starts a 200 ms move of one value (at once with reduced motion); resolves when it ends or a newer move of
+   * that value cuts it short.
+   */
+  const duration = useReducedMotion() ? 0 : ANIMATION_MS;
   const animate = useCallback(
     (value: Animated.Value, toValue: number) =>
       new Promise<void>((resolve) => {
-        Animated.timing(value, { toValue, duration: ANIMATION_MS, useNativeDriver: false }).start(() =>
-          resolve(),
-        );
+        Animated.timing(value, { toValue, duration, useNativeDriver: false }).start(() => resolve());
       }),
-    [],
+    [duration],
   );
 
   const expandAnimation = useCallback(() => {
