@@ -22,8 +22,14 @@ const isControl = (node: ReactTestInstance) =>
     (node.props.accessible !== false &&
       (node.props.onClick != null || node.props.onResponderRelease != null)));
 
+/** A control named by its texts is read with a pause between separate texts, as the screen reader does. */
 const textOf = (node: ReactTestInstance | string): string =>
-  typeof node === 'string' ? node : node.children.map(textOf).join('');
+  typeof node === 'string'
+    ? node
+    : node.children
+        .map(textOf)
+        .join(node.type === 'Text' ? '' : ' ')
+        .replace(/\s+/g, ' ');
 
 /** The state a screen reader announces: the flags that are set, and a switch's position. */
 function stateOf(node: ReactTestInstance): Record<string, boolean> | undefined {

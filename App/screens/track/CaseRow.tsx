@@ -27,15 +27,6 @@ export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowP
   return (
     <TouchableHighlight
       accessibilityRole="button"
-      // Read as one sentence in the order of the eye: what and which case, its status, what is wrong, when.
-      accessibilityLabel={[
-        categoryTitle(lib, c.type) + _getFormattedId(c.id),
-        statusLabel(c.status),
-        c.details,
-        _getFormattedTime(c.time),
-      ]
-        .filter(Boolean)
-        .join(', ')}
       underlayColor={theme.rowPressed}
       activeOpacity={0.8}
       onShowUnderlay={Keyboard.dismiss}

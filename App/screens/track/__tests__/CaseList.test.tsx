@@ -300,11 +300,11 @@ test('on the phone every control carries its role, its name and its state', asyn
     { role: 'button', name: 'Cancel' },
     {
       role: 'button',
-      name: 'Door • 1000001, Open, Reader at the main door is dead, Submitted: Jan 5, 2026 10:30 AM',
+      name: 'Open Door • 1000001 Reader at the main door is dead Submitted: Jan 5, 2026 10:30 AM',
     },
     {
       role: 'button',
-      name: 'Door • 1000002, In Process, Gate beeps but stays shut, Submitted: Jan 5, 2026 10:30 AM',
+      name: 'In Process Door • 1000002 Gate beeps but stays shut Submitted: Jan 5, 2026 10:30 AM',
     },
   ]);
 });
