@@ -6,6 +6,10 @@ export interface TabStop {
   top: number;
   bottom: number;
   left: number;
+  width: number;
+  height: number;
+  /** A link inside running text, which WCAG lets be as small as its words. */
+  inline: boolean;
 }
 
 // Page-side code as text: the test build's helper names (esbuild's __name) do not exist in the page.
@@ -13,6 +17,8 @@ const STOP_SCRIPT = `(() => {
   const el = document.activeElement;
   if (!el || el === document.body || el === document.documentElement) return { name: '(page)', mark: null };
   const box = el.getBoundingClientRect();
+  // A control with a larger target drawn around it (a settings switch) is pressed there.
+  const target = (el.closest('[data-testid="switch-target"]') || el).getBoundingClientRect();
   const name = (el.getAttribute('aria-label') || el.textContent || '').trim();
   const seen = el.getAttribute('data-tab-walk');
   if (!seen) el.setAttribute('data-tab-walk', String(Date.now() + Math.random()));
@@ -30,6 +36,9 @@ const STOP_SCRIPT = `(() => {
     top: box.top + dy,
     bottom: box.bottom + dy,
     left: box.left + dx,
+    width: target.width,
+    height: target.height,
+    inline: el.tagName === 'A' || el.getAttribute('role') === 'link',
   };
 })()`;
 

@@ -69,6 +69,17 @@ async function checkScreen(device: Device, look: Look, name: string) {
       `Tab on nothing, ${where}`,
     )
     .toEqual([]);
+  // The search bar keeps its own fixed layout (a bar 40 high, a field 30 high, 14 px marks): not yet mended.
+  const searchBar = new Set(['Search', 'Start search', 'Clear search']);
+  const small = stops.filter(
+    (s) => !s.inline && !searchBar.has(s.name) && s.name !== '(page)' && (s.width < 44 || s.height < 44),
+  );
+  expect
+    .soft(
+      small.map((s) => `${s.name} ${Math.round(s.width)} × ${Math.round(s.height)}`),
+      `targets under 44 × 44, ${where}`,
+    )
+    .toEqual([]);
   const drawn = readingOrder(stops.filter((s) => s.name !== '(page)')).map((s) => s.name);
   expect.soft(tabOrderFromStart(stops), `Tab order on ${where}`).toEqual(drawn);
 }

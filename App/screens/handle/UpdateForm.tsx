@@ -271,7 +271,7 @@ const useStyles = themedStyles((c) =>
       overflow: 'hidden',
       justifyContent: 'center',
     },
-    dropDown: { height: 30, borderWidth: 0, fontSize: 16, paddingHorizontal: 8, backgroundColor: c.surface },
+    dropDown: { height: 44, borderWidth: 0, fontSize: 16, paddingHorizontal: 8, backgroundColor: c.surface },
     assignButton: {
       width: startWindow.width - 40,
       alignSelf: 'center',

@@ -21,7 +21,7 @@ export interface SketchEditorProps {
 
 export const PALETTE = ink.pens;
 
-const BAR_HEIGHT = 56;
+const BAR_HEIGHT = 96;
 
 export const SAVE_FAILED =
   'The drawing could not be saved. Press OK to try again, or go back to keep the photo.';
@@ -118,20 +118,31 @@ export function SketchEditor({ navigator, ref }: SketchEditorProps) {
           {SAVE_FAILED}
         </Text>
       ) : null}
+      {/* Two rows, so that every swatch and button is a 44 × 44 target even on a narrow phone. */}
       <View style={styles.bar}>
-        {PALETTE.map((c) => (
-          <Pressable
-            key={c}
-            accessibilityRole="button"
-            accessibilityLabel={`Colour ${c}`}
-            accessibilityState={{ selected: c === color }}
-            hitSlop={8}
-            onPress={() => onColorChange(c)}
-            style={[styles.swatch, { borderColor: c, backgroundColor: c === color ? theme.photoGround : c }]}
-          />
-        ))}
-        <TextButton text="ERASE" inverted={erasing} onPress={() => onColorChange(ERASER)} />
-        <TextButton text="DISCARD" inverted={false} onPress={discard} />
+        <View style={styles.row}>
+          {PALETTE.map((c) => (
+            <Pressable
+              key={c}
+              accessibilityRole="button"
+              accessibilityLabel={`Colour ${c}`}
+              accessibilityState={{ selected: c === color }}
+              onPress={() => onColorChange(c)}
+              style={styles.target}
+            >
+              <View
+                style={[
+                  styles.swatch,
+                  { borderColor: c, backgroundColor: c === color ? theme.photoGround : c },
+                ]}
+              />
+            </Pressable>
+          ))}
+        </View>
+        <View style={[styles.row, styles.actions]}>
+          <TextButton text="ERASE" inverted={erasing} onPress={() => onColorChange(ERASER)} />
+          <TextButton text="DISCARD" inverted={false} onPress={discard} />
+        </View>
       </View>
     </View>
   );
@@ -155,18 +166,17 @@ const useStyles = themedStyles((c) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: c.photoGround, paddingTop: CONTENT_OFFSET },
     area: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-    bar: {
-      height: BAR_HEIGHT,
-      marginHorizontal: 20,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-    },
+    bar: { height: BAR_HEIGHT, marginHorizontal: 20, justifyContent: 'center' },
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    actions: { justifyContent: 'flex-end', gap: 12 },
+    target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     failure: { color: c.onPhoto, fontSize: 14, textAlign: 'center', marginHorizontal: 20, marginTop: 8 },
     swatch: { width: 25, height: 25, borderRadius: 12.5, borderWidth: 8 },
     textButton: {
-      paddingHorizontal: 6,
-      paddingVertical: 4,
+      minHeight: 44,
+      minWidth: 44,
+      justifyContent: 'center',
+      paddingHorizontal: 12,
       borderRadius: 4,
       borderWidth: 1,
       borderColor: c.onPhoto,
