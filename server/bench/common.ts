@@ -1,5 +1,6 @@
 // What the benches share: a fresh database of their own, cases written straight into it, sign-in, timed GETs
 // (alone, or in turns with a floor) and the figures' arithmetic.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -300,4 +301,74 @@ export async function timedBeside(
     if (!(i % 2)) floor.push((await get(floorUrl, {})).ms);
   }
   return [median(server), median(floor)];
+}
+
+/** A server running as a process of its own, as deployed, with what it has written to standard output. */
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  /** The first match of `pattern` in what the server writes from now on (or has written since the last wait). */
+  seen(pattern: RegExp): Promise<RegExpExecArray>;
+  /** Forgets what was written so far. */
+  forget(): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `src/main.ts` through tsx, or `dist/main.js` if `built` (`node scripts/build.mjs` first), with `env`
+ * (PORT=0 and LOG_LEVEL=info, so that it says where it listens), and waits until it listens.
+ */
+export async function spawnServer(
+  env: Record<string, string>,
+  options: { built: boolean; preload?: string[]; gc?: boolean },
+): Promise<ServerProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...(options.gc ? ['--expose-gc'] : []),
+      ...(options.preload ?? []).flatMap((file) => ['--import', file]),
+      options.built ? 'dist/main.js' : 'src/main.ts',
+    ],
+    {
+      cwd: path.join(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  let exited: Error | undefined;
+  const waiting = new Set<() => void>();
+  child.stdout!.on('data', (chunk) => {
+    // Only the tail is kept: a server under load logs every request.
+    out = (out + chunk).slice(-20_000);
+    for (const look of waiting) look();
+  });
+  child.once('exit', (code) => {
+    exited = new Error(`server exited with ${code}: ${out.slice(-2000)}`);
+    for (const look of waiting) look();
+  });
+  const seen = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const found = pattern.exec(out);
+        if (found || exited) waiting.delete(look);
+        if (found) resolve(found);
+        else if (exited) reject(exited);
+      };
+      waiting.add(look);
+      look();
+    });
+  const stop = async () => {
+    if (exited) return;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await gone;
+  };
+  try {
+    const base = (await seen(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/))[1];
+    return { child, base, seen, forget: () => (out = ''), stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
 }

@@ -18,17 +18,19 @@ export interface Load {
 // The clients of a load run in threads of their own, so that making and reading requests does not take the
 // server's time: 16 clients over 4 threads, since one thread reading 16 clients' answers with photos (gzip
 // decoding, some 800 KB each) was busier than the server. Each body is encoded to bytes once. The threads
-// take request numbers from one shared counter and start together.
+// take request numbers from one shared counter and start together; more clients get more threads.
 const CLIENT_THREADS = 4;
+const CLIENTS_PER_THREAD = 4;
 const LOAD_CLIENTS = `
-  const { parentPort, workerData: { url, token, body, counter, total, concurrent } } = require('node:worker_threads');
+  const { parentPort, workerData: { urls, token, body, counter, total, concurrent } } = require('node:worker_threads');
   const bytes = new TextEncoder().encode(body);
   const taken = new Int32Array(counter);
   const latencies = [];
   parentPort.once('message', () => Promise.all(Array.from({ length: concurrent }, async () => {
-    while (Atomics.add(taken, 0, 1) < total) {
+    let n;
+    while ((n = Atomics.add(taken, 0, 1)) < total) {
       const t = performance.now();
-      const answer = await fetch(url, {
+      const answer = await fetch(urls[n % urls.length], {
         method: 'POST',
         headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
         body: bytes,
@@ -41,15 +43,33 @@ const LOAD_CLIENTS = `
   parentPort.postMessage({ ready: true });
 `;
 
-/** `total` POSTs of `body` from CONCURRENT clients in other threads. */
-export async function postLoad(url: string, token: string, body: string, total: number): Promise<Load> {
+/**
+ * `total` POSTs of `body` from `clients` clients in other threads; given several URLs (one per server), the
+ * requests go to them in turn.
+ */
+export async function postLoad(
+  url: string | string[],
+  token: string,
+  body: string,
+  total: number,
+  clients = CONCURRENT,
+): Promise<Load> {
   const counter = new SharedArrayBuffer(4);
+  const urls = typeof url === 'string' ? [url] : url;
+  const threadCount = Math.max(CLIENT_THREADS, Math.ceil(clients / CLIENTS_PER_THREAD));
   const threads = Array.from(
-    { length: CLIENT_THREADS },
-    () =>
+    { length: threadCount },
+    (_, i) =>
       new Worker(LOAD_CLIENTS, {
         eval: true,
-        workerData: { url, token, body, counter, total, concurrent: CONCURRENT / CLIENT_THREADS },
+        workerData: {
+          urls,
+          token,
+          body,
+          counter,
+          total,
+          concurrent: Math.floor(clients / threadCount) + (i < clients % threadCount ? 1 : 0),
+        },
       }),
   );
   const answer = (w: Worker) =>

@@ -4,7 +4,6 @@
 // database, started and measured the same way; figures per case are above it, beside the list's JSON.
 // Usage: npm run bench:memory -w server   (BENCH_DATABASE_URL=postgres://... for PostgreSQL;
 // BENCH_SIZES=100000,300000,1000000; BENCH_STARTS=3; BENCH_BUILT=1 runs dist/main.js, as npm start does)
-import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { openStorage } from '../src/storage/index.ts';
 import {
@@ -15,6 +14,7 @@ import {
   mib,
   signIn,
   sizes,
+  spawnServer,
   storeName,
   verdict,
 } from './common.ts';
@@ -25,10 +25,8 @@ const STARTS = Number(process.env.BENCH_STARTS) || 3;
 const BUILT = process.env.BENCH_BUILT === '1';
 const data = await benchData('memory');
 const env = {
-  PORT: '0',
   DATA_DIR: data.dataDir,
   WEB_DIR: path.join(data.dataDir, 'none'),
-  LOG_LEVEL: 'info',
   ...(data.databaseUrl ? { DATABASE_URL: data.databaseUrl, DATABASE_SCHEMA: data.schema! } : {}),
 };
 
@@ -42,41 +40,9 @@ interface Measured {
 /** Starts a server process, waits for readiness, asks for the list, and reads its memory at rest. */
 async function measure(token?: string): Promise<Measured & { token: string }> {
   const started = performance.now();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--expose-gc',
-      '--import',
-      'tsx',
-      '--import',
-      './bench/probe.ts',
-      BUILT ? 'dist/main.js' : 'src/main.ts',
-    ],
-    {
-      cwd: path.join(import.meta.dirname, '..'),
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let out = '';
-  const seen = (pattern: RegExp) =>
-    new Promise<RegExpExecArray>((resolve, reject) => {
-      const look = () => {
-        const found = pattern.exec(out);
-        if (found) {
-          child.stdout!.off('data', look);
-          resolve(found);
-        }
-      };
-      child.stdout!.on('data', (chunk) => {
-        out += chunk;
-        look();
-      });
-      look();
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out.slice(-2000)}`)));
-    });
+  const server = await spawnServer(env, { built: BUILT, preload: ['tsx', './bench/probe.ts'], gc: true });
   try {
-    const base = (await seen(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/))[1];
+    const { base } = server;
     while ((await fetch(`${base}/healthz/ready`)).status !== 200) await new Promise((r) => setTimeout(r, 10));
     const readyMs = performance.now() - started;
     token ??= (await signIn(base, 'olivia')).token;
@@ -85,15 +51,14 @@ async function measure(token?: string): Promise<Measured & { token: string }> {
     await (
       await fetch(`${base}/api/posts`, { headers: { ...auth, 'accept-encoding': 'gzip' } })
     ).arrayBuffer();
-    out = '';
-    const probe = seen(/memory-probe (\{.*\})/);
-    child.kill('SIGUSR2');
+    server.forget();
+    const probe = server.seen(/memory-probe (\{.*\})/);
+    server.child.kill('SIGUSR2');
     const probed = JSON.parse((await probe)[1]);
     if (process.env.BENCH_VERBOSE) console.error(probed);
     return { readyMs, rss: probed.rss, held: probed.held, listBytes: list.length, token };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await server.stop();
   }
 }
 
