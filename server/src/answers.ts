@@ -28,6 +28,20 @@ export function fullCaseJson(c: StoredCase, people: People): Buffer {
     pieces.push(`,${rest.slice(1)}`);
   });
   pieces.push(']}');
-  // Encoded piece by piece: joined first, the photos' base64 would be copied once more to flatten the text.
-  return Buffer.concat(pieces.map((p) => Buffer.from(p)));
+  return encodedInOne(pieces);
+}
+
+/**
+ * The pieces as UTF-8, written straight into one buffer of their length. Joined first, the photos' base64
+ * would be copied once more to flatten the text; encoded one by one and then concatenated, each photo took a
+ * buffer of its own besides the answer's, and every large buffer counts towards the memory that makes V8
+ * mark the heap on the event loop.
+ */
+function encodedInOne(pieces: string[]): Buffer {
+  let length = 0;
+  for (const p of pieces) length += Buffer.byteLength(p);
+  const bytes = Buffer.allocUnsafe(length);
+  let at = 0;
+  for (const p of pieces) at += bytes.write(p, at);
+  return bytes;
 }

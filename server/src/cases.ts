@@ -2,7 +2,7 @@ import type { NewCaseRequest } from '@korvane/contract';
 import type { User } from './directory.ts';
 import { badRequest, notFound } from './errors.ts';
 import { newId } from './ids.ts';
-import { storedPhotos } from './photos.ts';
+import { storedPhotosApart } from './photos.ts';
 import { canRead, checkNewCase } from './rules.ts';
 import type { Services } from './services.ts';
 import type { KeyClaim } from './storage/idempotencyKeys.ts';
@@ -66,12 +66,12 @@ export async function openCase(
       time: new Date().toISOString(),
       details: body.details,
       gps: body.gps ?? null,
-      attachments: storedPhotos(body.attachments, 'body/attachments'),
+      attachments: await storedPhotosApart(body.attachments, 'body/attachments'),
       firstUpdate: {
         authorId: body.update.author,
         details: body.update.details,
         time: checkedTime(body.update.time, 'body/update/time'),
-        attachments: storedPhotos(body.update.attachments, 'body/update/attachments'),
+        attachments: await storedPhotosApart(body.update.attachments, 'body/update/attachments'),
       },
     },
     newId(),

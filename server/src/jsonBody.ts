@@ -1,6 +1,7 @@
 import { isAscii } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { errorCodes, type FastifyInstance } from 'fastify';
+import { APART_BYTES, ownTurn } from './ownTurn.ts';
 
 /** More members than any object or array of ours holds (a case has a few dozen): refused before work that grows with it. */
 export const MAX_MEMBERS = 10_000;
@@ -92,7 +93,10 @@ const PLACEHOLDER = `lifted-${randomBytes(12).toString('hex')}-`;
  * whose first quote was escaped (inside a longer string) is not put back as a whole value, and then the
  * body is read as it came.
  */
-function liftDataUris(bytes: Buffer): { rest: Buffer; lifted: Map<string, string> } | undefined {
+async function liftDataUris(
+  bytes: Buffer,
+  apart: boolean,
+): Promise<{ rest: Buffer; lifted: Map<string, string> } | undefined> {
   const pieces: Buffer[] = [];
   const lifted = new Map<string, string>();
   let kept = 0;
@@ -102,6 +106,8 @@ function liftDataUris(bytes: Buffer): { rest: Buffer; lifted: Map<string, string
     const inside = bytes.subarray(at + 1, end);
     if (inside.length < LIFTED_LENGTH || inside.includes(BACKSLASH) || !isAscii(inside)) continue;
     const placeholder = `${PLACEHOLDER}${lifted.size}`;
+    // Each photo is copied in a turn of its own (ownTurn).
+    if (apart && lifted.size > 0) await ownTurn();
     lifted.set(placeholder, inside.toString('latin1'));
     pieces.push(bytes.subarray(kept, at + 1), Buffer.from(placeholder));
     kept = end;
@@ -128,8 +134,8 @@ function restoreLifted(value: unknown, lifted: Map<string, string>): boolean {
 }
 
 /** The body parsed as JSON; photos are lifted out of the text first when it holds any. */
-function parseJson(bytes: Buffer): unknown {
-  const split = liftDataUris(bytes);
+async function parseJson(bytes: Buffer, apart: boolean): Promise<unknown> {
+  const split = await liftDataUris(bytes, apart);
   if (split) {
     let value: unknown;
     try {
@@ -153,14 +159,19 @@ export function installJsonBody(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
     const bytes = body as Buffer;
     if (bytes.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
-    let value: unknown;
-    try {
-      value = parseJson(bytes);
-      if (poisoned(value)) throw new SyntaxError('Object contains forbidden prototype property');
-    } catch (err) {
-      (err as { statusCode?: number }).statusCode = 400;
-      return done(err as Error, undefined);
-    }
-    done(null, value);
+    // A large body is read in turns of its own, not in the one that joined its pieces (ownTurn).
+    const apart = bytes.length > APART_BYTES;
+    const parse = async () => {
+      let value: unknown;
+      try {
+        value = await parseJson(bytes, apart);
+        if (poisoned(value)) throw new SyntaxError('Object contains forbidden prototype property');
+      } catch (err) {
+        (err as { statusCode?: number }).statusCode = 400;
+        return done(err as Error, undefined);
+      }
+      done(null, value);
+    };
+    void (apart ? ownTurn().then(parse) : parse());
   });
 }

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { APART_BYTES, ownTurn } from './ownTurn.ts';
 
 export type Encoding = 'gzip' | 'br';
 
@@ -137,13 +138,16 @@ export async function sendFresh(
     if (matchesTag(request, etag)) return reply.code(304).send();
   }
   if (!encoding) return reply.type(contentType).send(bytes);
+  // Compressed in a turn of its own, apart from the one that made the bytes (ownTurn).
+  if (bytes.length > APART_BYTES) await ownTurn();
   // Made in one piece: in pieces of the default 16 KB, an answer with photos went to the thread pool and back
-  // some fifty times, and each return took the event loop's time.
+  // some fifty times, and each return took the event loop's time. Finished in the same call as it is written,
+  // it also comes out as one chunk, which is not copied again to join it to the tail that a later finish made.
   const chunkSize = Math.max(zlib.constants.Z_DEFAULT_CHUNK, bytes.length + 1024);
   const body =
     encoding === 'gzip'
-      ? await gzip(bytes, { ...FRESH_GZIP, chunkSize })
-      : await brotli(bytes, { ...FRESH_BROTLI, chunkSize });
+      ? await gzip(bytes, { ...FRESH_GZIP, chunkSize, flush: zlib.constants.Z_FINISH })
+      : await brotli(bytes, { ...FRESH_BROTLI, chunkSize, flush: zlib.constants.BROTLI_OPERATION_FINISH });
   return reply.type(contentType).header('content-encoding', encoding).send(body);
 }
 

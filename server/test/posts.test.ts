@@ -105,17 +105,39 @@ for (const backend of backends) {
         ]).toString('base64');
       // Within the description's limit, and longer than what the body reader takes out before parsing.
       const quoted = `The earlier one — "data:" alone, then "${photo(0, image(3, 6_000)).b64}`;
+      // A large photo whose padded last group has stray bits: answered in its one true encoding.
+      const padded = image(13, 150_001);
+      const stray = `${padded.slice(0, -3)}${padded.at(-3) === 'A' ? 'B' : 'A'}==`;
+      assert.deepEqual(Buffer.from(stray, 'base64'), Buffer.from(padded, 'base64'));
       const created = await report(server, 'alice', {
         details: quoted,
-        attachments: [photo(0, image(7)), photo(1, image(11)), null],
+        attachments: [photo(0, image(7)), photo(1, image(11)), photo(2, stray)],
       });
       assert.equal(created.details, quoted);
       assert.deepEqual(
         created.attachments.map((p: { b64: string } | null) => p?.b64 ?? null),
-        [image(7), image(11), null],
+        [image(7), image(11), padded],
       );
       const full = await server.call('GET', `/api/posts/${created._id}`, { as: 'alice' });
       assert.deepEqual(full.body, created);
+    });
+
+    test('large cases sent at once are all answered, each with its own photos', async () => {
+      const image = (seed: number) =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff]),
+          Buffer.from(Array.from({ length: 120_000 }, (_, i) => (i * seed) % 251)),
+        ]).toString('base64');
+      const seeds = [3, 5, 7, 11];
+      const created = await Promise.all(
+        seeds.map((seed) =>
+          report(server, 'alice', { attachments: [photo(0, image(seed)), photo(1, image(seed + 1)), null] }),
+        ),
+      );
+      assert.deepEqual(
+        created.map((c) => c.attachments.map((p: { b64: string } | null) => p?.b64 ?? null)),
+        seeds.map((seed) => [image(seed), image(seed + 1), null]),
+      );
     });
 
     test("a case is dated by the server's clock, not by the device's", async () => {

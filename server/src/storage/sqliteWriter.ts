@@ -129,7 +129,7 @@ export class SqliteWriter {
   private nextId = 0;
   private readonly turns = new WriteTurns();
   /** Creates waiting for the next turn of the thread. */
-  private queued: { request: CreateRequest; done: Promise<unknown> }[] = [];
+  private queued: { request: CreateRequest; handedOver: ArrayBuffer[]; done: Promise<unknown> }[] = [];
 
   constructor(
     private readonly file: string,
@@ -147,7 +147,7 @@ export class SqliteWriter {
     // The request's base64 stays here: the thread needs only the bytes.
     const request: CreateRequest = { id, input: withoutBase64(input), uid, claim };
     const created = new Promise<Created>((resolve, reject) => this.pending.set(id, { resolve, reject }));
-    this.queued.push({ request, done: created.catch(() => {}) });
+    this.queued.push({ request, handedOver: handedOver(input), done: created.catch(() => {}) });
     if (this.queued.length === 1) void this.turns.take(() => this.commitQueued());
     return created;
   }
@@ -167,7 +167,10 @@ export class SqliteWriter {
     const worker = (this.worker ??= this.spawn());
     worker.ref();
     const message: Batch = { batch: group.map((g) => g.request) };
-    worker.postMessage(message);
+    worker.postMessage(
+      message,
+      group.flatMap((g) => g.handedOver),
+    );
     await Promise.all(group.map((g) => g.done));
   }
 
@@ -217,6 +220,21 @@ export class SqliteWriter {
     worker.on('exit', () => stopped(new StorageFault('the case writer stopped', { maybeWritten: true })));
     return worker;
   }
+}
+
+/**
+ * The photo bytes that can be moved to the thread instead of copied: those that own their whole memory and
+ * that nothing here reads again, because the answer is made from the request's own base64.
+ */
+function handedOver(input: NewCase): ArrayBuffer[] {
+  const photos = [...(input.attachments ?? []), ...(input.firstUpdate.attachments ?? [])];
+  const memory = new Set<ArrayBuffer>();
+  for (const p of photos) {
+    if (!p || p.base64 === undefined) continue;
+    const { buffer, byteOffset, length } = p.data;
+    if (buffer instanceof ArrayBuffer && byteOffset === 0 && length === buffer.byteLength) memory.add(buffer);
+  }
+  return [...memory];
 }
 
 function withoutBase64(input: NewCase): NewCase {
