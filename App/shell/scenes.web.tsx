@@ -17,5 +17,5 @@ export const scenes: typeof allScenes = {
   filter: laterScene(() => later().then((m) => m.FilterScreen)),
   noteImage: laterScene(() => later().then((m) => m.PhotoViewer)),
   searchOfficer: laterScene(() => later().then((m) => m.OfficerSearch)),
-  stats: laterScene(() => import('./figuresScreen').then((m) => m.ServiceFiguresScreen)),
+  stats: laterScene(() => later().then((m) => m.ServiceFiguresScreen)),
 };
