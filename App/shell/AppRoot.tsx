@@ -78,10 +78,12 @@ export function AppRoot({ postid }: { postid?: string }) {
   }, []);
   const onSaveSettings = useCallback(() => saveSettings(settings), [settings]);
   const onApplyStatusFilter = useCallback((status: string) => applyStatusFilter(filter, status), [filter]);
+  // The desk's two panes take the whole window; every other screen keeps to the phone-wide column.
+  const [atDesk, setAtDesk] = useState(false);
 
   return (
     <View style={styles.desk}>
-      <View style={styles.column}>
+      <View style={[styles.column, atDesk && styles.wholeWindow]}>
         <StatusBar translucent backgroundColor="transparent" animated barStyle="light-content" />
         <BusyOverlay />
         <MainShell
@@ -91,6 +93,7 @@ export function AppRoot({ postid }: { postid?: string }) {
           getGpsPosition={getGpsPosition}
           onSaveSettings={onSaveSettings}
           onApplyStatusFilter={onApplyStatusFilter}
+          onDeskChange={setAtDesk}
         />
       </View>
     </View>
@@ -102,5 +105,6 @@ const useStyles = themedStyles((c) =>
     // Beside the column, on a wide window, the desk shows a quiet grey.
     desk: { flex: 1, backgroundColor: c.desk },
     column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+    wholeWindow: { maxWidth: '100%' },
   }),
 );

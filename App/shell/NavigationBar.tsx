@@ -9,6 +9,7 @@ import { Text } from '../platform/text';
 import { useAppSelector } from '../store';
 import { CONTENT_OFFSET, STATUS_BAR_ROOM, themedStyles, useColumn, useTheme } from '../theme';
 import { caseAction } from './caseAction';
+import type { Pane } from './useDeskLayout';
 
 type LeftButton = 'menu' | 'back' | 'pop';
 
@@ -55,6 +56,8 @@ export interface NavigationBarProps {
   push: (route: Route) => void;
   onItemSelected: (name: string) => void;
   saveSketch: () => void;
+  /** At a desk, the pane the bar stands over; otherwise it spans the column. */
+  pane?: Pane | null;
 }
 
 // Room left above the bar's buttons for the translucent status bar.
@@ -111,8 +114,9 @@ function RightButton(props: NavigationBarProps & { once: (action: () => void) =>
 
 /** The one bar over every scene, drawn for the route on top. */
 export function NavigationBar(props: NavigationBarProps) {
-  const { route, sceneKey } = props;
-  const { width } = useColumn();
+  const { route, sceneKey, pane } = props;
+  const column = useColumn();
+  const width = pane?.width ?? column.width;
   const once = useOncePerPressSequence(route);
   const theme = useTheme();
   const styles = useStyles();
@@ -140,7 +144,7 @@ export function NavigationBar(props: NavigationBarProps) {
         : once(() => props.pop());
 
   return (
-    <View ref={barRef} style={styles.bar}>
+    <View ref={barRef} style={[styles.bar, pane && { left: pane.left, width }]}>
       {title ? (
         <View style={[styles.titleBox, { width: width - 2 * SIDE }]} pointerEvents="none">
           <Text

@@ -1,13 +1,16 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
-import { themedStyles, useColumn } from '../theme';
+import { PaneProvider, themedStyles, useColumn } from '../theme';
 import { MovingView, useSlideIn } from './motion';
 import { useFocusKept } from './sceneFocus';
+import type { Pane } from './useDeskLayout';
 
 interface Props {
   onTop: boolean;
   slideIn: boolean;
+  /** At a desk, the pane the scene fills; otherwise it fills the column. */
+  pane?: Pane | null;
   children: ReactNode;
 }
 
@@ -31,8 +34,9 @@ function useUncoveredRest(onTop: boolean): boolean {
 }
 
 /** One scene of the stack: slides in from the right when pushed; stays mounted but hidden below the top. */
-export function SceneFrame({ onTop, slideIn, children }: Props) {
-  const { width } = useColumn();
+export function SceneFrame({ onTop, slideIn, pane, children }: Props) {
+  const column = useColumn();
+  const width = pane?.width ?? column.width;
   const slide = useSlideIn(slideIn, onTop, width, SLIDE_MS);
   const resting = useUncoveredRest(onTop);
   const styles = useStyles();
@@ -42,11 +46,11 @@ export function SceneFrame({ onTop, slideIn, children }: Props) {
   return (
     <MovingView
       ref={frame}
-      style={[styles.scene, slide, !onTop && styles.hidden]}
+      style={[styles.scene, pane && { left: pane.left, width }, slide, !onTop && styles.hidden]}
       pointerEvents={onTop && !resting ? 'auto' : 'none'}
       importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      <PaneProvider value={pane ? { width, height: column.height } : null}>{children}</PaneProvider>
     </MovingView>
   );
 }

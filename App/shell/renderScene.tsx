@@ -21,6 +21,10 @@ export interface SceneInputs {
   /** The live case list for the scenes that reload it; null while there is none. */
   caseList: CaseListHandle | null;
   sketchRef: Ref<SketchHandle>;
+  /** The case list's navigator: at a desk the cases it opens show beside it. */
+  listNavigator: Navigator;
+  /** At a desk, the case shown beside the list. */
+  selectedCase: string | null;
 }
 
 /** The screen of one route on the stack. */
@@ -57,9 +61,10 @@ export function renderScene(route: Route, inputs: SceneInputs) {
         <Scene
           filter={inputs.filter}
           lib={categories}
-          navigator={navigator}
+          navigator={inputs.listNavigator}
           onItemSelected={onItemSelected}
           ref={inputs.caseListRef}
+          selectedCase={inputs.selectedCase}
         />
       );
     }

@@ -33,3 +33,13 @@ export const rootReplaced = (stack: StackEntry[], route: Route, path: string) =>
   entry(route, path),
   ...stack.slice(1),
 ];
+
+/**
+ * Beside the desk's case list (the bottom scene): a case opened from the list takes the place of the case
+ * shown, keeping its scene and taking the new address, or of whatever lay above the list.
+ */
+export const besideList = (stack: StackEntry[], route: Route, path: string): StackEntry[] => {
+  const [list, shown] = stack;
+  if (stack.length === 2 && shown.route.name === route.name) return [list, { ...shown, path }];
+  return [list, entry(route, path, true)];
+};

@@ -1,11 +1,11 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Navigator, Route } from '../Components/navigator';
 import type { RootState } from '../store';
 import { pathOf } from './addresses';
-import { popped, pushed, rootReplaced, type StackEntry, startStack } from './sceneStack';
+import { besideList, popped, pushed, rootReplaced, type StackEntry, startStack } from './sceneStack';
 
 /** The scene stack, from the login scene up, and the navigator that scenes and controls move it with. */
 export function useSceneStack() {
@@ -32,5 +32,14 @@ export function useSceneStack() {
   /** Starts the stack afresh with one scene. */
   const restart = (route: Route, path: string) => setStack(startStack(route, path));
 
-  return { stack, navigator, restart };
+  /** Shows a scene beside the case list at the bottom, in place of what lay above it (`besideList`). */
+  const placeBesideList = useCallback(
+    (route: Route) => {
+      const path = pathOf(route, store.getState().context.ctx);
+      setStack((s) => besideList(s, route, path));
+    },
+    [store],
+  );
+
+  return { stack, navigator, restart, placeBesideList };
 }

@@ -57,6 +57,9 @@ export interface Palette {
   /** A pressed row or dialog button on `surface`; a pressed case row. */
   pressed: string;
   rowPressed: string;
+  /** The case row whose case shows beside the list at a desk: its ground and the bar at its edge. */
+  rowSelected: string;
+  rowSelectedEdge: string;
   /** Dots of the photo strip: the others and the current one. */
   dot: string;
   /** Behind photos and the sketch editor, and what is drawn on it. */
@@ -102,6 +105,8 @@ const DEFAULT: Palette = {
   switchThumb: '#fff',
   pressed: '#eef3f8',
   rowPressed: 'ghostwhite',
+  rowSelected: '#e3edf7',
+  rowSelectedEdge: '#215f95',
   dot: '#ccc',
   photoGround: '#000',
   onPhoto: '#eee',
@@ -138,6 +143,8 @@ const HIGH_CONTRAST: Palette = {
   onPhoto: '#fff',
   chart: '#0b3a66',
   chartAlt: '#7a3300',
+  rowSelected: '#dbe7f3',
+  rowSelectedEdge: '#0b3a66',
 };
 
 export const palettes = { default: DEFAULT, highContrast: HIGH_CONTRAST } as const;

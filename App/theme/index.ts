@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 
 import { isIOS } from '../platform/os';
@@ -25,8 +26,16 @@ export const columnOf = ({ width, height }: Size): Size => ({
 /** The column now; layouts that are fixed when a screen is created read this. */
 export const currentColumn = () => columnOf(Dimensions.get('window'));
 
-/** The column as the window changes. */
-export const useColumn = () => columnOf(useWindowDimensions());
+/** A pane of a wider layout (the desk's list and case panes) in place of the column; null outside one. */
+const PaneContext = createContext<Size | null>(null);
+export const PaneProvider = PaneContext.Provider;
+
+/** The column as the window changes, or the pane the view is drawn in. */
+export const useColumn = () => {
+  const pane = useContext(PaneContext);
+  const column = columnOf(useWindowDimensions());
+  return pane ?? column;
+};
 
 /** The column as measured when the app started; layouts that the app fixes once read this. */
 export const startWindow = currentColumn();

@@ -115,7 +115,9 @@ test('the keyboard alone opens a case, its update form and the officer search, a
   await see(page, 'Add Case Update');
   await tabTo(page, /Campus Estate Office/);
   await page.keyboard.press('Enter');
-  await expect(page.getByLabel('Search', { exact: true }).filter({ visible: true })).toBeVisible();
+  // At a desk the case list and its own search box stay beside it: the officer search's box is the last.
+  await expect(page.getByLabel('Search', { exact: true }).filter({ visible: true }).last()).toBeVisible();
+  await see(page, 'Oscar Rahman');
   await office.shot('officer-search-by-keyboard');
 
   // Back the same way, one scene at a time, with Shift+Tab to the navigation bar's back control.

@@ -36,6 +36,8 @@ export interface CaseListProps {
   navigator: Navigator;
   onItemSelected: OnItemSelected;
   ref?: Ref<CaseListHandle>;
+  /** At a desk: the `_id` of the case shown beside the list, whose row is marked. */
+  selectedCase?: string | null;
 }
 
 export const EMPTY_MESSAGE = 'You have not reported any incidents!';
@@ -50,7 +52,7 @@ const ROW_PITCH = CASE_ROW_HEIGHT + StyleSheet.hairlineWidth;
  * The "Track Cases" scene: the cases from the server under a search bar, narrowed on the phone by the
  * search text and the status filter; pulling down reloads, a tap opens the full case.
  */
-export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseListProps) {
+export function CaseList({ filter, lib, navigator, onItemSelected, ref, selectedCase }: CaseListProps) {
   const dispatch = useAppDispatch();
   const home = useAppSelector((s) => s.context.home);
   const token = useAppSelector((s) => s.authentication.id_token);
@@ -155,9 +157,14 @@ export function CaseList({ filter, lib, navigator, onItemSelected, ref }: CaseLi
   );
   const renderItem = useCallback(
     ({ item }: { item: CaseListEntry }) => (
-      <CaseRow rowData={{ data: item }} lib={lib} onPress={_onFetchFullData} />
+      <CaseRow
+        rowData={{ data: item }}
+        lib={lib}
+        onPress={_onFetchFullData}
+        selected={!!selectedCase && item._id === selectedCase}
+      />
     ),
-    [lib, _onFetchFullData],
+    [lib, _onFetchFullData, selectedCase],
   );
 
   // After a search, the rows down to the bottom of the screen show first, the rest a frame later.

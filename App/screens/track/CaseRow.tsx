@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, TouchableHighlight, View } from 'react-native';
 
 import { Icon } from '../../Components/icons';
 import type { CategoryLib } from '../../domain/categories';
+import { caseRowId } from '../../platform/pageKeys';
 import { Text } from '../../platform/text';
 import { themedStyles, useTheme } from '../../theme';
 import { CategoryBadge, categoryTitle } from './CategoryBadge';
@@ -17,10 +18,12 @@ export interface CaseRowProps {
   rowData: RowData;
   lib: CategoryLib;
   onPress: (rowData: RowData) => void;
+  /** Its case shows beside the list (at a desk). */
+  selected?: boolean;
 }
 
 /** One case in the list: category picture and status, title with case number, details, submission time. */
-export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowProps) {
+export const CaseRow = memo(function CaseRow({ rowData, lib, onPress, selected = false }: CaseRowProps) {
   const c = rowData.data;
   const theme = useTheme();
   const styles = useStyles();
@@ -31,7 +34,8 @@ export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowP
       activeOpacity={0.8}
       onShowUnderlay={Keyboard.dismiss}
       onPress={() => onPress(rowData)}
-      style={styles.row}
+      style={[styles.row, selected && styles.selected]}
+      id={c._id ? caseRowId(c._id) : undefined}
     >
       <View style={styles.inner}>
         <View style={styles.left}>
@@ -64,17 +68,29 @@ export const CaseRow = memo(function CaseRow({ rowData, lib, onPress }: CaseRowP
 
 // The list wraps each case afresh on every draw; a row redraws only when its case or handlers change.
 function sameRow(a: CaseRowProps, b: CaseRowProps) {
-  return a.rowData.data === b.rowData.data && a.lib === b.lib && a.onPress === b.onPress;
+  return (
+    a.rowData.data === b.rowData.data &&
+    a.lib === b.lib &&
+    a.onPress === b.onPress &&
+    a.selected === b.selected
+  );
 }
 
 /** Every row is this tall (its badge column, and the border under it), so a list places rows unmeasured. */
 const BADGE_COLUMN_HEIGHT = 100;
 const BORDER = 1;
 export const CASE_ROW_HEIGHT = BADGE_COLUMN_HEIGHT + BORDER;
+const SELECTED_EDGE = 4;
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     row: { backgroundColor: c.surface, borderBottomWidth: BORDER, borderBottomColor: c.heading },
+    // A bar at the edge besides the ground, so that the selection does not rest on colour alone.
+    selected: {
+      backgroundColor: c.rowSelected,
+      borderLeftWidth: SELECTED_EDGE,
+      borderLeftColor: c.rowSelectedEdge,
+    },
     inner: { flexDirection: 'row', alignItems: 'center' },
     left: { width: 65, height: BADGE_COLUMN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
     status: { fontWeight: 'bold', textAlign: 'center', marginTop: 4, fontSize: 12, color: c.heading },
