@@ -47,6 +47,7 @@ export function SceneFrame({ onTop, slideIn, pane, children }: Props) {
     <MovingView
       ref={frame}
       style={[styles.scene, pane && { left: pane.left, width }, slide, !onTop && styles.hidden]}
+      nativeID={pane && onTop ? pane.id : undefined}
       pointerEvents={onTop && !resting ? 'auto' : 'none'}
       importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
     >

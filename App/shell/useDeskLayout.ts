@@ -26,8 +26,9 @@ export const DESK_MIN_WIDTH = 1024;
 export const LIST_PANE_WIDTH = COLUMN_MAX_WIDTH;
 const DIVIDER = 1;
 
-/** Where a pane lies across the window. */
+/** Where a pane lies across the window, and its view id (which the browser journeys read the panes by). */
 export interface Pane {
+  id: 'desk-list' | 'desk-beside';
   left: number;
   width: number;
 }
@@ -49,8 +50,8 @@ export function deskPanes(windowWidth: number, user: Partial<User>, stack: Stack
   if (windowWidth < DESK_MIN_WIDTH || !isStaff(user) || stack[0]?.route.name !== 'home') return null;
   const besideLeft = LIST_PANE_WIDTH + DIVIDER;
   return {
-    list: { left: 0, width: LIST_PANE_WIDTH },
-    beside: { left: besideLeft, width: windowWidth - besideLeft },
+    list: { id: 'desk-list', left: 0, width: LIST_PANE_WIDTH },
+    beside: { id: 'desk-beside', left: besideLeft, width: windowWidth - besideLeft },
   };
 }
 
@@ -73,8 +74,9 @@ interface DeskInputs {
 /**
  * Triage at a desk: the case list stays on the left while the case chosen in it, and the scenes opened from
  * that case (its update form, the officer search, a photo), take the right. Keys: the arrows on a row move
- * to the case above or below and show it (focus stays in the list); Enter on the row of the case shown opens
- * its update form; Escape closes the scene on the right, and focus goes back to the row.
+ * to the case above or below and show it (focus stays in the list); Enter on a row shows its case, and on
+ * the row of the case shown opens its update form; Escape closes the scene on the right, and focus goes back
+ * to the row.
  */
 export function useDeskLayout({ stack, navigator, placeBesideList, onBack, menuOpen }: DeskInputs) {
   const store = useStore<RootState>();
@@ -94,17 +96,12 @@ export function useDeskLayout({ stack, navigator, placeBesideList, onBack, menuO
     [navigator, placeBesideList],
   );
 
-  // Only the answer to the latest arrow press is shown.
+  // Only the answer to the latest key press is shown.
   const asked = useRef(0);
-  const moveFrom = (caseId: string, step: 1 | -1) => {
-    const rows = store.getState().context.home.dataSource ?? [];
-    const at = rows.findIndex((row) => row._id === caseId);
-    const next = at < 0 ? undefined : rows[at + step]?._id;
-    if (!next) return;
-    focusCaseRow(next);
+  const showCase = (caseId: string) => {
     const ask = ++asked.current;
     const { id_token } = store.getState().authentication;
-    getPost(withoutSpinner(dispatch), id_token, next, FORM_TYPE).then(
+    getPost(withoutSpinner(dispatch), id_token, caseId, FORM_TYPE).then(
       (found) => {
         if (ask !== asked.current) return;
         dispatch(storeHomeData({ selection: found }));
@@ -115,6 +112,14 @@ export function useDeskLayout({ stack, navigator, placeBesideList, onBack, menuO
         // The overlay shows the failure; the case shown stays.
       },
     );
+  };
+  const moveFrom = (caseId: string, step: 1 | -1) => {
+    const rows = store.getState().context.home.dataSource ?? [];
+    const at = rows.findIndex((row) => row._id === caseId);
+    const next = at < 0 ? undefined : rows[at + step]?._id;
+    if (!next) return;
+    focusCaseRow(next);
+    showCase(next);
   };
 
   const onKey = ({ key, rowCase }: PageKey): boolean => {
@@ -129,11 +134,12 @@ export function useDeskLayout({ stack, navigator, placeBesideList, onBack, menuO
       moveFrom(rowCase, key === 'ArrowDown' ? 1 : -1);
       return true;
     }
-    // Enter on the row of the case shown opens its form; on any other row it opens that case as a press does.
+    // Enter on the row of the case shown opens its form (when the user may add to it); on any other row it
+    // shows that case, as the arrows do: without the overlay, whose closing would take focus back later.
     const { ctx } = store.getState().context;
-    if (top.route.name !== 'trackSpecificNote' || ctx?._id !== rowCase || !caseAction(ctx, user))
-      return false;
-    navigator.push({ name: 'updateSpecificNote' });
+    if (top.route.name === 'trackSpecificNote' && ctx?._id === rowCase) {
+      if (caseAction(ctx, user)) navigator.push({ name: 'updateSpecificNote' });
+    } else showCase(rowCase);
     return true;
   };
   const latestOnKey = useRef(onKey);

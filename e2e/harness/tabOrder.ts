@@ -10,6 +10,8 @@ export interface TabStop {
   height: number;
   /** A link inside running text, which WCAG lets be as small as its words. */
   inline: boolean;
+  /** At a desk, the pane the control lies in ("desk-list" or "desk-beside"); null outside them (the bars). */
+  pane: string | null;
 }
 
 // Page-side code as text: the test build's helper names (esbuild's __name) do not exist in the page.
@@ -39,6 +41,7 @@ const STOP_SCRIPT = `(() => {
     width: target.width,
     height: target.height,
     inline: el.tagName === 'A' || el.getAttribute('role') === 'link',
+    pane: el.closest('[id^="desk-"]')?.id ?? null,
   };
 })()`;
 
@@ -64,9 +67,15 @@ export async function tabCycle(page: Page, limit = 60): Promise<TabStop[]> {
 
 /**
  * The order a reader takes the same controls in: line by line from the top (controls whose heights overlap
- * share a line), and left to right along a line.
+ * share a line), and left to right along a line. At a desk, where the list and a case stand side by side,
+ * the line of their bars comes first, then each pane in turn, the list first.
  */
 export function readingOrder(stops: TabStop[]): TabStop[] {
+  if (!stops.some((s) => s.pane)) return byLines(stops);
+  return [null, 'desk-list', 'desk-beside'].flatMap((pane) => byLines(stops.filter((s) => s.pane === pane)));
+}
+
+function byLines(stops: TabStop[]): TabStop[] {
   const sorted = [...stops].sort((a, b) => a.top - b.top);
   const lines: TabStop[][] = [];
   for (const stop of sorted) {

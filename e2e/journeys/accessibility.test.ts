@@ -10,6 +10,7 @@ import {
   pushStreamOpened,
   see,
   signIn,
+  text,
   touch,
   waitDrawer,
 } from '../harness/app.ts';
@@ -168,7 +169,13 @@ for (const form of ['phone', 'desk'] as const)
       await checkScreen(office, look, 'officer-search');
       await pressBack(page, page.getByText('Add Case Update').filter({ visible: true }));
       await pressBack(page, page.getByText('Case Details').filter({ visible: true }));
-      await pressBack(page, caseRow(page, reported.id).first());
+      // At a desk the list stays beside the case: the case has closed once the pane beside it is empty.
+      await pressBack(
+        page,
+        form === 'desk'
+          ? text(page, 'Choose a case in the list to see it here.')
+          : caseRow(page, reported.id).first(),
+      );
 
       await menu(page, 'Settings');
       await see(page, 'NOTIFICATION SETTINGS');

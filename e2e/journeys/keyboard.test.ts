@@ -122,11 +122,19 @@ test('the keyboard alone opens a case, its update form and the officer search, a
 
   // Back the same way, one scene at a time, with Shift+Tab to the navigation bar's back control.
   // Just after leaving a scene the bar's buttons rest a moment (against double taps): a person presses again.
-  for (const below of ['Add Case Update', 'Case Details', 'Track Cases']) {
+  // At a desk the list's title stays beside the case: the case has closed once its own title is gone.
+  const heading = (name: string) =>
+    page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+  for (const [below, left] of [
+    ['Add Case Update', null],
+    ['Case Details', 'Add Case Update'],
+    ['Track Cases', 'Case Details'],
+  ] as const) {
     await shiftTabTo(page, 'Back');
     await expect(async () => {
       await page.keyboard.press('Enter');
-      await expect(page.getByRole('heading', { name: below, exact: true })).toBeVisible({ timeout: 1_000 });
+      await expect(heading(below)).toBeVisible({ timeout: 1_000 });
+      if (left) await expect(heading(left)).toHaveCount(0, { timeout: 1_000 });
     }).toPass();
   }
 

@@ -29,8 +29,8 @@ describe('who triages with the list and the case side by side', () => {
 
   test('the list keeps the phone width; the case takes the rest after the line between them', () => {
     expect(deskPanes(1280, officer, stackOf('home'))).toEqual({
-      list: { left: 0, width: 480 },
-      beside: { left: 481, width: 799 },
+      list: { id: 'desk-list', left: 0, width: 480 },
+      beside: { id: 'desk-beside', left: 481, width: 799 },
     });
   });
 });
