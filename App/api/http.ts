@@ -1,4 +1,4 @@
-import { LIST_VERSION_HEADER } from '@korvane/contract';
+import { LIST_VERSION_HEADER, WRITTEN_VERSION_HEADER } from '@korvane/contract';
 
 import { serverBaseUrl } from '../config';
 
@@ -12,6 +12,8 @@ export interface Answer {
   etag?: string;
   /** The version of the case list the answer holds, to ask for the changes since. */
   listVersion?: string;
+  /** Names the case write the answer reports, to send back as `written` with the next list request. */
+  written?: string;
 }
 
 export interface RequestSpec {
@@ -25,6 +27,8 @@ export interface RequestSpec {
   ifNoneMatch?: string;
   /** Names the write, so that the server files it once however often it is sent. */
   idempotencyKey?: string;
+  /** A write the answer must hold (the `written` of its answer), whichever server answers. */
+  written?: string;
 }
 
 /** Thrown for failures of the HTTP exchange itself (no connection, time-out); its message is shown as it is. */
@@ -43,6 +47,7 @@ function headersOf(spec: RequestSpec): Record<string, string> {
   if (spec.ifNoneMatch !== undefined) headers['If-None-Match'] = spec.ifNoneMatch;
   // A structured-field string, as the header is defined: the key in double quotes.
   if (spec.idempotencyKey !== undefined) headers['Idempotency-Key'] = `"${spec.idempotencyKey}"`;
+  if (spec.written !== undefined) headers[WRITTEN_VERSION_HEADER] = spec.written;
   return headers;
 }
 
@@ -75,11 +80,13 @@ export async function send(spec: RequestSpec): Promise<Answer> {
     const body = decoded(await response.text());
     const etag = response.headers?.get('etag') ?? undefined;
     const listVersion = response.headers?.get(LIST_VERSION_HEADER) ?? undefined;
+    const written = response.headers?.get(WRITTEN_VERSION_HEADER) ?? undefined;
     return {
       status: response.status,
       body,
       ...(etag ? { etag } : {}),
       ...(listVersion ? { listVersion } : {}),
+      ...(written ? { written } : {}),
     };
   } catch (error) {
     if (timedOut) throw new RequestFailure(TIMEOUT_MESSAGE);
@@ -120,7 +127,8 @@ export function sendPatiently(spec: RequestSpec, silenceMs: number): Promise<Ans
     xhr.onprogress = progressed;
     xhr.onload = () => {
       clearTimeout(timer);
-      resolve({ status: xhr.status, body: decoded(xhr.responseText) });
+      const written = xhr.getResponseHeader?.(WRITTEN_VERSION_HEADER) ?? undefined;
+      resolve({ status: xhr.status, body: decoded(xhr.responseText), ...(written ? { written } : {}) });
     };
     xhr.onerror = failed;
     xhr.onabort = failed;

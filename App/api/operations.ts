@@ -127,6 +127,7 @@ async function busyRequest<T>(
     dispatch(setAppErrorMessage((failure as Error).message));
     throw failure;
   }
+  keepWritten(spec, answer);
   if (waitForInteractions) await afterInteractions();
   const kept = last?.unchanged(asked, answer);
   if (kept !== undefined) {
@@ -176,12 +177,30 @@ async function plainAnswer<T>(
 const lastList = new LastAnswer<CaseListEntry[]>();
 /** The last case opened: opening it again while it is unchanged fetches none of its photos. */
 const lastCase = new LastAnswer<CaseAnswer>();
+/**
+ * The last case write answered for a sign-in: the next list asks to hold it, so that it shows the write
+ * even when another server on the same database answers.
+ */
+let lastWrite: { token: string; version: string } | undefined;
+
+function keepWritten(spec: RequestSpec, answer: Answer): void {
+  if (answer.written && spec.token !== undefined) lastWrite = { token: spec.token, version: answer.written };
+}
+
+const writtenBy = (token: string) => (lastWrite?.token === token ? lastWrite.version : undefined);
+
 /** The list last received with the version it stands at, to ask only for what changed since. */
 let heldList: { token: string; version: string; list: CaseListEntry[] } | undefined;
 
 /** The case list; when it has not changed since the last call with the same token, the same array again. */
 export async function getPosts(token: string): Promise<CaseListEntry[]> {
-  const spec: RequestSpec = { method: 'GET', path: '/api/posts', contentType: FORM_TYPE, token };
+  const spec: RequestSpec = {
+    method: 'GET',
+    path: '/api/posts',
+    contentType: FORM_TYPE,
+    token,
+    written: writtenBy(token),
+  };
   const { body, answer } = await plainAnswer(spec, isCaseList, lastList);
   heldList = answer.listVersion ? { token, version: answer.listVersion, list: body } : undefined;
   return body;
@@ -199,7 +218,13 @@ export async function refreshPosts(token: string): Promise<CaseListEntry[]> {
   const held = heldList?.token === token ? heldList : undefined;
   if (!held) return getPosts(token);
   const path = `/api/posts?since=${encodeURIComponent(held.version)}`;
-  const answer = await send({ method: 'GET', path, contentType: FORM_TYPE, token });
+  const answer = await send({
+    method: 'GET',
+    path,
+    contentType: FORM_TYPE,
+    token,
+    written: writtenBy(token),
+  });
   if (answer.status === VERSION_GONE) return getPosts(token);
   if (answer.status !== 200) throw new Error(NOT_IMPLEMENTED);
   if (!isListChanges(answer.body)) throw new RequestFailure(UNEXPECTED_ANSWER);
@@ -271,7 +296,9 @@ export async function updatePost(
  * silence ends it. Resolves once the server holds the case; fails with a `Refusal` or a `RequestFailure`.
  */
 export async function sendKeptCase(token: string, post: NewCaseBody, requestKey: string): Promise<void> {
-  const answer = await sendPatiently(createSpec(token, post, requestKey), SILENCE_TIMEOUT_MS);
+  const spec = createSpec(token, post, requestKey);
+  const answer = await sendPatiently(spec, SILENCE_TIMEOUT_MS);
+  keepWritten(spec, answer);
   if (answer.status !== 200 || !isCaseAnswer(answer.body)) {
     throw new Refusal(answer.status, refusalReason(answer));
   }

@@ -100,6 +100,12 @@ export interface CaseListChanges {
 /** The answer header that carries the version of the list a `GET /api/posts` answer holds. */
 export const LIST_VERSION_HEADER = 'X-List-Version';
 
+/**
+ * The header of a case write's answer that names the write; sent back with the writer's next
+ * `GET /api/posts`, it makes the list hold that write, whichever server on the database answers.
+ */
+export const WRITTEN_VERSION_HEADER = 'X-Written-Version';
+
 export interface NewCaseBody {
   _id: null;
   owner: string;

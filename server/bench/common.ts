@@ -274,6 +274,16 @@ export async function floorServer(
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
+/** A node:http server answering every request "not modified" with `etag`: the floor of a revalidation. */
+export async function notModifiedFloor(etag: string): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(304, { etag });
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
 /** The median of `runs` sequential GETs, after three to warm up. */
 export async function timed(url: string, headers: Record<string, string>, runs: number): Promise<number> {
   for (let i = 0; i < 3; i++) await get(url, headers);

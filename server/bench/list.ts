@@ -10,10 +10,10 @@ import {
   get,
   mib,
   ms,
+  notModifiedFloor,
   sizes,
   startServer,
   storeName,
-  timed,
   timedBeside,
   untilReady,
   verdict,
@@ -50,7 +50,14 @@ async function listAims(size: number, token: string, userId: string) {
   plainFloor.close();
   gzipFloor.close();
   const etag = String(plain.headers.etag);
-  const notModified = await timed(`${base}/api/posts`, { ...auth, 'if-none-match': etag }, RUNS);
+  const revalidateFloor = await notModifiedFloor(etag);
+  const [notModified, floorNotModified] = await timedBeside(
+    `${base}/api/posts`,
+    { ...auth, 'if-none-match': etag },
+    revalidateFloor.url,
+    RUNS,
+  );
+  revalidateFloor.close();
 
   // A refresh after one change: the changes since the version held, against the whole list in gzip.
   const version = String((await get(`${base}/api/posts`, gzip)).headers['x-list-version']);
@@ -79,6 +86,7 @@ async function listAims(size: number, token: string, userId: string) {
     floorPlain,
     floorGzip,
     notModified,
+    floorNotModified,
     memory,
     refreshBytes: refresh.bytes,
   };
@@ -91,14 +99,14 @@ try {
   );
   const rows = await atEachSize(data, SIZES, 'olivia', listAims);
   console.log(
-    '\n| cases | list, warm (floor: node:http, same bytes) | gzip, warm (floor) | 304 | 16 lists at once add |',
+    '\n| cases | list, warm (floor: node:http, same bytes) | gzip, warm (floor) | 304 (floor: node:http 304) | 16 lists at once add |',
   );
   console.log('|---|---|---|---|---|');
   for (const r of rows) {
     console.log(
       `| ${r.entries} | ${ms(r.warmPlain)} (${ms(r.floorPlain)}) = ${(r.warmPlain / r.floorPlain).toFixed(2)}×, ${mib(r.plainBytes)} ` +
         `| ${ms(r.warmGzip)} (${ms(r.floorGzip)}) = ${(r.warmGzip / r.floorGzip).toFixed(2)}×, ${mib(r.gzipBytes)} ` +
-        `| ${ms(r.notModified)} | ${mib(r.memory)} |`,
+        `| ${ms(r.notModified)} (${ms(r.floorNotModified)}) = ${(r.notModified / r.floorNotModified).toFixed(2)}× | ${mib(r.memory)} |`,
     );
   }
   for (let i = 1; i < rows.length; i++) {
@@ -111,6 +119,7 @@ try {
   const big = rows.filter((r) => r.size >= 10_000);
   console.log(
     `aim: warm list within 1.3× of its floor at 10k and 100k: ${verdict(big.every((r) => r.warmPlain / r.floorPlain <= 1.3 && r.warmGzip / r.floorGzip <= 1.3))}; ` +
+      `304 within 1.5× of its floor at 10k and 100k: ${verdict(big.every((r) => r.notModified / r.floorNotModified <= 1.5))}; ` +
       `16 lists at once add under 64 MiB: ${verdict(rows.every((r) => r.memory < 64 * 2 ** 20))}`,
   );
   console.log('\n| cases | refresh after one change, gzip accepted (floor: the whole list, gzip) | ratio |');

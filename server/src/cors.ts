@@ -11,10 +11,16 @@ export async function installCors(app: FastifyInstance, allowedOrigins: string[]
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Token', 'Idempotency-Key'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'X-Device-Token',
+      'Idempotency-Key',
+      'X-Written-Version',
+    ],
     // The app revalidates with the tag and asks for the list's changes since the version it holds; a repeated
     // write says that it was answered from the first.
-    exposedHeaders: ['ETag', 'X-List-Version', 'Idempotent-Replayed'],
+    exposedHeaders: ['ETag', 'X-List-Version', 'X-Written-Version', 'Idempotent-Replayed'],
     maxAge: 600,
     credentials: false,
   });

@@ -155,6 +155,8 @@ export class TestServer {
   readonly logs: string[] = [];
   readonly sender = new RecordingSender();
   private readonly sessions = new Map<string, SignedIn>();
+  /** The latest write this server answered (`X-Written-Version`, PostgreSQL), for lists that must hold it. */
+  written?: string;
 
   private constructor(
     readonly backend: Backend,
@@ -275,6 +277,8 @@ export class TestServer {
     }
     const answer = await fetch(`${this.url}${pathname}`, { method, headers, body });
     const text = await answer.text();
+    const written = answer.headers.get('x-written-version');
+    if (written && Number(written) > Number(this.written ?? 0)) this.written = written;
     let parsed: unknown = undefined;
     if ((answer.headers.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
     return { status: answer.status, headers: answer.headers, body: parsed, text };

@@ -15,15 +15,30 @@ function seeded(seed: number) {
   };
 }
 
+/**
+ * The latest write through either server, as a list request names it: a client that has seen a write made
+ * through another server asks for a list that holds it.
+ */
+function seenWrites(...servers: TestServer[]): Record<string, string> {
+  const latest = Math.max(...servers.map((s) => Number(s.written ?? 0)));
+  return latest > 0 ? { 'x-written-version': String(latest) } : {};
+}
+
 /** A client of the list: loads it whole once, then only asks for what changed since the version it holds. */
 class ListClient {
   list: CaseListEntry[] = [];
   version = '';
   lastChanges?: CaseListChanges;
-  constructor(readonly username: string) {}
+  constructor(
+    readonly username: string,
+    private readonly servers: TestServer[] = [],
+  ) {}
 
   async load(server: TestServer) {
-    const answer = await server.call('GET', '/api/posts', { as: this.username });
+    const answer = await server.call('GET', '/api/posts', {
+      as: this.username,
+      headers: seenWrites(...this.servers),
+    });
     assert.equal(answer.status, 200);
     this.list = answer.body as CaseListEntry[];
     this.version = answer.headers.get('x-list-version')!;
@@ -31,7 +46,10 @@ class ListClient {
   }
 
   async refresh(server: TestServer) {
-    const answer = await server.call('GET', `/api/posts?since=${this.version}`, { as: this.username });
+    const answer = await server.call('GET', `/api/posts?since=${this.version}`, {
+      as: this.username,
+      headers: seenWrites(...this.servers),
+    });
     assert.equal(answer.status, 200, answer.text);
     this.lastChanges = answer.body as CaseListChanges;
     const patched = applyListChanges(this.list, this.lastChanges);
@@ -43,7 +61,10 @@ class ListClient {
   }
 
   async assertCurrent(server: TestServer, step: string) {
-    const whole = await server.call('GET', '/api/posts', { as: this.username });
+    const whole = await server.call('GET', '/api/posts', {
+      as: this.username,
+      headers: seenWrites(...this.servers),
+    });
     assert.deepEqual(this.list, whole.body, `${this.username}'s list after ${step}`);
   }
 }
@@ -69,7 +90,11 @@ for (const backend of backends) {
     test('patched lists equal a whole load after random changes, through either server', async () => {
       const random = seeded(26);
       const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
-      const clients = [new ListClient('olivia'), new ListClient('alice'), new ListClient('bob')];
+      const clients = [
+        new ListClient('olivia', [server, other]),
+        new ListClient('alice', [server, other]),
+        new ListClient('bob', [server, other]),
+      ];
       for (const c of clients) await c.load(server);
       const owners = [OFFICE, await idOf(server, 'olivia'), await idOf(server, 'oscar')];
       const cases: string[] = (await server.call('GET', '/api/posts', { as: 'adam' })).body.map(
@@ -101,7 +126,7 @@ for (const backend of backends) {
     });
 
     test('after one change a refresh carries that entry alone; without changes, nothing', async () => {
-      const staff = new ListClient('olivia');
+      const staff = new ListClient('olivia', [server, other]);
       await staff.load(server);
       const created = await report(server, 'alice', { details: 'the one change' });
       await staff.refresh(other);
@@ -116,8 +141,8 @@ for (const backend of backends) {
     });
 
     test('a version that cannot be patched is answered 410, so the client loads the whole list', async () => {
-      const staff = new ListClient('olivia');
-      const member = new ListClient('alice');
+      const staff = new ListClient('olivia', [server, other]);
+      const member = new ListClient('alice', [server, other]);
       await staff.load(server);
       await member.load(server);
       const ahead = '999999999999999';

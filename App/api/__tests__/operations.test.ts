@@ -253,6 +253,23 @@ describe('plain operations', () => {
     });
   });
 
+  test('after a write the next lists of that sign-in ask to hold it, whichever server answers', async () => {
+    const dispatch = createAppStore().dispatch as never;
+    const written = (n: number) => answer(200, storedCase(), { 'x-written-version': String(n) });
+    fetchMock
+      .mockReturnValueOnce(written(41))
+      .mockReturnValueOnce(answer(200, [], { 'x-list-version': '7-all' }))
+      .mockReturnValueOnce(written(42))
+      .mockReturnValueOnce(answer(200, { version: '8-all', changed: [], removed: [], count: 0 }))
+      .mockReturnValueOnce(answer(200, []));
+    await createPost(dispatch, 'tok-w', newCase, 'key-w');
+    await getPosts('tok-w');
+    await updatePost(dispatch, 'tok-w', { _id: 'c1', feedback: { stars: 3, text: '' } }, 'key-v');
+    await refreshPosts('tok-w');
+    await getPosts('tok-someone-else');
+    expect([1, 3, 4].map((n) => request(n).headers['X-Written-Version'])).toEqual(['41', '42', undefined]);
+  });
+
   test('getOfficers sends no Authorization header', async () => {
     fetchMock.mockReturnValue(answer(200, []));
     await getOfficers();

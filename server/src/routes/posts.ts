@@ -1,4 +1,10 @@
-import { changeCaseSchema, idParams, LIST_VERSION_HEADER, newCaseSchema } from '@korvane/contract';
+import {
+  changeCaseSchema,
+  idParams,
+  LIST_VERSION_HEADER,
+  newCaseSchema,
+  WRITTEN_VERSION_HEADER,
+} from '@korvane/contract';
 import { fullCaseJson } from '../answers.ts';
 import { checkedTime, keyedCase, openCase, peopleIn } from '../cases.ts';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.ts';
@@ -33,12 +39,15 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
       const user = request.user;
       const scope: ListScope = isStaff(user) ? { all: true } : { all: false, userId: user._id };
       const { since } = request.query;
+      const asked = request.headers[WRITTEN_VERSION_HEADER.toLowerCase()];
+      // Only a short text can name a write; anything else asks nothing (the list is read as it is now).
+      const written = typeof asked === 'string' && asked.length <= 40 ? asked : undefined;
       if (since === undefined) {
-        const { answer, version } = await storage.caseList(scope);
+        const { answer, version } = await storage.caseList(scope, written);
         reply.header(LIST_VERSION_HEADER, heldVersion(version, scope));
         return sendPrepared(request, reply, answer, JSON_TYPE);
       }
-      const changes = await storage.caseListChanges(scope, since);
+      const changes = await storage.caseListChanges(scope, since, written);
       if (!changes) throw new HttpError(410, LIST_VERSION_GONE);
       return sendFresh(request, reply, changes.bytes, JSON_TYPE);
     },
@@ -67,6 +76,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
         write: (claim) => openCase(s, user, request.body, claim),
         replay: (uid) => keyedCase(s, user, uid),
       });
+      if (created.written) reply.header(WRITTEN_VERSION_HEADER, created.written);
       return sendFresh(request, reply, fullCaseJson(created, people), JSON_TYPE);
     },
   );
@@ -125,6 +135,7 @@ export const postRoutes: RoutePlugin<Services> = async (app, s) => {
         },
         replay: (uid) => keyedCase(s, user, uid),
       });
+      if (changed.written) reply.header(WRITTEN_VERSION_HEADER, changed.written);
       return sendFresh(request, reply, fullCaseJson(changed, people), JSON_TYPE);
     },
   );

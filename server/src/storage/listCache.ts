@@ -105,6 +105,11 @@ export interface EntrySource {
   changedAfter(version: string, now: ListVersion): ((changed: number) => boolean) | undefined;
   /** Up to `limit` entries with a case number below `beforeSeq`, newest first. */
   page(beforeSeq: number, limit: number): Promise<EntryRow[]>;
+  /**
+   * Whether a list at `version` holds the write a write's answer named (`Storage`'s `written`); false for
+   * a text that names no write.
+   */
+  holds?(version: ListVersion, written: string): boolean;
 }
 
 interface Entry extends BlockEntry {
@@ -159,6 +164,18 @@ export class ListCache {
   private readonly memberLists = new Map<string, PreparedAnswer>();
   private readonly blocks = new ListBlocks();
   private readonly ids = new Map<string, string>();
+  /**
+   * Whether every case write is announced to this cache (`heard`), so that between announcements it may
+   * answer from memory; otherwise each request reads the changes.
+   */
+  private following = false;
+  /**
+   * Counts the case writes announced or made here (and the starts of listening); `covered` is the count
+   * when the last finished read began, `covering` the running read's: the reads hold the writes counted.
+   */
+  private announced = 1;
+  private covered = 0;
+  private covering = 0;
 
   constructor(
     private readonly source: EntrySource,
@@ -167,10 +184,14 @@ export class ListCache {
 
   /**
    * The answer for a scope, current as of this call (every write that ended before it is in), with the
-   * version it stands at.
+   * version it stands at. `written` names a write the caller made (perhaps through another server): the
+   * answer holds it.
    */
-  async answer(scope: ListScope): Promise<{ answer: PreparedAnswer; version: ListVersion }> {
-    await this.refresh();
+  async answer(
+    scope: ListScope,
+    written?: string,
+  ): Promise<{ answer: PreparedAnswer; version: ListVersion }> {
+    await this.upTo(written);
     // Taken in the same turn as the answer's entries: a later read cannot slip between them.
     const version = this.current!;
     if (scope.all) return { answer: await (this.staffList ??= this.staffAnswer()), version };
@@ -191,8 +212,8 @@ export class ListCache {
    * leave the scope; `count` is the size of the scope's list now, by which a client tells that others left
    * it too (before this cache read them, say) and loads the whole list.
    */
-  async changes(scope: ListScope, since: string): Promise<ListChanges | undefined> {
-    await this.refresh();
+  async changes(scope: ListScope, since: string, written?: string): Promise<ListChanges | undefined> {
+    await this.upTo(written);
     const version = this.current!;
     const found = /^(.+)-(all|own)$/.exec(since);
     if (!found || (found[2] === 'all') !== scope.all) return undefined;
@@ -229,6 +250,38 @@ export class ListCache {
     await answer.encodedAs('gzip');
   }
 
+  /** Announcements of case writes arrive (or stopped arriving): see `following`. */
+  follow(on: boolean): void {
+    this.following = on;
+    // What was written while nobody listened is read before the next answer.
+    this.announced += 1;
+  }
+
+  /**
+   * A case write was announced, or made by this server: the next answer reads the changes first, and the
+   * cache starts reading them now, so that the next request seldom waits for it.
+   */
+  heard(): void {
+    this.announced += 1;
+    if (this.following && this.seen !== undefined) this.refresh().catch(() => {});
+  }
+
+  /**
+   * Current as of this call. While following with nothing announced since the last read, the cache holds
+   * every write that ended before the announcement would have arrived, and answers without a read, unless
+   * the caller names a write it does not hold yet (made through another server whose announcement is still
+   * on its way).
+   */
+  private async upTo(written: string | undefined): Promise<void> {
+    const current = this.current;
+    if (!this.following || current === undefined) return this.refresh();
+    if (written !== undefined && !this.source.holds?.(current, written)) return this.refresh();
+    if (this.covered === this.announced) return;
+    // A read that began after every announcement so far holds what they announced.
+    if (this.running && this.covering === this.announced) return this.running;
+    return this.refresh();
+  }
+
   /**
    * One read of the changes at a time. A caller arriving while one runs waits for the next one, which starts
    * after it: the running read may have begun before the caller's own write ended.
@@ -249,10 +302,13 @@ export class ListCache {
 
   private async read(): Promise<void> {
     const since = this.seen ?? (await this.firstLoad());
+    // Announcements from here on may be of writes this read does not see.
+    const covering = (this.covering = this.announced);
     const { rows, mark, version } = await this.source.changedSince(since);
     this.apply(rows);
     this.seen = mark;
     this.current = version;
+    this.covered = covering;
   }
 
   /**

@@ -5,12 +5,12 @@ import type { ListScope } from './types.ts';
 export abstract class ListedStorage {
   protected abstract readonly list: ListCache;
 
-  caseList(scope: ListScope) {
-    return this.list.answer(scope);
+  caseList(scope: ListScope, written?: string) {
+    return this.list.answer(scope, written);
   }
 
-  caseListChanges(scope: ListScope, since: string) {
-    return this.list.changes(scope, since);
+  caseListChanges(scope: ListScope, since: string, written?: string) {
+    return this.list.changes(scope, since, written);
   }
 
   async prepareCaseList(): Promise<void> {

@@ -280,4 +280,19 @@ export const migrations: Migration[] = [
     sqlite: IDEMPOTENCY_KEYS,
     postgres: IDEMPOTENCY_KEYS,
   },
+  {
+    // PostgreSQL: every statement that writes cases announces it once it commits, on a channel of the schema
+    // (caseWrites.ts), so that each server's case list reads the changes when there are some, not at every
+    // request. SQLite is one server, which knows its own writes.
+    version: 12,
+    sqlite: '',
+    postgres: `
+      CREATE FUNCTION announce_case_write() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_notify('korvane_cases_' || md5(TG_TABLE_SCHEMA), '');
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER cases_announced AFTER INSERT OR UPDATE ON cases
+        FOR EACH STATEMENT EXECUTE FUNCTION announce_case_write();`,
+  },
 ];

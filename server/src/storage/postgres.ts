@@ -1,6 +1,7 @@
 import type { DevicePlatform } from '@korvane/contract';
 import pg from 'pg';
 import type { User } from '../directory.ts';
+import { CaseWrites } from './caseWrites.ts';
 import { commitFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, POSTGRES_FIGURES } from './figures.ts';
 import { claimParams, claimSql, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
@@ -90,6 +91,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
   readonly kind = 'postgres';
   readonly signOn: PostgresSignOn;
   private readonly pool: pg.Pool;
+  private readonly caseWrites: CaseWrites;
   protected readonly list = new ListCache({
     mark: async () => (await this.pool.query<{ mark: string }>(`SELECT ${MARK} AS mark`)).rows[0].mark,
     changedSince: async (mark) => {
@@ -106,6 +108,12 @@ export class PostgresStorage extends ListedStorage implements Storage {
       const held = snapshotOf(version);
       if (!held || held.xmax > snapshotOf(now)!.xmax) return undefined;
       return (xid) => xid >= held.xmax || held.running.has(xid);
+    },
+    holds: (version, written) => {
+      const held = snapshotOf(version);
+      if (!held || !/^\d{1,15}$/.test(written)) return false;
+      const xid = Number(written);
+      return xid < held.xmax && !held.running.has(xid);
     },
     page: async (beforeSeq, limit) =>
       (
@@ -139,6 +147,13 @@ export class PostgresStorage extends ListedStorage implements Storage {
     // An idle client losing its connection must not take the process down; the next query reconnects.
     this.pool.on('error', onPoolError);
     this.signOn = new PostgresSignOn(this.pool, (work) => this.transaction(work));
+    this.caseWrites = new CaseWrites(
+      connectionString,
+      schema,
+      () => this.list.heard(),
+      (on) => this.list.follow(on),
+      onPoolError,
+    );
   }
 
   async migrate(): Promise<void> {
@@ -154,6 +169,8 @@ export class PostgresStorage extends ListedStorage implements Storage {
         await db.query(SQL.migrations.record, [m.version, new Date().toISOString()]);
       }
     });
+    // Once the trigger that announces case writes exists.
+    await this.caseWrites.start();
   }
 
   async ping(): Promise<void> {
@@ -222,6 +239,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    await this.caseWrites.close();
     await this.pool.end();
   }
 
@@ -248,6 +266,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
       const revision = await this.nextRevision(db);
       await db.query(SQL.touchCasesOf(renamed.length), [revision, renamed, renamed]);
     });
+    this.list.heard();
   }
 
   async listUsers(): Promise<User[]> {
@@ -279,19 +298,20 @@ export class PostgresStorage extends ListedStorage implements Storage {
            FROM c, u, (VALUES ${photoRows.join(', ')}) AS v (of_update, slot, data))`
       : '';
     const { rows } = await this.pool
-      .query<{ seq: string; update_seq: string }>(
+      .query<{ seq: string; update_seq: string; xid: string }>(
         `WITH ${key}c AS (INSERT INTO cases (${INSERT_CASE_COLUMNS})
          SELECT nextval('case_revision_seq'), ${caseValues.join(', ')}${claim ? ' FROM k' : ''} RETURNING seq),
        u AS (INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) SELECT c.seq, ${updateValues.join(', ')} FROM c
          RETURNING seq)${photos}
-       SELECT c.seq, u.seq AS update_seq FROM c, u`,
+       SELECT c.seq, u.seq AS update_seq, pg_current_xact_id()::text AS xid FROM c, u`,
         params,
       )
       .catch((err: unknown) => {
         throw commitFault(err);
       });
     if (rows.length === 0) throw new KeyTaken();
-    return createdCase(input, uid, rows[0].seq, rows[0].update_seq);
+    this.list.heard();
+    return { ...createdCase(input, uid, rows[0].seq, rows[0].update_seq), written: rows[0].xid };
   }
 
   async findKey(userId: string, key: string): Promise<KeptKey | undefined> {
@@ -308,7 +328,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
   }
 
   async changeCase<R>(uid: string, decide: Decide<R>, claim?: KeyClaim): Promise<ChangeOutcome<R>> {
-    return this.transaction(async (db): Promise<ChangeOutcome<R>> => {
+    const outcome = await this.transaction(async (db): Promise<ChangeOutcome<R>> => {
       const now = new Date().toISOString();
       // First, so that a repeat waits here for the first request's transaction, before deciding anything.
       if (claim && (await db.query(KEYS.claim, claimParams(claim, uid, now))).rowCount === 0)
@@ -323,18 +343,24 @@ export class PostgresStorage extends ListedStorage implements Storage {
       const decision = decide(before);
       if ('refuse' in decision) return unchanged({ outcome: 'refused', refusal: decision.refuse });
       const { change } = decision;
+      const { rows: next } = await db.query<{ value: string; xid: string }>(
+        `${SQL.nextRevision}, pg_current_xact_id()::text AS xid`,
+      );
       await db.query(SQL.changeCase, [
         change.status,
         change.ownerId,
         jsonOrNull(change.feedback),
         now,
-        await this.nextRevision(db),
+        Number(next[0].value),
         ...figureTimes(rows[0], change, now),
         rows[0].seq,
       ]);
       if (change.update) await this.insertUpdate(db, rows[0].seq, change.update, now, change.status);
-      return { outcome: 'changed', before, after: (await this.read(db, uid))! };
+      const after = { ...(await this.read(db, uid))!, written: next[0].xid };
+      return { outcome: 'changed', before, after };
     });
+    if (outcome.outcome === 'changed') this.list.heard();
+    return outcome;
   }
 
   async findCases(filter: CaseFilter, limit: number, before?: string): Promise<CaseSummary[]> {

@@ -65,6 +65,11 @@ export interface StoredCase extends CaseState, CaseReport {
   attachmentsJson: JsonPieces | null;
   feedback: Feedback | null;
   updates: StoredUpdate[];
+  /**
+   * Set on what a write answers, on PostgreSQL: names the write, so that a list asked with it (through any
+   * server on the database) holds it.
+   */
+  written?: string;
 }
 
 export interface StoredUpdate {
@@ -184,12 +189,12 @@ export interface Storage {
    * The case list as UTF-8 JSON (light entries, newest first), made once per version of the list, with the
    * version it stands at. Every write that ended before the call is in.
    */
-  caseList(scope: ListScope): Promise<{ answer: PreparedAnswer; version: ListVersion }>;
+  caseList(scope: ListScope, written?: string): Promise<{ answer: PreparedAnswer; version: ListVersion }>;
   /**
    * What changed in a scope's list since a version a client holds (the text `caseList`'s answers carry);
    * undefined when the whole list must be loaded again.
    */
-  caseListChanges(scope: ListScope, since: string): Promise<ListChanges | undefined>;
+  caseListChanges(scope: ListScope, since: string, written?: string): Promise<ListChanges | undefined>;
   /** Reads the whole list and makes its staff answer ahead of the first request. */
   prepareCaseList(): Promise<void>;
   /** With a claim, as createCase; a change that is missing or refused keeps no key. */
