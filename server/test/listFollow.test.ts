@@ -95,6 +95,15 @@ describe('case lists on two servers that follow each other', { skip: postgres.sk
     );
   });
 
+  test('changes since a version another server gave, later than the one held here, are answered', async () => {
+    await announce(false);
+    await report(a, 'alice', { details: 'seen on A only' });
+    const version = (await a.call('GET', '/api/posts', { as: 'olivia' })).headers.get('x-list-version')!;
+    const since = await b.call('GET', `/api/posts?since=${version}`, { as: 'olivia' });
+    assert.equal(since.status, 200, since.text);
+    assert.deepEqual((since.body as CaseListChanges).changed, []);
+  });
+
   test('a write of this server is in its next list, announced or not', async () => {
     await announce(false);
     const filed = await report(b, 'bob', { details: 'filed on B' });

@@ -214,11 +214,17 @@ export class ListCache {
    */
   async changes(scope: ListScope, since: string, written?: string): Promise<ListChanges | undefined> {
     await this.upTo(written);
-    const version = this.current!;
     const found = /^(.+)-(all|own)$/.exec(since);
     if (!found || (found[2] === 'all') !== scope.all) return undefined;
-    const after = this.source.changedAfter(found[1], version);
-    if (!after) return undefined;
+    let after = this.source.changedAfter(found[1], this.current!);
+    if (!after) {
+      // A version later than the one held here (another server answered it, and this one answered from
+      // memory since) is known once the changes are read.
+      await this.refresh();
+      after = this.source.changedAfter(found[1], this.current!);
+      if (!after) return undefined;
+    }
+    const version = this.current!;
     const held = JSON.stringify(heldVersion(version, scope));
     const parts: Buffer[] = [Buffer.from(`{"version":${held},"changed":[`)];
     const removed: string[] = [];
