@@ -1,44 +1,8 @@
-import type { Page } from '@playwright/test';
 import { apiSignIn, reportCase } from '../harness/api.ts';
 import { pushStreamOpened, see, signIn, signOn, waitDrawer } from '../harness/app.ts';
 import { expect, test } from '../harness/fixtures.ts';
+import { focused, shiftTabTo, tabTo } from '../harness/keys.ts';
 import { makePhoto } from '../harness/photos.ts';
-
-/** What has focus: its accessible name as the page gives it, and whether it lies in the open side menu. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    // Focus on the page itself is no control's.
-    const el = active === document.body ? null : active;
-    const name = el?.getAttribute('aria-label') || el?.textContent || '';
-    return { name: name.trim(), inert: !!el?.closest('[inert]') };
-  });
-
-/** Presses Tab until focus is on a control of this name; every stop on the way is within reach. */
-async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<string[]> {
-  const stops: string[] = [];
-  for (let i = 0; i < limit; i += 1) {
-    await page.keyboard.press('Tab');
-    const now = await focused(page);
-    expect(now.inert, `Tab stopped on ${now.name}, out of reach`).toBe(false);
-    stops.push(now.name);
-    if (typeof name === 'string' ? now.name === name : name.test(now.name)) return stops;
-  }
-  throw new Error(`Tab never reached ${name}; it stopped on ${stops.join(' | ')}`);
-}
-
-/** The same as tabTo, backwards with Shift+Tab. */
-async function shiftTabTo(page: Page, name: string, limit = 40): Promise<void> {
-  const stops: string[] = [];
-  for (let i = 0; i < limit; i += 1) {
-    await page.keyboard.press('Shift+Tab');
-    const now = await focused(page);
-    expect(now.inert, `Shift+Tab stopped on ${now.name}, out of reach`).toBe(false);
-    stops.push(now.name);
-    if (now.name === name) return;
-  }
-  throw new Error(`Shift+Tab never reached ${name}; it stopped on ${stops.join(' | ')}`);
-}
 
 test('the keyboard alone signs in, walks the menu and opens a new case form', async ({ desk }) => {
   const office = await desk('office');
