@@ -326,17 +326,18 @@ export interface ServerProcess {
 
 /**
  * Starts `src/main.ts` through tsx, or `dist/main.js` if `built` (`node scripts/build.mjs` first), with `env`
- * (PORT=0 and LOG_LEVEL=info, so that it says where it listens), and waits until it listens.
+ * (PORT=0 and LOG_LEVEL=info, so that it says where it listens) and Node's `nodeOptions`, and waits until it
+ * listens.
  */
 export async function spawnServer(
   env: Record<string, string>,
-  options: { built: boolean; preload?: string[]; gc?: boolean },
+  options: { built: boolean; nodeOptions?: string[] },
 ): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     [
-      ...(options.gc ? ['--expose-gc'] : []),
-      ...(options.preload ?? []).flatMap((file) => ['--import', file]),
+      ...(options.nodeOptions ?? []),
+      ...(options.built || options.nodeOptions?.includes('tsx') ? [] : ['--import', 'tsx']),
       options.built ? 'dist/main.js' : 'src/main.ts',
     ],
     {

@@ -16,27 +16,36 @@ export interface Load {
 }
 
 // The clients of a load run in threads of their own, so that making and reading requests does not take the
-// server's time: 16 clients over 4 threads, since one thread reading 16 clients' answers with photos (gzip
-// decoding, some 800 KB each) was busier than the server. Each body is encoded to bytes once. The threads
-// take request numbers from one shared counter and start together; more clients get more threads.
+// server's time: 16 clients over 4 threads, since one thread reading 16 clients' answers with photos (some
+// 800 KB each) was busier than the server; more clients get more threads. Requests go through node:http on
+// kept-alive connections, accepting gzip as the app does (the answers are read, not decoded): fetch took over
+// a millisecond of CPU a request, as much as the server's own work. Each body is encoded to bytes once. The
+// threads take request numbers from one shared counter and start together.
 const CLIENT_THREADS = 4;
 const CLIENTS_PER_THREAD = 4;
 const LOAD_CLIENTS = `
+  const http = require('node:http');
   const { parentPort, workerData: { urls, token, body, counter, total, concurrent } } = require('node:worker_threads');
-  const bytes = new TextEncoder().encode(body);
+  const bytes = Buffer.from(body);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrent });
+  const targets = urls.map((u) => new URL(u));
+  const headers = { authorization: 'Bearer ' + token, 'content-type': 'application/json',
+    'accept-encoding': 'gzip', 'content-length': bytes.length };
+  const post = (target) => new Promise((resolve, reject) => {
+    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers, agent }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('answered ' + res.statusCode))));
+    });
+    req.on('error', reject);
+    req.end(bytes);
+  });
   const taken = new Int32Array(counter);
   const latencies = [];
   parentPort.once('message', () => Promise.all(Array.from({ length: concurrent }, async () => {
     let n;
     while ((n = Atomics.add(taken, 0, 1)) < total) {
       const t = performance.now();
-      const answer = await fetch(urls[n % urls.length], {
-        method: 'POST',
-        headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-        body: bytes,
-      });
-      await answer.arrayBuffer();
-      if (answer.status !== 200) throw new Error('answered ' + answer.status);
+      await post(targets[n % targets.length]);
       latencies.push(performance.now() - t);
     }
   })).then(() => parentPort.postMessage({ latencies }), (err) => parentPort.postMessage({ error: String(err) })));

@@ -40,7 +40,10 @@ interface Measured {
 /** Starts a server process, waits for readiness, asks for the list, and reads its memory at rest. */
 async function measure(token?: string): Promise<Measured & { token: string }> {
   const started = performance.now();
-  const server = await spawnServer(env, { built: BUILT, preload: ['tsx', './bench/probe.ts'], gc: true });
+  const server = await spawnServer(env, {
+    built: BUILT,
+    nodeOptions: ['--expose-gc', '--import', 'tsx', '--import', './bench/probe.ts'],
+  });
   try {
     const { base } = server;
     while ((await fetch(`${base}/healthz/ready`)).status !== 200) await new Promise((r) => setTimeout(r, 10));

@@ -24,8 +24,8 @@ import {
 } from './common.ts';
 import { CONCURRENT, load, newCaseInput, postLoad } from './createLoad.ts';
 
-const TEXT_CREATES = 1600;
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const TEXT_CREATES = 1000;
+const RUNS = Number(process.env.BENCH_RUNS) || 9;
 
 const COLUMNS =
   'uid, type, status, owner_id, author_id, address, location, observation_time, time, details, gps, attachments, updated_at';

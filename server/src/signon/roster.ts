@@ -54,14 +54,14 @@ export class Roster {
 
   /**
    * Reads the people named from the database unless this server knows them already (`fresh`: always), so
-   * that someone who signed in at another server can be shown, and given a case, here too.
+   * that someone who signed in at another server can be shown, and given a case, here too. The directory's
+   * own accounts are what its file says, whatever the database holds, so they are never read again.
    */
   async know(ids: Iterable<string>, { fresh = false } = {}): Promise<void> {
-    const unknown = [...new Set(ids)].filter(
-      (id) =>
-        fresh ||
-        !this.people.get(id) ||
-        (this.withProvider && !this.directory.get(id) && !this.access.has(id)),
+    const unknown = [...new Set(ids)].filter((id) =>
+      this.directory.get(id)
+        ? !this.people.get(id)
+        : fresh || !this.people.get(id) || (this.withProvider && !this.access.has(id)),
     );
     for (const person of await Promise.all(unknown.map((id) => this.storage.signOn.person(id)))) {
       if (person) this.learn(person);
