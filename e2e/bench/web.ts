@@ -110,20 +110,25 @@ interface Start {
   coldBytes: number;
 }
 
-async function startTimes(browser: Browser, url: string): Promise<Start> {
-  const start: Start = { cold: [], warm: [], coldBytes: 0 };
+async function startOnce(browser: Browser, url: string, start: Start): Promise<void> {
+  const context = await newContext(browser);
+  const transfer = countTransfer(context);
+  const page = await context.newPage();
+  start.cold.push(await untilLoginText(page, url));
+  await page.waitForLoadState('networkidle');
+  start.coldBytes = await transfer.take();
+  start.warm.push(await untilLoginText(page, url));
+  await page.waitForLoadState('networkidle');
+  await context.close();
+}
+
+/** The app's starts and the floor's in turns, so that a change in the machine's load falls on both. */
+async function startTimes(browser: Browser, urls: string[]): Promise<Start[]> {
+  const starts = urls.map((): Start => ({ cold: [], warm: [], coldBytes: 0 }));
   for (let i = 0; i < RUNS; i += 1) {
-    const context = await newContext(browser);
-    const transfer = countTransfer(context);
-    const page = await context.newPage();
-    start.cold.push(await untilLoginText(page, url));
-    await page.waitForLoadState('networkidle');
-    start.coldBytes = await transfer.take();
-    start.warm.push(await untilLoginText(page, url));
-    await page.waitForLoadState('networkidle');
-    await context.close();
+    for (const [k, url] of urls.entries()) await startOnce(browser, url, starts[k]);
   }
-  return start;
+  return starts;
 }
 
 async function formTimes(browser: Browser, server: CaseServer): Promise<number[]> {
@@ -157,14 +162,13 @@ const [browser, appServer, emptyServer] = await Promise.all([
   CaseServer.start('sqlite', emptyDir),
 ]);
 try {
-  const appStart = await startTimes(browser, appServer.url);
-  const emptyStart = await startTimes(browser, emptyServer.url);
+  const [appStart, emptyStart] = await startTimes(browser, [appServer.url, emptyServer.url]);
   const form = await formTimes(browser, appServer);
 
   console.log(
-    `Web build, Chromium at 411×823, ${RUNS} runs of each start (medians, min–max). The machine is shared`,
+    `Web build, Chromium at 411×823, ${RUNS} runs of each start, app and floor in turns (medians, min–max).`,
   );
-  console.log('with other engineers, so figures move between runs. Floor: an empty Expo SDK 56 page');
+  console.log('The machine is shared, so figures move between runs. Floor: an empty Expo SDK 56 page');
   console.log('drawing only the login text, built from the same packages and served by the same server.');
   console.log(
     `main bundle gzip:  ${kib(app.mainGzip)} (${kib(app.mainRaw)} raw); empty page ${kib(empty.mainGzip)}; ${ratio(app.mainGzip, empty.mainGzip, 2)}`,
