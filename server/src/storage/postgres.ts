@@ -298,14 +298,16 @@ export class PostgresStorage extends ListedStorage implements Storage {
            FROM c, u, (VALUES ${photoRows.join(', ')}) AS v (of_update, slot, data))`
       : '';
     const { rows } = await this.pool
-      .query<{ seq: string; update_seq: string; xid: string }>(
-        `WITH ${key}c AS (INSERT INTO cases (${INSERT_CASE_COLUMNS})
+      .query<{ seq: string; update_seq: string; xid: string }>({
+        // One text for each shape (with a key or not, how many photos): prepared once per connection.
+        name: `create-case-${claim ? 'keyed' : 'unkeyed'}-${photoRows.length}`,
+        text: `WITH ${key}c AS (INSERT INTO cases (${INSERT_CASE_COLUMNS})
          SELECT nextval('case_revision_seq'), ${caseValues.join(', ')}${claim ? ' FROM k' : ''} RETURNING seq),
        u AS (INSERT INTO case_updates (${INSERT_UPDATE_COLUMNS}) SELECT c.seq, ${updateValues.join(', ')} FROM c
          RETURNING seq)${photos}
        SELECT c.seq, u.seq AS update_seq, pg_current_xact_id()::text AS xid FROM c, u`,
-        params,
-      )
+        values: params,
+      })
       .catch((err: unknown) => {
         throw commitFault(err);
       });
@@ -401,7 +403,14 @@ export class PostgresStorage extends ListedStorage implements Storage {
 
   async deviceTokensOf(userIds: string[]) {
     if (userIds.length === 0) return [];
-    return (await this.pool.query<DeviceToken>(SQL.devicesOf(userIds.length), [userIds])).rows;
+    // Read at every case write that tells someone: prepared once per connection (PostgreSQL's oneOf is one
+    // array parameter, so the text is the same for any number of people).
+    const { rows } = await this.pool.query<DeviceToken>({
+      name: 'devices-of',
+      text: SQL.devicesOf(userIds.length),
+      values: [userIds],
+    });
+    return rows;
   }
 
   private async transaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {

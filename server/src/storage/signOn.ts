@@ -130,7 +130,8 @@ export class PostgresSignOn implements SignOnStore {
   ) {}
 
   async person(id: string): Promise<Person | undefined> {
-    const { rows } = await this.pool.query<PersonRow>(PG.person, [id]);
+    // Read at every signed-in request: prepared once per connection, so it is not parsed and planned each time.
+    const { rows } = await this.pool.query<PersonRow>({ name: 'person', text: PG.person, values: [id] });
     return rows[0] && personOf(rows[0]);
   }
 
