@@ -1,7 +1,8 @@
 // Text-only creates from 16 clients against their floors measured in the same run: a node:http server that
-// makes one INSERT of the case per request on the same database (the aim's floor), taken in turns with the
-// server; and the storage's own create transaction called without HTTP from as many workers (and from one).
-// Usage: npm run bench:textCreates -w server   (BENCH_DATABASE_URL=postgres://... for PostgreSQL; BENCH_RUNS=5)
+// makes one INSERT of the case per request on the same database (the aim's floor; on PostgreSQL into a table
+// like the cases table without its trigger), taken in turns with the server; and the storage's own create
+// transaction called without HTTP from as many workers (and from one).
+// Usage: npm run bench:textCreates -w server   (BENCH_DATABASE_URL=postgres://... for PostgreSQL; BENCH_RUNS=9)
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -55,7 +56,10 @@ async function oneInsertServer(data: BenchData, authorId: string) {
       max: 10,
       options: `-c search_path=${data.schema}`,
     });
-    const sql = `INSERT INTO cases (${COLUMNS}, revision) VALUES (${COLUMNS.split(',')
+    // A table like the cases table, with its defaults and indexes but none of its triggers: the floor pays
+    // one INSERT, not the announcement of the write to other servers (which serializes commits).
+    await pool.query('CREATE TABLE floor_cases (LIKE cases INCLUDING DEFAULTS INCLUDING INDEXES)');
+    const sql = `INSERT INTO floor_cases (${COLUMNS}, revision) VALUES (${COLUMNS.split(',')
       .map((_, i) => `$${i + 1}`)
       .join(', ')}, nextval('case_revision_seq')) RETURNING seq`;
     insert = async (params) => (await pool.query(sql, params)).rows[0].seq;
