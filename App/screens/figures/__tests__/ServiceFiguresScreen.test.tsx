@@ -4,6 +4,10 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { answer, renderWithStore } from '../../../testing/render';
 import { ServiceFiguresScreen } from '../ServiceFiguresScreen';
 
+// The charts are drawn for the eye only (the tables say the same); the library's labels start an animation on
+// a timer of their own that would outlive the test file, so a stand-in is drawn here.
+jest.mock('react-native-gifted-charts', () => ({ BarChart: () => null }));
+
 const months = (medians: (number | null)[]) =>
   medians.map((medianSeconds, i) => ({
     month: `2026-${String(i + 1).padStart(2, '0')}`,
