@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { newId } from '../src/ids.ts';
-import { openStorage } from '../src/storage/index.ts';
+import { openStorage, type Photos } from '../src/storage/index.ts';
 import { newCase, photo } from '../test/harness.ts';
 import { benchData, ms, signIn, startServer, untilReady, verdict } from './common.ts';
 import { CONCURRENT, load, newCaseInput, postLoad } from './createLoad.ts';
@@ -51,7 +51,18 @@ try {
 
   const storage = await openStorage(data.config);
   const photoInput = newCaseInput(withPhotos, user._id);
-  const photoFloor = await load(PHOTO_CREATES, () => storage.createCase(photoInput, newId()));
+  // Each create its own copy of the photos: SQLite's writer takes the bytes over (they are moved to its thread).
+  const copied = (photos: Photos) => photos && photos.map((p) => p && { ...p, data: Buffer.from(p.data) });
+  const photoFloor = await load(PHOTO_CREATES, () =>
+    storage.createCase(
+      {
+        ...photoInput,
+        attachments: copied(photoInput.attachments),
+        firstUpdate: { ...photoInput.firstUpdate, attachments: copied(photoInput.firstUpdate.attachments) },
+      },
+      newId(),
+    ),
+  );
   await storage.close();
   const photoBytes = (photoInput.attachments ?? []).flatMap((p) => (p ? [p.data] : []));
   const disk = {
