@@ -181,4 +181,26 @@ describe('the case list cache', () => {
     assert.deepEqual([later.removed, later.count], [[], 0]);
     assert.equal(applyListChanges(held, later), undefined, 'the whole list is loaded again');
   });
+
+  test('a list that follows announcements answers from memory, but not past a long silence', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+    const cases = new Cases();
+    cases.write(1, 'one');
+    const cache = new ListCache(cases);
+    cache.follow(true);
+    await cache.answer(STAFF);
+    cases.write(2, 'two, not announced');
+    assert.deepEqual(
+      await listed(cache),
+      cases.expected((r) => r.seq === 1),
+      'from memory',
+    );
+    t.mock.timers.tick(9_000);
+    assert.equal((await listed(cache)).length, 1, 'still from memory');
+    t.mock.timers.tick(1_000);
+    assert.deepEqual(await listed(cache), cases.expected(), 'read again after ten quiet seconds');
+    cases.write(3, 'three, announced');
+    cache.heard();
+    assert.deepEqual(await listed(cache), cases.expected(), 'an announcement is read at once');
+  });
 });

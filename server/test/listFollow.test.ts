@@ -25,9 +25,15 @@ describe('case lists on two servers that follow each other', { skip: postgres.sk
   let a: TestServer;
   let b: TestServer;
   let db: pg.Client;
+  /** How the servers announce their case writes, as the schema defines it. */
+  let announcing: string;
   /** Whether case writes are announced (turned off to tell an answer from memory from one read anew). */
   const announce = (on: boolean) =>
-    db.query(`ALTER TABLE ${a.schema}.cases ${on ? 'ENABLE' : 'DISABLE'} TRIGGER cases_announced`);
+    db.query(
+      on
+        ? announcing
+        : `CREATE OR REPLACE FUNCTION ${a.schema}.announce_case_writes() RETURNS void LANGUAGE sql AS 'SELECT'`,
+    );
   const writtenBy = (answer: { headers: Headers }) => {
     const written = answer.headers.get('x-written-version');
     assert.ok(written, 'a write names itself');
@@ -41,6 +47,10 @@ describe('case lists on two servers that follow each other', { skip: postgres.sk
     b = await TestServer.beside(a);
     db = new pg.Client({ connectionString: postgres.databaseUrl });
     await db.connect();
+    const { rows } = await db.query<{ definition: string }>(
+      `SELECT pg_get_functiondef('${a.schema}.announce_case_writes'::regproc) AS definition`,
+    );
+    announcing = rows[0].definition;
   });
   beforeEach(async () => {
     await announce(true);

@@ -163,6 +163,8 @@ for (const backend of backends) {
           const during = await server.call('GET', '/api/posts', { as: 'olivia' });
           assert.doesNotMatch(during.text, /slow writer/);
           await slow.query('COMMIT');
+          // As every server announces its case writes once they have committed.
+          await slow.query('SELECT announce_case_writes()');
         } finally {
           await slow.end();
         }

@@ -119,7 +119,8 @@ describe('a stalled PostgreSQL', { skip: pg.skip }, () => {
         what: 'a keyed create',
         path: '/api/posts',
         method: 'POST',
-        lost: 'INSERT INTO cases',
+        // By the name of its prepared statement, which every execution names (its text is sent only once).
+        lost: 'create-case-keyed',
         ...create('keyed', '"lost-1"'),
         text: MAYBE_SAVED_KEYED,
       },
@@ -127,7 +128,7 @@ describe('a stalled PostgreSQL', { skip: pg.skip }, () => {
         what: 'a create without a key',
         path: '/api/posts',
         method: 'POST',
-        lost: 'INSERT INTO cases',
+        lost: 'create-case-unkeyed',
         ...create('bare'),
         text: MAYBE_SAVED_UNKEYED,
       },

@@ -3,16 +3,20 @@ import pg from 'pg';
 const RECONNECT_MS = 1000;
 
 /**
- * Follows the case writes of every server on one PostgreSQL schema: the cases table announces each writing
- * statement when it commits (migration 12). `heard` runs for each announcement; `listening` tells whether
- * announcements arrive (false while the connection is down, when nothing can be known from silence).
+ * Follows the case writes of every server on one PostgreSQL schema: each server announces its writes once they
+ * have committed (`announce`). `heard` runs for each announcement; `listening` tells whether announcements
+ * arrive (false while the connection is down, when nothing can be known from silence).
  */
 export class CaseWrites {
   private client?: pg.Client;
   private retry?: NodeJS.Timeout;
   private closed = false;
+  /** An announcement on its way, and whether writes committed after it began wait for the next one. */
+  private sending = false;
+  private again = false;
 
   constructor(
+    private readonly pool: Pick<pg.Pool, 'query'>,
     private readonly connectionString: string,
     private readonly schema: string | undefined,
     private readonly heard: () => void,
@@ -28,6 +32,40 @@ export class CaseWrites {
       this.onError(err as Error);
       this.reconnectIn(RECONNECT_MS * 5);
     }
+  }
+
+  /**
+   * Tells every server that case writes have committed. Called after the commit, never inside the writing
+   * transaction: a NOTIFY there would hold the cluster's notification lock until the commit is on disk, one
+   * writer after another. Writes that commit while an announcement is on its way share the next one, so under
+   * load there is about one announcement per round trip, however many writes.
+   */
+  announce(): void {
+    if (this.closed) return;
+    if (this.sending) {
+      this.again = true;
+      return;
+    }
+    this.sending = true;
+    this.again = false;
+    this.pool.query('SELECT announce_case_writes()').then(
+      () => this.sent(0),
+      (err: Error) => {
+        // The writes stand; the others read them at the next announcement, or this one again shortly.
+        this.onError(err);
+        this.again = true;
+        this.sent(RECONNECT_MS);
+      },
+    );
+  }
+
+  private sent(retryInMs: number): void {
+    const next = () => {
+      this.sending = false;
+      if (this.again) this.announce();
+    };
+    if (retryInMs === 0) next();
+    else setTimeout(next, retryInMs).unref();
   }
 
   async close(): Promise<void> {
@@ -59,7 +97,7 @@ export class CaseWrites {
     });
     try {
       await client.connect();
-      // The channel the trigger names: the schema the cases table is in.
+      // The channel `announce_case_writes` names: the schema the cases table is in.
       const { rows } = await client.query<{ channel: string }>(
         "SELECT 'korvane_cases_' || md5(current_schema()) AS channel",
       );

@@ -143,6 +143,11 @@ const CLOSE = Buffer.from(']');
 const PAGE = 1000;
 /** Members whose list is kept for the current version; beyond this the oldest is made again on demand. */
 const MEMBER_LISTS = 1000;
+/**
+ * How long a following list answers from memory without hearing anything: a server that stopped between a
+ * write's commit and its announcement leaves that write unannounced, and silence must not hide it for ever.
+ */
+const QUIET_MS = 10_000;
 
 /**
  * The case list's entries, newest first, kept in memory as UTF-8 JSON, and the answers made from them: the
@@ -176,6 +181,8 @@ export class ListCache {
   private announced = 1;
   private covered = 0;
   private covering = 0;
+  /** When the last finished read began (`Date.now()`). */
+  private readAt = 0;
 
   constructor(
     private readonly source: EntrySource,
@@ -282,7 +289,7 @@ export class ListCache {
     const current = this.current;
     if (!this.following || current === undefined) return this.refresh();
     if (written !== undefined && !this.source.holds?.(current, written)) return this.refresh();
-    if (this.covered === this.announced) return;
+    if (this.covered === this.announced && Date.now() - this.readAt < QUIET_MS) return;
     // A read that began after every announcement so far holds what they announced.
     if (this.running && this.covering === this.announced) return this.running;
     return this.refresh();
@@ -310,11 +317,13 @@ export class ListCache {
     const since = this.seen ?? (await this.firstLoad());
     // Announcements from here on may be of writes this read does not see.
     const covering = (this.covering = this.announced);
+    const began = Date.now();
     const { rows, mark, version } = await this.source.changedSince(since);
     this.apply(rows);
     this.seen = mark;
     this.current = version;
     this.covered = covering;
+    this.readAt = began;
   }
 
   /**

@@ -295,4 +295,19 @@ export const migrations: Migration[] = [
       CREATE TRIGGER cases_announced AFTER INSERT OR UPDATE ON cases
         FOR EACH STATEMENT EXECUTE FUNCTION announce_case_write();`,
   },
+  {
+    // PostgreSQL: a NOTIFY sent inside the writing transaction holds the cluster's one notification lock until
+    // that commit is on disk, so every case write of every server committed one after another. The servers
+    // announce their writes themselves once committed instead, in a transaction of the announcement's own
+    // that does not wait for the disk (a lost announcement costs a read, not data). The channel stays the same.
+    version: 13,
+    sqlite: '',
+    postgres: `
+      DROP TRIGGER cases_announced ON cases;
+      DROP FUNCTION announce_case_write();
+      CREATE FUNCTION announce_case_writes() RETURNS void LANGUAGE sql AS $$
+        SELECT set_config('synchronous_commit', 'off', true);
+        SELECT pg_notify('korvane_cases_' || md5(current_schema()), '');
+      $$;`,
+  },
 ];

@@ -148,6 +148,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
     this.pool.on('error', onPoolError);
     this.signOn = new PostgresSignOn(this.pool, (work) => this.transaction(work));
     this.caseWrites = new CaseWrites(
+      this.pool,
       connectionString,
       schema,
       () => this.list.heard(),
@@ -169,7 +170,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
         await db.query(SQL.migrations.record, [m.version, new Date().toISOString()]);
       }
     });
-    // Once the trigger that announces case writes exists.
+    // Once the function that announces case writes exists.
     await this.caseWrites.start();
   }
 
@@ -244,6 +245,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
   }
 
   async upsertUsers(users: User[]): Promise<void> {
+    let touched = false;
     await this.transaction(async (db) => {
       const renamed: string[] = [];
       for (const u of users) {
@@ -265,8 +267,15 @@ export class PostgresStorage extends ListedStorage implements Storage {
       );
       const revision = await this.nextRevision(db);
       await db.query(SQL.touchCasesOf(renamed.length), [revision, renamed, renamed]);
+      touched = true;
     });
+    if (touched) this.wrote();
+  }
+
+  /** Case writes have committed: this server's list reads them, and every other server hears of them. */
+  private wrote(): void {
     this.list.heard();
+    this.caseWrites.announce();
   }
 
   async listUsers(): Promise<User[]> {
@@ -312,7 +321,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
         throw commitFault(err);
       });
     if (rows.length === 0) throw new KeyTaken();
-    this.list.heard();
+    this.wrote();
     return { ...createdCase(input, uid, rows[0].seq, rows[0].update_seq), written: rows[0].xid };
   }
 
@@ -361,7 +370,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
       const after = { ...(await this.read(db, uid))!, written: next[0].xid };
       return { outcome: 'changed', before, after };
     });
-    if (outcome.outcome === 'changed') this.list.heard();
+    if (outcome.outcome === 'changed') this.wrote();
     return outcome;
   }
 
