@@ -1,5 +1,5 @@
 // Builds the server to JavaScript in dist/, for `npm start` and deployments: one bundle for the server, one
-// for the SQLite writer's thread (started from a file beside the server's), and one per admin command. The
+// each for the SQLite writer's thread and the case list's reading threads (started from files beside the server's), and one per admin command. The
 // packages the server depends on stay outside the bundles and load from node_modules as usual; the shared
 // contract is TypeScript source, so it is bundled in.
 import { readFileSync, rmSync } from 'node:fs';
@@ -47,5 +47,14 @@ await build({
     loader: 'ts',
   },
   outfile: path.join(outdir, 'sqliteWriterThread.js'),
+});
+await build({
+  ...shared,
+  stdin: {
+    contents: "import { serveEntryThread } from './entryThreads.ts';\nserveEntryThread();\n",
+    resolveDir: path.join(serverRoot, 'src', 'storage'),
+    loader: 'ts',
+  },
+  outfile: path.join(outdir, 'entryThread.js'),
 });
 console.log(`Built the server into ${path.relative(process.cwd(), outdir) || '.'}.`);

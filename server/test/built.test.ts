@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { type ChildProcess, spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -13,7 +13,7 @@ import {
   postSignInForm,
 } from './harness.ts';
 
-test('the built server signs in and files a case with photos through its writer thread', async (t) => {
+test('the built server signs in, files a case with photos through its writer thread, and lists it after a restart', async (t) => {
   const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
     cwd: path.join(import.meta.dirname, '..'),
     encoding: 'utf8',
@@ -21,13 +21,22 @@ test('the built server signs in and files a case with photos through its writer 
   assert.equal(build.status, 0, build.stderr);
 
   const dataDir = await mkdtemp(path.join(tmpdir(), 'korvane-built-'));
-  const { child, url } = await launchServerProcess(
-    { DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web-build'), LOG_LEVEL: 'info' },
-    { built: true },
-  );
-  t.after(async () => {
+  // Node's warnings (such as a case list read without its threads) go to a file, to be read below.
+  const warnings = path.join(dataDir, 'warnings.txt');
+  const env = {
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    LOG_LEVEL: 'info',
+    NODE_OPTIONS: `--redirect-warnings=${warnings}`,
+  };
+  const stop = async (child: ChildProcess) => {
+    if (child.exitCode !== null) return;
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
+  };
+  let { child, url } = await launchServerProcess(env, { built: true });
+  t.after(async () => {
+    await stop(child);
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -50,4 +59,18 @@ test('the built server signs in and files a case with photos through its writer 
   assert.equal(read.status, 200);
   const stored = (await read.json()) as { attachments: unknown[] };
   assert.equal(stored.attachments.filter(Boolean).length, 2);
+
+  // Started again, it reads the list on the threads of its own bundle.
+  await stop(child);
+  ({ child, url } = await launchServerProcess(env, { built: true }));
+  for (;;) {
+    if ((await fetch(`${url}/healthz/ready`)).status === 200) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const listed = (await (await fetch(`${url}/api/posts`, { headers })).json()) as { _id: string }[];
+  assert.deepEqual(
+    listed.map((e) => e._id),
+    [_id],
+  );
+  assert.equal(await readFile(warnings, 'utf8').catch(() => ''), '');
 });

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { applyListChanges, type CaseListChanges } from '@korvane/contract';
-import { type EntryRow, type EntrySource, heldVersion, ListCache } from '../src/storage/listCache.ts';
+import { renderChunk } from '../src/storage/entryThreads.ts';
+import { BLOCK } from '../src/storage/listBlocks.ts';
+import {
+  type EntryColumns,
+  type EntryRow,
+  type EntrySource,
+  heldVersion,
+  ListCache,
+} from '../src/storage/listCache.ts';
 
 const STAFF = { all: true } as const;
 
@@ -15,8 +23,31 @@ class Cases implements EntrySource {
   private writes = 0;
   private readonly order = new Map<number, number>();
   readonly rows = new Map<number, EntryRow>();
-  /** Runs before each page is read, as writes that land while a list loads. */
+  /** Runs before each page (or chunk) is read, as writes that land while a list loads. */
   duringPage: () => void = () => {};
+  readAll?: EntrySource['readAll'];
+
+  /**
+   * Reads every entry as a store's threads do, rendered in chunks of `blocks` blocks that arrive oldest first;
+   * the chunk numbered `failing` (in the order they arrive) fails instead, as a thread that stops.
+   */
+  onThreads({ blocks, failing }: { blocks: number; failing?: number }) {
+    this.readAll = async (take) => {
+      const chunks = new Map<number, EntryColumns[]>();
+      for (const r of [...this.rows.values()].sort((a, b) => Number(b.seq) - Number(a.seq))) {
+        const index = Math.floor(Number(r.seq) / (BLOCK * blocks));
+        if (!chunks.has(index)) chunks.set(index, []);
+        chunks.get(index)!.push(Object.values(r) as EntryColumns);
+      }
+      const newest = Math.max(...chunks.keys());
+      for (const [k, [index, rows]] of [...chunks].sort(([a], [b]) => a - b).entries()) {
+        this.duringPage();
+        if (k === failing) throw new Error('the thread stopped');
+        take(renderChunk(newest - index, rows));
+      }
+    };
+    return this;
+  }
 
   write(seq: number, details: string, authorId = 'a', revision = this.revision + 1, ownerId = 'office') {
     this.revision = Math.max(this.revision, revision);
@@ -88,13 +119,18 @@ async function listed(cache: ListCache, scope: Parameters<ListCache['answer']>[0
 
 describe('the case list cache', () => {
   // Small pages over one block, and pages over many blocks, whose blocks are made while the rest is read.
+  // And on threads, in chunks of one and of two blocks that arrive out of order.
   for (const size of [
     { cases: 10, page: 3 },
     { cases: 5000, page: 1000 },
+    { cases: 5000, page: 1000, blocks: 1 },
+    { cases: 9000, page: 1000, blocks: 2 },
   ]) {
-    test(`a list loaded page by page holds the latest of every case written meanwhile (${size.cases} cases)`, async () => {
+    const how = size.blocks ? `on threads, ${size.blocks} blocks a chunk` : 'page by page';
+    test(`a list loaded ${how} holds the latest of every case written meanwhile (${size.cases} cases)`, async () => {
       const cases = new Cases();
-      for (let seq = 1; seq <= size.cases; seq++) cases.write(seq, `first ${seq}`);
+      if (size.blocks) cases.onThreads({ blocks: size.blocks });
+      for (let seq = 1; seq <= size.cases; seq++) cases.write(seq, `first ${seq}`, seq % 3 ? 'alice' : 'bob');
       let pages = 0;
       cases.duringPage = () => {
         pages += 1;
@@ -109,8 +145,33 @@ describe('the case list cache', () => {
       await cache.prepare();
       assert.ok(pages > 3);
       assert.deepEqual(await listed(cache), cases.expected());
+      assert.deepEqual(
+        await listed(cache, { all: false, userId: 'bob' }),
+        cases.expected((r) => r.authorId === 'bob'),
+      );
     });
   }
+
+  test('a load whose threads fail is read page by page, with a warning', async () => {
+    const cases = new Cases().onThreads({ blocks: 1, failing: 2 });
+    for (let seq = 1; seq <= 5000; seq++) cases.write(seq, `case ${seq}`, seq % 2 ? 'alice' : 'bob');
+    const warnings: Error[] = [];
+    const warned = (w: Error) => warnings.push(w);
+    process.on('warning', warned);
+    try {
+      const cache = new ListCache(cases, 700);
+      await cache.prepare();
+      assert.deepEqual(await listed(cache), cases.expected());
+      assert.deepEqual(
+        await listed(cache, { all: false, userId: 'bob' }),
+        cases.expected((r) => r.authorId === 'bob'),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.match(String(warnings[0]?.message), /read on the main thread.*the thread stopped/);
+    } finally {
+      process.off('warning', warned);
+    }
+  });
 
   test('the gzip form stays right as cases in many blocks are added and changed', async () => {
     const cases = new Cases();

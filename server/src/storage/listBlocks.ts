@@ -24,7 +24,7 @@ export function jsonOf(e: BlockEntry): Buffer {
 const sizeOf = (e: BlockEntry) => (e.json !== undefined ? Buffer.byteLength(e.json) : e.length);
 
 /** Cases per block: a new case changes only the newest block, an update only its own. */
-const BLOCK = 1024;
+export const BLOCK = 1024;
 const deflateRaw = promisify(zlib.deflateRaw) as (
   bytes: Buffer,
   options: zlib.ZlibOptions,
@@ -34,6 +34,7 @@ const OPEN_END = { finishFlush: zlib.constants.Z_FULL_FLUSH };
 const LAST_END = { finishFlush: zlib.constants.Z_FINISH };
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 const EMPTY = Buffer.from('[]');
+const OPEN_BRACKET = 0x5b;
 /** Bytes copied or summed per turn of the event loop: some milliseconds' work. */
 const STEP = 4 * 2 ** 20;
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -69,10 +70,6 @@ export class ListBlocks {
   }
 
   /**
-   * Makes every block of these entries, plain and compressed, one block per turn of the event loop, so that
-   * a first join of a large list finds them made and does not hold up other requests for long.
-   */
-  /**
    * Makes, and starts compressing, the whole blocks among `entries` (the list's first entries when `first`)
    * that hold no case numbered below `below`: while a first load reads the list newest first, those blocks
    * are complete, and the thread pool compresses them as the rest is read.
@@ -87,6 +84,23 @@ export class ListBlocks {
     return end;
   }
 
+  /**
+   * Takes in a block's piece made elsewhere (entryThreads.ts): its text from its ',' on, which holds the
+   * entries' text at their `at` and `length`; the list's first piece is made to begin with '['. The thread pool
+   * starts compressing it.
+   */
+  adopt(run: BlockEntry[], plain: Buffer, first: boolean): void {
+    if (first) plain[0] = OPEN_BRACKET;
+    const piece: Piece = { key: keyOf(run, first, false), last: false, plain };
+    for (const e of run) e.piece = piece;
+    this.pieces.set(blockOf(run[0]), piece);
+    void deflatedOf(piece).catch(() => {});
+  }
+
+  /**
+   * Makes every block of these entries, plain and compressed, one block per turn of the event loop, so that
+   * a first join of a large list finds them made and does not hold up other requests for long.
+   */
   async prepare(entries: BlockEntry[]): Promise<void> {
     const runs = runsOf(entries);
     const deflated: Promise<Buffer>[] = [];
@@ -99,7 +113,7 @@ export class ListBlocks {
 
   private piece(run: BlockEntry[], first: boolean, last: boolean): Piece {
     const block = blockOf(run[0]);
-    const key = `${first}.${last}.${fingerprint(run)}`;
+    const key = keyOf(run, first, last);
     const known = this.pieces.get(block);
     if (known?.key === key) return known;
     const sizes = run.map(sizeOf);
@@ -122,6 +136,8 @@ export class ListBlocks {
   }
 }
 
+const keyOf = (run: BlockEntry[], first: boolean, last: boolean) => `${first}.${last}.${fingerprint(run)}`;
+
 /** Consecutive entries of the same block. */
 function runsOf(entries: BlockEntry[]): BlockEntry[][] {
   const runs: BlockEntry[][] = [];
@@ -133,7 +149,7 @@ function runsOf(entries: BlockEntry[]): BlockEntry[][] {
   return runs;
 }
 
-const blockOf = (e: BlockEntry) => Math.floor(e.seq / BLOCK);
+export const blockOf = (e: { seq: number }) => Math.floor(e.seq / BLOCK);
 
 function deflatedOf(piece: Piece): Promise<Buffer> {
   if (!piece.deflated) {

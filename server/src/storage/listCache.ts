@@ -1,92 +1,11 @@
-import { caseNumber } from '../ids.ts';
 import { PreparedAnswer } from '../prepared.ts';
+import type { RenderedChunk } from './entryThreads.ts';
 import { fingerprint } from './fingerprint.ts';
 import { type BlockEntry, jsonOf, ListBlocks } from './listBlocks.ts';
+import { entryJson, type EntryRow } from './listEntry.ts';
 import type { ListScope, ListVersion } from './types.ts';
 
-/** The columns of one case list entry, with what the cache needs to keep it current. */
-export interface EntryRow {
-  seq: number | string;
-  revision: number | string;
-  /** Which write the row last had, as the source's `changedAfter` tests it. */
-  changed: number | string;
-  uid: string;
-  type: string;
-  status: string;
-  address: string;
-  details: string;
-  time: string;
-  authorId: string;
-  ownerId: string;
-  /** Null for someone no longer in the directory. */
-  authorName: string | null;
-  ownerName: string | null;
-}
-
-/**
- * An entry's columns in the order both stores select them, read as arrays: drivers make keyed rows about
- * twice as slowly, which a first load of a large list feels.
- */
-export type EntryColumns = [
-  seq: number | string,
-  revision: number | string,
-  changed: number | string,
-  uid: string,
-  type: string,
-  status: string,
-  address: string,
-  details: string,
-  time: string,
-  authorId: string,
-  ownerId: string,
-  authorName: string | null,
-  ownerName: string | null,
-];
-
-export const entryRow = ([
-  seq,
-  revision,
-  changed,
-  uid,
-  type,
-  status,
-  address,
-  details,
-  time,
-  authorId,
-  ownerId,
-  authorName,
-  ownerName,
-]: EntryColumns): EntryRow => ({
-  seq,
-  revision,
-  changed,
-  uid,
-  type,
-  status,
-  address,
-  details,
-  time,
-  authorId,
-  ownerId,
-  authorName,
-  ownerName,
-});
-
-/** A list entry's answer form; rendering it here is several times quicker than in either database's SQL. */
-function entryJson(row: EntryRow): string {
-  return JSON.stringify({
-    _id: row.uid,
-    id: caseNumber(Number(row.seq)),
-    type: row.type,
-    status: row.status,
-    address: row.address,
-    details: row.details,
-    time: row.time,
-    author: { _id: row.authorId, displayName: row.authorName ?? '' },
-    owner: { _id: row.ownerId, displayName: row.ownerName ?? '' },
-  });
-}
+export { type EntryColumns, entryRow, type EntryRow } from './listEntry.ts';
 
 /**
  * Where entries come from. A mark stands for what a reader has seen: asking for the changes since a mark
@@ -105,6 +24,11 @@ export interface EntrySource {
   changedAfter(version: string, now: ListVersion): ((changed: number) => boolean) | undefined;
   /** Up to `limit` entries with a case number below `beforeSeq`, newest first. */
   page(beforeSeq: number, limit: number): Promise<EntryRow[]>;
+  /**
+   * Every entry, read and rendered on threads of their own (entryThreads.ts) and handed over in chunks, for a
+   * first load some times quicker than page by page. When it fails, the load goes on page by page.
+   */
+  readAll?(take: (chunk: RenderedChunk) => void): Promise<void>;
   /**
    * Whether a list at `version` holds the write a write's answer named (`Storage`'s `written`); false for
    * a text that names no write.
@@ -167,7 +91,7 @@ export class ListCache {
   private staffList?: Promise<PreparedAnswer>;
   private versionTag?: string;
   private readonly memberLists = new Map<string, PreparedAnswer>();
-  private readonly blocks = new ListBlocks();
+  private blocks = new ListBlocks();
   private readonly ids = new Map<string, string>();
   /**
    * Whether every case write is announced to this cache (`heard`), so that between announcements it may
@@ -332,6 +256,19 @@ export class ListCache {
    */
   private async firstLoad(): Promise<string> {
     const mark = await this.source.mark();
+    if (this.source.readAll) {
+      try {
+        await this.readAll(this.source.readAll);
+        return mark;
+      } catch (err) {
+        this.entries = [];
+        this.blocks = new ListBlocks();
+        process.emitWarning(
+          `the case list is read on the main thread, as reading it on threads failed: ${(err as Error).message}`,
+          { code: 'KORVANE_LIST_THREADS' },
+        );
+      }
+    }
     let before = Number.MAX_SAFE_INTEGER;
     let made = 0;
     for (;;) {
@@ -344,6 +281,42 @@ export class ListCache {
       await new Promise((resolve) => setImmediate(resolve));
     }
     return mark;
+  }
+
+  /** A first load on threads: the chunks are taken in as they arrive, and joined in their order at the end. */
+  private async readAll(read: NonNullable<EntrySource['readAll']>): Promise<void> {
+    const chunks: Entry[][] = [];
+    await read((chunk) => (chunks[chunk.index] = this.adopted(chunk)));
+    const entries: Entry[] = [];
+    for (const chunk of chunks) for (const e of chunk ?? []) entries.push(e);
+    this.entries = entries;
+  }
+
+  /** A chunk's entries, their blocks made from the pieces the thread rendered. */
+  private adopted({ index, plains, counts, numbers, people, names }: RenderedChunk): Entry[] {
+    const ids = names.map((id) => this.shared(id));
+    const entries: Entry[] = [];
+    let i = 0;
+    plains.forEach((plain, b) => {
+      const run: Entry[] = [];
+      for (const end = i + counts[b]; i < end; i++) {
+        run.push({
+          seq: numbers[i * 5],
+          revision: numbers[i * 5 + 1],
+          changed: numbers[i * 5 + 2],
+          authorId: ids[people[i * 2]],
+          ownerId: ids[people[i * 2 + 1]],
+          json: undefined,
+          piece: undefined,
+          at: numbers[i * 5 + 3],
+          length: numbers[i * 5 + 4],
+          left: undefined,
+        });
+      }
+      this.blocks.adopt(run, Buffer.from(plain), index === 0 && b === 0);
+      for (const e of run) entries.push(e);
+    });
+    return entries;
   }
 
   private apply(rows: EntryRow[]): void {

@@ -2,6 +2,7 @@ import type { DevicePlatform } from '@korvane/contract';
 import pg from 'pg';
 import type { User } from '../directory.ts';
 import { CaseWrites } from './caseWrites.ts';
+import { readInThreads, type ThreadTarget } from './entryThreads.ts';
 import { commitFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, POSTGRES_FIGURES } from './figures.ts';
 import { claimParams, claimSql, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
@@ -123,7 +124,13 @@ export class PostgresStorage extends ListedStorage implements Storage {
           rowMode: 'array',
         })
       ).rows.map(entryRow),
+    readAll: async (take) => {
+      const { rows } = await this.pool.query<{ value: string }>(SQL.highestSeq);
+      await readInThreads({ postgres: this.reach }, Number(rows[0].value), take);
+    },
   });
+  /** How a thread of this server connects to the database on its own. */
+  private readonly reach: Extract<ThreadTarget, { postgres: unknown }>['postgres'];
 
   constructor(
     connectionString: string,
@@ -132,6 +139,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
     onPoolError: (err: Error) => void,
   ) {
     super();
+    this.reach = { connectionString, schema, timeouts };
     this.pool = new pg.Pool({
       connectionString,
       max: 10,

@@ -2,6 +2,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import type { DevicePlatform } from '@korvane/contract';
 import type Database from 'better-sqlite3';
 import type { User } from '../directory.ts';
+import { readInThreads } from './entryThreads.ts';
 import { commitFault, StorageFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, SQLITE_FIGURES } from './figures.ts';
 import { claimParams, isKeyTaken, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
@@ -96,6 +97,12 @@ export class SqliteStorage extends ListedStorage implements Storage {
       // As arrays, made into records here (see EntryColumns).
       page: async (beforeSeq, limit) =>
         (this.prepare(SQL.entryPage).raw(true).all(beforeSeq, limit) as EntryColumns[]).map(entryRow),
+      readAll: (take) =>
+        readInThreads(
+          { sqlite: { file, opened: this.opened } },
+          Number(this.prepare(SQL.highestSeq).pluck().get()),
+          take,
+        ),
     });
   }
 

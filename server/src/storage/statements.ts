@@ -82,6 +82,8 @@ export function statements(d: Dialect) {
     /** The case list's entries (ListCache's EntryRow); each store adds how it finds what changed. */
     entries,
     entryPage: `${entries} WHERE c.seq < ${p(1)} ORDER BY c.seq DESC LIMIT ${p(2)}`,
+    /** The highest case number, as `value` (0 without cases). */
+    highestSeq: 'SELECT coalesce(max(seq), 0) AS value FROM cases',
 
     nextRevision: d.nextRevision,
     casesByStatus: 'SELECT status, count(*) AS n FROM cases GROUP BY status',
