@@ -325,20 +325,21 @@ export interface ServerProcess {
 }
 
 /**
- * Starts `src/main.ts` through tsx, or `dist/main.js` if `built` (`node scripts/build.mjs` first), with `env`
- * (PORT=0 and LOG_LEVEL=info, so that it says where it listens) and Node's `nodeOptions`, and waits until it
- * listens.
+ * Starts `src/main.ts` through tsx, or `dist/main.js` if `built` (`node scripts/build.mjs` first), or another
+ * `script` through tsx that says where it listens as the server does, with `env` (PORT=0 and LOG_LEVEL=info,
+ * so that it says where it listens) and Node's `nodeOptions`, and waits until it listens.
  */
 export async function spawnServer(
   env: Record<string, string>,
-  options: { built: boolean; nodeOptions?: string[] },
+  options: { built: boolean; nodeOptions?: string[]; script?: string },
 ): Promise<ServerProcess> {
+  const built = options.built && !options.script;
   const child = spawn(
     process.execPath,
     [
       ...(options.nodeOptions ?? []),
-      ...(options.built || options.nodeOptions?.includes('tsx') ? [] : ['--import', 'tsx']),
-      options.built ? 'dist/main.js' : 'src/main.ts',
+      ...(built || options.nodeOptions?.includes('tsx') ? [] : ['--import', 'tsx']),
+      options.script ?? (built ? 'dist/main.js' : 'src/main.ts'),
     ],
     {
       cwd: path.join(import.meta.dirname, '..'),

@@ -1,110 +1,17 @@
 // Text-only creates from 16 clients against their floors measured in the same run: a node:http server that
-// makes one INSERT of the case per request on the same database (the aim's floor; on PostgreSQL into a table
-// like the cases table without its trigger), taken in turns with the server; and the storage's own create
-// transaction called without HTTP from as many workers (and from one).
+// makes one INSERT of the case per request on the same database (the aim's floor, oneInsert.ts), taken in
+// turns with the server; and the storage's own create transaction called without HTTP from as many workers
+// (and from one).
 // Usage: npm run bench:textCreates -w server   (BENCH_DATABASE_URL=postgres://... for PostgreSQL; BENCH_RUNS=9)
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { FIRST_STATUS, OFFICE_ACCOUNT_ID } from '@korvane/contract';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { newId } from '../src/ids.ts';
 import { openStorage } from '../src/storage/index.ts';
 import { newCase } from '../test/harness.ts';
-import {
-  type BenchData,
-  benchData,
-  median,
-  ms,
-  signIn,
-  startServer,
-  storeName,
-  untilReady,
-  verdict,
-} from './common.ts';
+import { benchData, median, ms, signIn, startServer, storeName, untilReady, verdict } from './common.ts';
 import { CONCURRENT, load, newCaseInput, postLoad } from './createLoad.ts';
+import { oneInsertServer } from './oneInsert.ts';
 
 const TEXT_CREATES = 1000;
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
-
-const COLUMNS =
-  'uid, type, status, owner_id, author_id, address, location, observation_time, time, details, gps, attachments, updated_at';
-
-/** The floor: node:http reading the JSON body and making one INSERT of the case, answering its number. */
-async function oneInsertServer(data: BenchData, authorId: string) {
-  const values = (c: Record<string, unknown>, now: string) => [
-    newId(),
-    c.type,
-    FIRST_STATUS,
-    OFFICE_ACCOUNT_ID,
-    authorId,
-    c.address,
-    c.location ?? null,
-    c.observationTime,
-    now,
-    c.details,
-    c.gps ? JSON.stringify(c.gps) : null,
-    JSON.stringify(c.attachments),
-    now,
-  ];
-  let insert: (params: unknown[]) => Promise<unknown>;
-  let end: () => Promise<void>;
-  if (data.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: data.databaseUrl,
-      max: 10,
-      options: `-c search_path=${data.schema}`,
-    });
-    // A table like the cases table, with its defaults and indexes but none of its triggers: the floor pays
-    // one INSERT, not the announcement of the write to other servers (which serializes commits).
-    await pool.query('CREATE TABLE floor_cases (LIKE cases INCLUDING DEFAULTS INCLUDING INDEXES)');
-    const sql = `INSERT INTO floor_cases (${COLUMNS}, revision) VALUES (${COLUMNS.split(',')
-      .map((_, i) => `$${i + 1}`)
-      .join(', ')}, nextval('case_revision_seq')) RETURNING seq`;
-    insert = async (params) => (await pool.query(sql, params)).rows[0].seq;
-    end = () => pool.end();
-  } else {
-    const db = new Database(path.join(data.dataDir, 'korvane.db'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    const statement = db.prepare(
-      `INSERT INTO cases (${COLUMNS}, revision) VALUES (${COLUMNS.split(',')
-        .map(() => '?')
-        .join(', ')}, (SELECT value FROM case_revision) + 1) RETURNING seq`,
-    );
-    insert = async (params) => (statement.get(...params) as { seq: number }).seq;
-    end = async () => void db.close();
-  }
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const body = JSON.parse(Buffer.concat(chunks).toString());
-      insert(values(body, new Date().toISOString())).then(
-        (seq) => {
-          const answer = JSON.stringify({ seq: String(seq) });
-          res.writeHead(200, {
-            'content-type': 'application/json; charset=utf-8',
-            'content-length': answer.length,
-          });
-          res.end(answer);
-        },
-        (err: Error) => {
-          res.writeHead(500).end(err.message);
-        },
-      );
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: async () => {
-      await new Promise((resolve) => server.close(resolve));
-      await end();
-    },
-  };
-}
 
 const data = await benchData('text-creates');
 
