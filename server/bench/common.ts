@@ -152,6 +152,8 @@ export async function insertCases(data: BenchData, cases: SeedCase[]): Promise<v
       await client.query(`INSERT INTO case_updates (${UPDATE_COLUMNS}) VALUES ${tuples(part)}`, part.flat());
     }
   }
+  // As a server announces its case writes, so that servers running on this schema read them now.
+  await client.query('SELECT announce_case_writes()');
   await client.end();
 }
 
