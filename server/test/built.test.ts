@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -60,9 +60,19 @@ test('the built server signs in, files a case with photos through its writer thr
   const stored = (await read.json()) as { attachments: unknown[] };
   assert.equal(stored.attachments.filter(Boolean).length, 2);
 
-  // Started again, it reads the list on the threads of its own bundle.
+  // Started again, it reads the list on the threads of its own bundle, which take none of the process's
+  // preloads (this one could not load in them).
   await stop(child);
-  ({ child, url } = await launchServerProcess(env, { built: true }));
+  const preload = path.join(dataDir, 'main-thread-only.mjs');
+  await writeFile(
+    preload,
+    "import { isMainThread, workerData } from 'node:worker_threads';\n" +
+      "if (!isMainThread && workerData?.sqlite) throw new Error('preloaded in a list thread');\n",
+  );
+  ({ child, url } = await launchServerProcess(
+    { ...env, NODE_OPTIONS: `${env.NODE_OPTIONS} --import=${preload}` },
+    { built: true },
+  ));
   for (;;) {
     if ((await fetch(`${url}/healthz/ready`)).status === 200) break;
     await new Promise((resolve) => setImmediate(resolve));

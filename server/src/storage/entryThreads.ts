@@ -96,7 +96,13 @@ export function readInThreads(
       if (next < chunks.length) w.postMessage(chunks[next++]);
     };
     for (let i = 0; i < Math.min(threads, chunks.length); i++) {
-      const w = new Worker(THREAD, { workerData: target });
+      // Without the process's own Node options (its arguments and NODE_OPTIONS): what they preload is no part
+      // of reading the list, and may not load in a thread at all.
+      const w = new Worker(THREAD, {
+        workerData: target,
+        execArgv: [],
+        env: { ...process.env, NODE_OPTIONS: '' },
+      });
       workers.push(w);
       w.on('message', (m: RenderedChunk | { error: string }) => {
         if (settled) return;

@@ -301,15 +301,15 @@ export class ListCache {
       const run: Entry[] = [];
       for (const end = i + counts[b]; i < end; i++) {
         run.push({
-          seq: numbers[i * 5],
-          revision: numbers[i * 5 + 1],
-          changed: numbers[i * 5 + 2],
+          seq: integer(numbers[i * 5]),
+          revision: integer(numbers[i * 5 + 1]),
+          changed: integer(numbers[i * 5 + 2]),
           authorId: ids[people[i * 2]],
           ownerId: ids[people[i * 2 + 1]],
           json: undefined,
           piece: undefined,
-          at: numbers[i * 5 + 3],
-          length: numbers[i * 5 + 4],
+          at: integer(numbers[i * 5 + 3]),
+          length: integer(numbers[i * 5 + 4]),
           left: undefined,
         });
       }
@@ -402,6 +402,12 @@ export class ListCache {
     return new PreparedAnswer(joined(mine), tagOf(mine, userId));
   }
 }
+
+/**
+ * A whole number read from a Float64Array as a small integer where it is one: kept as a double, every entry
+ * would hold its numbers in boxes of their own (some 70 bytes an entry more).
+ */
+const integer = (n: number) => (n <= 0x3fffffff ? n | 0 : n);
 
 /** Tells one scope's list versions apart without reading their text. */
 function tagOf(entries: Entry[], scope: string): string {
