@@ -4,6 +4,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import { THREADS_FROM } from '../src/storage/entryThreads.ts';
 import {
   decodeSignInLink,
   DEMO_PASSWORD,
@@ -60,6 +62,17 @@ test('the built server signs in, files a case with photos through its writer thr
   const stored = (await read.json()) as { attachments: unknown[] };
   assert.equal(stored.attachments.filter(Boolean).length, 2);
 
+  // A case numbered as in a list large enough to be read on threads at a start.
+  const db = new Database(path.join(dataDir, 'korvane.db'));
+  db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'cases'").run(THREADS_FROM);
+  db.close();
+  const later = await fetch(`${url}/api/posts`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(newCase(user._id, { attachments: [null, null, null] })),
+  });
+  assert.equal(later.status, 200, await later.clone().text());
+
   // Started again, it reads the list on the threads of its own bundle, which take none of the process's
   // preloads (this one could not load in them).
   await stop(child);
@@ -80,7 +93,7 @@ test('the built server signs in, files a case with photos through its writer thr
   const listed = (await (await fetch(`${url}/api/posts`, { headers })).json()) as { _id: string }[];
   assert.deepEqual(
     listed.map((e) => e._id),
-    [_id],
+    [((await later.json()) as { _id: string })._id, _id],
   );
   assert.equal(await readFile(warnings, 'utf8').catch(() => ''), '');
 });

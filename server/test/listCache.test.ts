@@ -45,6 +45,7 @@ class Cases implements EntrySource {
         if (k === failing) throw new Error('the thread stopped');
         take(renderChunk(newest - index, rows));
       }
+      return true;
     };
     return this;
   }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { BLOCK } from '../src/storage/listBlocks.ts';
+import { THREADS_FROM } from '../src/storage/entryThreads.ts';
 import { backends, caseUpdate, idOf, report, TestServer } from './harness.ts';
 
 /** Makes the next case number `gap` higher than it would be: cases far apart lie in blocks and chunks apart. */
@@ -53,8 +53,8 @@ for (const backend of backends) {
     test('is the list the server held before, to the byte, and takes changes from the versions it gave', async () => {
       const noPhotos = { attachments: [null, null, null] };
       const ids: string[] = [];
-      // Cases in many blocks and in chunks apart (threads read some 16 blocks at a time), with text that
-      // JSON escapes and that UTF-8 writes in several bytes.
+      // Cases numbered far apart, as many as a list read on threads has, in many blocks and chunks (threads
+      // read 16 blocks at a time), with text that JSON escapes and that UTF-8 writes in several bytes.
       for (const [k, details] of [
         'Tap "leaking" \\ again',
         'Ünïcode ✓ 漏水 🚰',
@@ -63,7 +63,7 @@ for (const backend of backends) {
       ].entries()) {
         for (const username of ['alice', 'bob']) {
           ids.push((await report(server, username, { ...noPhotos, details: `${details} ${k}` }))._id);
-          await skipCaseNumbers(server, BLOCK * 5 + 17);
+          await skipCaseNumbers(server, THREADS_FROM / 5);
         }
       }
       const [adam, olivia] = [await idOf(server, 'adam'), await idOf(server, 'olivia')];

@@ -46,6 +46,11 @@ const CHUNK_BLOCKS = 16;
  * share; more than four gain little, as the main thread's part (taking the chunks in) then dominates.
  */
 export const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Lists with fewer cases (by the highest case number) are read page by page: threads and their connections
+ * take longer to start than such a list takes to read.
+ */
+export const THREADS_FROM = 50_000;
 
 // From source, a small module loads the TypeScript in the thread; built, it has a bundle of its own beside the
 // server's (scripts/build.mjs).
@@ -57,7 +62,6 @@ const THREAD = new URL(
 /** The chunks of cases numbered up to `highest`, newest first. */
 function chunksUpTo(highest: number): ChunkAsk[] {
   const chunks: ChunkAsk[] = [];
-  if (highest < 1) return chunks;
   const span = CHUNK_BLOCKS * BLOCK;
   for (let to = (Math.floor(highest / BLOCK) + 1) * BLOCK; to > 0; to -= span)
     chunks.push({ index: chunks.length, from: Math.max(0, to - span), to });
@@ -66,17 +70,17 @@ function chunksUpTo(highest: number): ChunkAsk[] {
 
 /**
  * Reads and renders every case numbered up to `highest` on threads of their own, handing each chunk to `take`
- * as it arrives (in any order; `index` 0 is the newest). Rejects at the first failure, of a thread or of
- * `take`, and stops the threads.
+ * as it arrives (in any order; `index` 0 is the newest); answers false, reading nothing, for fewer than
+ * THREADS_FROM. Rejects at the first failure, of a thread or of `take`, and stops the threads.
  */
 export function readInThreads(
   target: ThreadTarget,
   highest: number,
   take: (chunk: RenderedChunk) => void,
   threads = THREADS,
-): Promise<void> {
+): Promise<boolean> {
+  if (highest < THREADS_FROM) return Promise.resolve(false);
   const chunks = chunksUpTo(highest);
-  if (chunks.length === 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const workers: Worker[] = [];
     let next = 0;
@@ -90,7 +94,7 @@ export function readInThreads(
         else w.postMessage('end');
       }
       if (err) reject(err);
-      else resolve();
+      else resolve(true);
     };
     const ask = (w: Worker) => {
       if (next < chunks.length) w.postMessage(chunks[next++]);

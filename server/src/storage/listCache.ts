@@ -26,9 +26,10 @@ export interface EntrySource {
   page(beforeSeq: number, limit: number): Promise<EntryRow[]>;
   /**
    * Every entry, read and rendered on threads of their own (entryThreads.ts) and handed over in chunks, for a
-   * first load some times quicker than page by page. When it fails, the load goes on page by page.
+   * first load of a large list some times quicker than page by page; false for a list too small to be worth
+   * it. When it fails, the load goes on page by page.
    */
-  readAll?(take: (chunk: RenderedChunk) => void): Promise<void>;
+  readAll?(take: (chunk: RenderedChunk) => void): Promise<boolean>;
   /**
    * Whether a list at `version` holds the write a write's answer named (`Storage`'s `written`); false for
    * a text that names no write.
@@ -258,8 +259,7 @@ export class ListCache {
     const mark = await this.source.mark();
     if (this.source.readAll) {
       try {
-        await this.readAll(this.source.readAll);
-        return mark;
+        if (await this.readAll(this.source.readAll)) return mark;
       } catch (err) {
         this.entries = [];
         this.blocks = new ListBlocks();
@@ -284,12 +284,11 @@ export class ListCache {
   }
 
   /** A first load on threads: the chunks are taken in as they arrive, and joined in their order at the end. */
-  private async readAll(read: NonNullable<EntrySource['readAll']>): Promise<void> {
+  private async readAll(read: NonNullable<EntrySource['readAll']>): Promise<boolean> {
     const chunks: Entry[][] = [];
-    await read((chunk) => (chunks[chunk.index] = this.adopted(chunk)));
-    const entries: Entry[] = [];
-    for (const chunk of chunks) for (const e of chunk ?? []) entries.push(e);
-    this.entries = entries;
+    if (!(await read((chunk) => (chunks[chunk.index] = this.adopted(chunk))))) return false;
+    this.entries = ([] as Entry[]).concat(...chunks);
+    return true;
   }
 
   /** A chunk's entries, their blocks made from the pieces the thread rendered. */

@@ -126,7 +126,7 @@ export class PostgresStorage extends ListedStorage implements Storage {
       ).rows.map(entryRow),
     readAll: async (take) => {
       const { rows } = await this.pool.query<{ value: string }>(SQL.highestSeq);
-      await readInThreads({ postgres: this.reach }, Number(rows[0].value), take);
+      return readInThreads({ postgres: this.reach }, Number(rows[0].value), take);
     },
   });
   /** How a thread of this server connects to the database on its own. */
