@@ -127,7 +127,9 @@ describe('the case list cache', () => {
     { cases: 5000, page: 1000, blocks: 1 },
     { cases: 9000, page: 1000, blocks: 2 },
   ]) {
-    const how = size.blocks ? `on threads, ${size.blocks} blocks a chunk` : 'page by page';
+    const how = size.blocks
+      ? `on threads, ${size.blocks} block${size.blocks > 1 ? 's' : ''} a chunk`
+      : 'page by page';
     test(`a list loaded ${how} holds the latest of every case written meanwhile (${size.cases} cases)`, async () => {
       const cases = new Cases();
       if (size.blocks) cases.onThreads({ blocks: size.blocks });
