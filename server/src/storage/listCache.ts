@@ -283,10 +283,41 @@ export class ListCache {
     return mark;
   }
 
-  /** A first load on threads: the chunks are taken in as they arrive, and joined in their order at the end. */
+  /**
+   * A first load on threads: the chunks are taken in as they arrive, one per turn of the event loop (several
+   * threads' chunks often arrive at once), and joined in their order at the end.
+   */
   private async readAll(read: NonNullable<EntrySource['readAll']>): Promise<boolean> {
     const chunks: Entry[][] = [];
-    if (!(await read((chunk) => (chunks[chunk.index] = this.adopted(chunk))))) return false;
+    const arrived: RenderedChunk[] = [];
+    let taking: Promise<void> | undefined;
+    let stopped = false;
+    let failure: { err: unknown } | undefined;
+    const takeArrived = async () => {
+      try {
+        for (let chunk; !stopped && (chunk = arrived.shift()); await nextTurn())
+          chunks[chunk.index] = this.adopted(chunk);
+      } catch (err) {
+        failure = { err };
+        stopped = true;
+      }
+      taking = undefined;
+    };
+    let all;
+    try {
+      all = await read((chunk) => {
+        arrived.push(chunk);
+        taking ??= takeArrived();
+      });
+    } catch (err) {
+      // Nothing more is taken in: the load goes on page by page.
+      stopped = true;
+      await taking;
+      throw err;
+    }
+    await taking;
+    if (failure) throw failure.err;
+    if (!all) return false;
     this.entries = ([] as Entry[]).concat(...chunks);
     return true;
   }
@@ -407,6 +438,8 @@ export class ListCache {
  * would hold its numbers in boxes of their own (some 70 bytes an entry more).
  */
 const integer = (n: number) => (n <= 0x3fffffff ? n | 0 : n);
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Tells one scope's list versions apart without reading their text. */
 function tagOf(entries: Entry[], scope: string): string {
