@@ -30,8 +30,10 @@ function serverOrigin(): string | null {
 
 /** Links come from the sign-on popup as messages; only the case server's own origin is listened to. */
 export function subscribeLinks(handler: (url: string) => void): () => void {
-  const origin = serverOrigin();
+  // Read at the first message rather than at once: the login page draws without the deployment settings.
+  let origin: string | null | undefined;
   const onMessage = (event: MessageEvent) => {
+    if (origin === undefined) origin = serverOrigin();
     if (origin === null || event.origin !== origin) return;
     const data = event.data as { type?: unknown; url?: unknown } | null;
     if (data && data.type === SIGN_IN_MESSAGE && typeof data.url === 'string') handler(data.url);

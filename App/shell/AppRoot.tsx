@@ -15,6 +15,7 @@ import {
 } from '../store/settings';
 import { chooseHighContrast, COLUMN_MAX_WIDTH, themedStyles } from '../theme';
 import { BusyOverlay } from './BusyOverlay';
+import { afterNextFrame } from './firstFrame';
 import { MainShell } from './MainShell';
 
 const PERMISSION_REQUESTS: { name: PermissionName; title: string; message: string }[] = [
@@ -49,25 +50,30 @@ export function AppRoot({ postid }: { postid?: string }) {
   }, [settings]);
   const lastPosition = useRef<Fix | null>(null);
 
+  // Asked once the first screen has been drawn, which does not wait for the answers.
   useEffect(() => {
     let clearWatch: (() => void) | undefined;
     let gone = false;
-    for (const { name, title, message } of PERMISSION_REQUESTS) {
-      requestPermission(name, { title, message })
-        .then((granted) => {
-          log.debug(`Permission ${name} ${granted ? 'granted' : 'refused'}`);
-          if (granted && name === 'ACCESS_FINE_LOCATION' && !gone) {
-            clearWatch = watchPosition(
-              LOCATION_OPTIONS,
-              (fix) => (lastPosition.current = fix),
-              (error) => log.debug('Location error', error),
-            );
-          }
-        })
-        .catch((error) => log.warn(`Permission request ${name} failed`, error));
-    }
+    const askPermissions = () => {
+      for (const { name, title, message } of PERMISSION_REQUESTS) {
+        requestPermission(name, { title, message })
+          .then((granted) => {
+            log.debug(`Permission ${name} ${granted ? 'granted' : 'refused'}`);
+            if (granted && name === 'ACCESS_FINE_LOCATION' && !gone) {
+              clearWatch = watchPosition(
+                LOCATION_OPTIONS,
+                (fix) => (lastPosition.current = fix),
+                (error) => log.debug('Location error', error),
+              );
+            }
+          })
+          .catch((error) => log.warn(`Permission request ${name} failed`, error));
+      }
+    };
+    const cancel = afterNextFrame(askPermissions);
     return () => {
       gone = true;
+      cancel();
       clearWatch?.();
     };
   }, []);

@@ -4,9 +4,16 @@ import { useReducedMotion } from '../platform/reducedMotion';
 import { Text } from '../platform/text';
 import { setAppReady, useAppDispatch, useAppSelector } from '../store';
 import { themedStyles, useTheme } from '../theme';
+import { useFirstFrameDrawn } from './firstFrame';
 
 /** Blocks the whole app while a request runs, then shows its failure until "OK". */
 export function BusyOverlay() {
+  const isBusy = useAppSelector((s) => s.context.isBusy);
+  // Idle at start: its hidden modal comes once the first screen has been drawn.
+  return useFirstFrameDrawn() || isBusy ? <BusyModal /> : null;
+}
+
+function BusyModal() {
   const dispatch = useAppDispatch();
   const { isBusy, errorMessage, errorReason, label } = useAppSelector((s) => s.context);
   const theme = useTheme();

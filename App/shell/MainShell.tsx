@@ -9,6 +9,7 @@ import type { SketchHandle } from '../screens/report/SketchEditor';
 import type { AppSettings } from '../store/settings';
 import { themedStyles } from '../theme';
 import { DeskGround } from './DeskPanes';
+import { afterNextFrame, useFirstFrameDrawn } from './firstFrame';
 import { preloadScenes } from './laterScene';
 import { MenuPanel } from './MenuPanel';
 import { NavigationBar } from './NavigationBar';
@@ -57,6 +58,8 @@ export function MainShell(props: MainShellProps) {
   const atDesk = desk.panes !== null;
   useEffect(() => onDeskChange?.(atDesk), [atDesk, onDeskChange]);
   const styles = useStyles();
+  // What the first screen does not show waits for it to be drawn; an open menu is there at once.
+  const drawn = useFirstFrameDrawn();
 
   // The filter and update scenes ask the live list to reload; with no list on the stack they get null.
   const caseListRef = useRef<CaseListHandle | null>(null);
@@ -68,10 +71,7 @@ export function MainShell(props: MainShellProps) {
   const sketchRef = useRef<SketchHandle | null>(null);
 
   // Once the first scene has drawn, fetch the screens still to come.
-  useEffect(() => {
-    const timer = setTimeout(() => preloadScenes(Object.values(scenes)), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => afterNextFrame(() => preloadScenes(Object.values(scenes))), []);
 
   const backToCaseList = () => {
     menu.select('home');
@@ -115,7 +115,7 @@ export function MainShell(props: MainShellProps) {
   );
 
   return (
-    <SideDrawer isOpen={menu.isOpen} onClose={closeMenu} menu={menuPanel}>
+    <SideDrawer isOpen={menu.isOpen} onClose={closeMenu} menu={drawn || menu.isOpen ? menuPanel : null}>
       <NotificationHandler openCase={openCase} />
       <View style={styles.scenes} role="main">
         {/* First in reading order, as they are drawn at the top; they stay above the scenes. */}

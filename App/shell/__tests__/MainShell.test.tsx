@@ -453,6 +453,29 @@ describe('the menu', () => {
   });
 });
 
+describe('at start', () => {
+  const menuRow = () => screen.queryByText('Settings', { includeHiddenElements: true });
+
+  it('puts the closed menu in once the first frame has been drawn', async () => {
+    renderShell();
+    expect(menuRow()).toBeNull();
+    await waitFor(() => expect(menuRow()).toBeTruthy());
+  });
+
+  it('shows the menu that a sign-in opens before the first frame has been drawn', async () => {
+    const frames = jest.spyOn(global, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      renderShell();
+      await signIn({ closeDrawer: false });
+      expect(screen.getByRole('menuitem', { name: 'Settings' })).toBeTruthy();
+      pressLabel('Close menu');
+      expect(menuRow()).toBeNull();
+    } finally {
+      frames.mockRestore();
+    }
+  });
+});
+
 describe('push offers', () => {
   it('configures the push service to deliver the launching notification and to ask later', async () => {
     renderShell();
