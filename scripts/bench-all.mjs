@@ -47,6 +47,14 @@ const steps = [
   ['web', '', ['run', 'bench', '-w', 'e2e'], process.env],
 ];
 
+/** The CPU time the hypervisor took from this machine so far, and all CPU time, from /proc/stat (Linux). */
+function cpuTimes() {
+  const line = read('head', ['-1', '/proc/stat']);
+  const fields = line?.startsWith('cpu ') ? line.split(/\s+/).slice(1).map(Number) : [];
+  return { steal: fields[7] ?? 0, all: fields.reduce((a, b) => a + b, 0) };
+}
+const before = cpuTimes();
+
 let failed = 0;
 for (const [part, store, args, env] of steps) {
   if (only && !only.includes(part)) continue;
@@ -59,5 +67,11 @@ for (const [part, store, args, env] of steps) {
     `\n(${((performance.now() - started) / 1000).toFixed(0)} s${status ? `, exit ${status}` : ''})`,
   );
   if (status) failed += 1;
+}
+const after = cpuTimes();
+if (after.all > before.all) {
+  // On a shared virtual machine, time taken by the hypervisor slows every figure, floors included.
+  const share = (100 * (after.steal - before.steal)) / (after.all - before.all);
+  console.log(`\nCPU time taken by the hypervisor (steal) during the run: ${share.toFixed(1)} %`);
 }
 process.exit(failed ? 1 : 0);
