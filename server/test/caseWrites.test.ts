@@ -15,20 +15,26 @@ function heldPool() {
   return { pool, pending };
 }
 
+/** Announcements over a held pool, and the errors they report. */
+function announcer() {
+  const { pool, pending } = heldPool();
+  const errors: Error[] = [];
+  const writes = new CaseWrites(
+    pool,
+    '',
+    undefined,
+    () => {},
+    () => {},
+    (err) => errors.push(err),
+  );
+  return { writes, pending, errors };
+}
+
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('announcing case writes', () => {
   test('writes that commit while an announcement is on its way share one more, sent after it', async () => {
-    const { pool, pending } = heldPool();
-    const errors: Error[] = [];
-    const writes = new CaseWrites(
-      pool,
-      '',
-      undefined,
-      () => {},
-      () => {},
-      (err) => errors.push(err),
-    );
+    const { writes, pending, errors } = announcer();
     writes.announce();
     writes.announce();
     writes.announce();
@@ -46,16 +52,7 @@ describe('announcing case writes', () => {
 
   test('a failed announcement is reported and sent again', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
-    const { pool, pending } = heldPool();
-    const errors: Error[] = [];
-    const writes = new CaseWrites(
-      pool,
-      '',
-      undefined,
-      () => {},
-      () => {},
-      (err) => errors.push(err),
-    );
+    const { writes, pending, errors } = announcer();
     writes.announce();
     pending[0].settle(new Error('connection lost'));
     await turn();
