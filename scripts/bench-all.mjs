@@ -3,6 +3,7 @@
 // the floors it measured in the same run. The server's benches run on SQLite, and again on PostgreSQL when
 // BENCH_DATABASE_URL names a database. BENCH_ONLY=server,search,web picks parts.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,8 +50,8 @@ const steps = [
 
 /** The CPU time the hypervisor took from this machine so far, and all CPU time, from /proc/stat (Linux). */
 function cpuTimes() {
-  const line = read('head', ['-1', '/proc/stat']);
-  const fields = line?.startsWith('cpu ') ? line.split(/\s+/).slice(1).map(Number) : [];
+  const line = existsSync('/proc/stat') ? readFileSync('/proc/stat', 'utf8').split('\n')[0] : '';
+  const fields = line.startsWith('cpu ') ? line.split(/\s+/).slice(1).map(Number) : [];
   return { steal: fields[7] ?? 0, all: fields.reduce((a, b) => a + b, 0) };
 }
 const before = cpuTimes();

@@ -49,23 +49,20 @@ export class CaseWrites {
     this.sending = true;
     this.again = false;
     this.pool.query('SELECT announce_case_writes()').then(
-      () => this.sent(0),
+      () => this.sent(),
       (err: Error) => {
         // The writes stand; the others read them at the next announcement, or this one again shortly.
         this.onError(err);
         this.again = true;
-        this.sent(RECONNECT_MS);
+        setTimeout(() => this.sent(), RECONNECT_MS).unref();
       },
     );
   }
 
-  private sent(retryInMs: number): void {
-    const next = () => {
-      this.sending = false;
-      if (this.again) this.announce();
-    };
-    if (retryInMs === 0) next();
-    else setTimeout(next, retryInMs).unref();
+  /** The announcement on its way has arrived (or failed): the writes that came meanwhile are told now. */
+  private sent(): void {
+    this.sending = false;
+    if (this.again) this.announce();
   }
 
   async close(): Promise<void> {

@@ -3,19 +3,12 @@ import { parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { BLOCK, blockOf } from './listBlocks.ts';
 import { type EntryColumns, entryJson, entryRow } from './listEntry.ts';
+import { clientConfig, type PgReach } from './pgReach.ts';
 import { type FileIdentity, openDatabase } from './sqliteWriter.ts';
 import { type Dialect, POSTGRES, SQLITE, statements } from './statements.ts';
 
 /** How a thread reaches the database the store holds: it opens a connection of its own. */
-export type ThreadTarget =
-  | { sqlite: { file: string; opened: FileIdentity } }
-  | {
-      postgres: {
-        connectionString: string;
-        schema: string | undefined;
-        timeouts: { connect: number; statement: number };
-      };
-    };
+export type ThreadTarget = { sqlite: { file: string; opened: FileIdentity } } | { postgres: PgReach };
 
 /** The cases a thread is asked to read: numbers from `from` up to below `to`, whole blocks. */
 interface ChunkAsk {
@@ -143,14 +136,7 @@ async function openReader(target: ThreadTarget): Promise<Reader> {
       close: async () => void db.close(),
     };
   }
-  const { connectionString, schema, timeouts } = target.postgres;
-  const client = new pg.Client({
-    connectionString,
-    options: schema ? `-c search_path=${schema}` : undefined,
-    connectionTimeoutMillis: timeouts.connect,
-    statement_timeout: timeouts.statement,
-    query_timeout: timeouts.statement + 1000,
-  });
+  const client = new pg.Client(clientConfig(target.postgres));
   await client.connect();
   const text = rangeOf(POSTGRES);
   return {

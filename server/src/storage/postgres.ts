@@ -2,13 +2,14 @@ import type { DevicePlatform } from '@korvane/contract';
 import pg from 'pg';
 import type { User } from '../directory.ts';
 import { CaseWrites } from './caseWrites.ts';
-import { readInThreads, type ThreadTarget } from './entryThreads.ts';
+import { readInThreads } from './entryThreads.ts';
 import { commitFault } from './faults.ts';
 import { type FigureRows, type FiguresQuery, figureStatements, POSTGRES_FIGURES } from './figures.ts';
 import { claimParams, claimSql, type KeptKey, type KeyClaim, keySql, KeyTaken } from './idempotencyKeys.ts';
 import { type EntryColumns, entryRow, type EntryRow, ListCache } from './listCache.ts';
 import { ListedStorage } from './listed.ts';
 import { migrations } from './migrations.ts';
+import { clientConfig, type PgReach } from './pgReach.ts';
 import {
   caseOf,
   type CaseRow,
@@ -129,8 +130,8 @@ export class PostgresStorage extends ListedStorage implements Storage {
       return readInThreads({ postgres: this.reach }, Number(rows[0].value), take);
     },
   });
-  /** How a thread of this server connects to the database on its own. */
-  private readonly reach: Extract<ThreadTarget, { postgres: unknown }>['postgres'];
+  /** How this server's connections reach the database, its list threads' too. */
+  private readonly reach: PgReach;
 
   constructor(
     connectionString: string,
@@ -141,16 +142,9 @@ export class PostgresStorage extends ListedStorage implements Storage {
     super();
     this.reach = { connectionString, schema, timeouts };
     this.pool = new pg.Pool({
-      connectionString,
+      ...clientConfig(this.reach),
       max: 10,
-      // The schema is validated as an identifier by the settings before it gets here.
-      options: schema ? `-c search_path=${schema}` : undefined,
-      // A stalled database fails requests within seconds instead of holding them without end: connecting,
-      // each statement on the server, and the wait for its answer (a stalled network never answers) are bounded.
-      connectionTimeoutMillis: timeouts.connect,
-      statement_timeout: timeouts.statement,
       idle_in_transaction_session_timeout: timeouts.statement * 2,
-      query_timeout: timeouts.statement + 1000,
     });
     // An idle client losing its connection must not take the process down; the next query reconnects.
     this.pool.on('error', onPoolError);
